@@ -1,0 +1,65 @@
+// Records that cross the bridge. Both the host and the page import these, so
+// they hold no behaviour and depend on nothing.
+
+export type DaemonState = 'stopped' | 'starting' | 'running' | 'crashed';
+
+export interface DaemonInfo {
+  state: DaemonState;
+  baseUrl: string | null;
+  port: number | null;
+  pid: number | null;
+  token: string;
+}
+
+export interface PickedFile {
+  filePath: string;
+  filename: string;
+  byteSize: number;
+  thumbnailDataUrl?: string;
+}
+
+export interface WorkspaceDefaults {
+  defaultDir: string;
+  homeDir: string;
+}
+
+export type GoogleSignInResult =
+  | { ok: true; apiKey: string }
+  | { ok: false; code: 'cancelled' | 'config' | 'failed' | 'timeout' };
+
+export interface CloudCredentials {
+  token: string | null;
+  endpoint: string;
+}
+
+export interface TelemetryConfig {
+  key: string;
+  host: string;
+  distinctId: string;
+  optOut: boolean;
+  superProps: Record<string, unknown>;
+}
+
+export interface SupportConfig {
+  url: string;
+  partition: string;
+}
+
+export interface SystemSettings {
+  autoLaunch: boolean;
+  keepAwake: boolean;
+  startHidden: boolean;
+  autoDownloadUpdates: boolean;
+  appVersion: string;
+  platform: string;
+  capabilities: { autoLaunch: boolean; startHidden: boolean };
+}
+
+export type UpdateEvent =
+  | { status: 'checking' }
+  | { status: 'available'; version?: string }
+  | { status: 'not-available' }
+  | { status: 'downloading'; percent: number }
+  | { status: 'downloaded'; version?: string }
+  | { status: 'error'; message: string; transient?: boolean }
+  | { status: 'unsupported'; downloadUrl: string; version?: string };

@@ -1,0 +1,1 @@
+declare const __ORVANE_PACKAGED__: boolean; export const x = __ORVANE_PACKAGED__;

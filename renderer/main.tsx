@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+import { DaemonStatus } from './shell/DaemonStatus';
+
+createRoot(document.getElementById('root')!).render(<DaemonStatus />);
