@@ -1,0 +1,97 @@
+import { createServer, type RequestListener, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { probeHealth, waitForHealth } from './health';
+
+const servers: Server[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) {
+    s.closeAllConnections();
+    await new Promise((resolve) => s.close(resolve));
+  }
+});
+
+async function serve(handler: RequestListener): Promise<string> {
+  const server = createServer(handler);
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function refusedUrl(): Promise<string> {
+  const url = await serve(() => {});
+  const server = servers.pop()!;
+  await new Promise((resolve) => server.close(resolve));
+  return url;
+}
+
+describe('probeHealth', () => {
+  const answers: [string, RequestListener, boolean][] = [
+    ['200 with JSON', (_q, r) => r.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}'), true],
+    ['204 without a body', (_q, r) => r.writeHead(204).end(), true],
+    ['200 with text', (_q, r) => r.writeHead(200, { 'content-type': 'text/plain' }).end('ok'), true],
+    ['500', (_q, r) => r.writeHead(500).end('boom'), false],
+    ['404', (_q, r) => r.writeHead(404).end(), false],
+    ['200 whose JSON is broken', (_q, r) => r.writeHead(200, { 'content-type': 'application/json' }).end('{'), false],
+    ['no answer at all', () => {}, false],
+    ['headers, then a body that never ends', (_q, r) => r.writeHead(200, { 'content-type': 'text/plain' }).write('x'), false],
+  ];
+  it.each(answers)('%s', async (_name, handler, healthy) => {
+    const url = await serve(handler);
+    expect(await probeHealth(url, 300)).toBe(healthy);
+  });
+
+  it('asks GET /health without credentials', async () => {
+    const seen: { method?: string; url?: string; auth?: string }[] = [];
+    const url = await serve((q, r) => {
+      seen.push({ method: q.method, url: q.url, auth: q.headers.authorization });
+      r.writeHead(200).end();
+    });
+    await probeHealth(url);
+    expect(seen).toEqual([{ method: 'GET', url: '/health', auth: undefined }]);
+  });
+
+  it('a refused connection is not healthy', async () => {
+    expect(await probeHealth(await refusedUrl(), 300)).toBe(false);
+  });
+});
+
+describe('waitForHealth', () => {
+  it('keeps probing until one answers 2xx', async () => {
+    let calls = 0;
+    const url = await serve((_q, r) => r.writeHead(++calls < 3 ? 503 : 200).end());
+    expect(await waitForHealth(url, { maxTries: 5, intervalMs: 5 })).toBe(true);
+    expect(calls).toBe(3);
+  });
+
+  it('gives up after the last try', async () => {
+    let calls = 0;
+    const url = await serve((_q, r) => {
+      calls++;
+      r.writeHead(500).end();
+    });
+    expect(await waitForHealth(url, { maxTries: 4, intervalMs: 5 })).toBe(false);
+    expect(calls).toBe(4);
+  });
+
+  it('gives up at once without an address, and before probing once told to stop', async () => {
+    let calls = 0;
+    const url = await serve((_q, r) => {
+      calls++;
+      r.writeHead(200).end();
+    });
+    expect(await waitForHealth(null, { maxTries: 3, intervalMs: 5 })).toBe(false);
+    expect(await waitForHealth(url, { maxTries: 3, intervalMs: 5, shouldStop: () => true })).toBe(false);
+    expect(calls).toBe(0);
+  });
+
+  it('notices a stop between probes', async () => {
+    let calls = 0;
+    const url = await serve((_q, r) => {
+      calls++;
+      r.writeHead(500).end();
+    });
+    expect(await waitForHealth(url, { maxTries: 10, intervalMs: 5, shouldStop: () => calls >= 2 })).toBe(false);
+    expect(calls).toBe(2);
+  });
+});
