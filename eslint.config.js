@@ -5,7 +5,7 @@ import globals from 'globals';
 // Layers only import one way: the page never reaches into the host, the host
 // never into the page, and neither into the stand-ins of dev/.
 const noImport = (patterns, message) => ({
-  'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group, message })) }],
+  'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
 });
 
 export default tseslint.config(

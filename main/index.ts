@@ -1,1 +1,23 @@
-declare const __ORVANE_PACKAGED__: boolean; export const x = __ORVANE_PACKAGED__;
+// The host's entry point when run as a program.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appLocation, bridgeScriptFor, startHost } from './app';
+import { BrowserNotFoundError } from './platform/browser';
+import { createNodePlatform } from './platform/node';
+
+declare const __ORVANE_PACKAGED__: boolean;
+
+const codeDir = path.dirname(fileURLToPath(import.meta.url));
+const location = appLocation(__ORVANE_PACKAGED__, process.env);
+
+try {
+  const platform = createNodePlatform({ codeDir, bridgeScript: bridgeScriptFor(codeDir, location.origin) });
+  const host = await startHost({ platform, location });
+  if (!host) process.exit(0);
+} catch (err) {
+  if (err instanceof BrowserNotFoundError) {
+    console.error(`[main] ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
+}

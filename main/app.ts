@@ -1,0 +1,214 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { DaemonManager, type DaemonManagerOptions } from './daemon';
+import { registerDaemonIpc } from './ipc/daemonIpc';
+import { IpcRouter } from './ipc/router';
+import { CapabilityServer } from './platform/loopback';
+import { APP_ORIGIN } from './platform/origins';
+import type { MainWindowHandle, Platform } from './platform/types';
+import { captureMain, flushAndShutdown } from './telemetry';
+import { createWindow } from './window/mainWindow';
+import { applicationPolicy } from './window/policy';
+
+export const SHUTDOWN_TIMEOUT_MS = 3000;
+export const HIDDEN_FLAG = '--hidden';
+export const APP_NAME = 'Orvane';
+/** Development builds only: load the page from this development server instead of the built files. */
+export const DEV_SERVER_ENV = 'ORVANE_DEV_SERVER_URL';
+
+/** The process the host runs in; the in-process test harness passes its own. */
+export interface HostProcess {
+  on(event: 'SIGINT' | 'SIGTERM' | 'SIGHUP' | 'exit', listener: () => void): void;
+  on(event: 'uncaughtException', listener: (err: unknown) => void): void;
+  exit(code: number): void;
+  argv: string[];
+}
+
+export interface AppLocation {
+  origin: string;
+  url: string;
+}
+
+/** Where the page is loaded from: the built page at its fixed origin, or in a development build a development server. */
+export function appLocation(packaged: boolean, env: NodeJS.ProcessEnv): AppLocation {
+  const dev = env[DEV_SERVER_ENV]?.trim();
+  if (!packaged && dev) {
+    try {
+      const url = new URL(dev);
+      if (url.protocol === 'http:' || url.protocol === 'https:') return { origin: url.origin, url: url.href };
+    } catch {}
+  }
+  return { origin: APP_ORIGIN, url: `${APP_ORIGIN}/` };
+}
+
+/** The bridge script with the page origin it may define `window.orvane` for. */
+export function bridgeScriptFor(codeDir: string, origin: string): string {
+  const body = readFileSync(path.join(path.dirname(codeDir), 'bridge', 'preload.js'), 'utf8');
+  return `const __orvaneAppOrigin = ${JSON.stringify(origin)};\n${body}`;
+}
+
+/** Stand-in until desktop notifications arrive: the quit path and ready sequence already call it. */
+class NotificationBridge {
+  start(): void {}
+  stop(): void {}
+}
+
+export interface HostOptions {
+  platform: Platform;
+  location: AppLocation;
+  env?: NodeJS.ProcessEnv;
+  proc?: HostProcess;
+  daemon?: Partial<DaemonManagerOptions>;
+  /** Preference that the window starts hidden when launched at login. */
+  startHidden?: () => boolean;
+}
+
+export interface Host {
+  readonly daemon: DaemonManager;
+  readonly router: IpcRouter;
+  readonly schemes: { thumb: CapabilityServer; file: CapabilityServer };
+  getMainWindow(): MainWindowHandle | null;
+  /** Resolves once the ready sequence has opened the main window. */
+  readonly ready: Promise<void>;
+  requestQuit(): void;
+  /** Resolves with the exit code once the host has quit. */
+  readonly exited: Promise<number>;
+}
+
+export function shouldStartHidden(platform: Platform, argv: string[], startHiddenPref: boolean): boolean {
+  if (!startHiddenPref) return false;
+  // The window host can't ask macOS whether this launch came from the login
+  // item, so every platform relies on the flag that the login item passes.
+  return argv.includes(HIDDEN_FLAG);
+}
+
+/**
+ * Brings the host up: single instance, daemon supervisor, bridge, schemes and
+ * the main window; and takes it down again on quit. Null when another
+ * instance already runs (it has been told of this launch).
+ */
+export async function startHost(options: HostOptions): Promise<Host | null> {
+  const { platform, location } = options;
+  const env = options.env ?? process.env;
+  const proc: HostProcess = options.proc ?? (process as unknown as HostProcess);
+  process.title = APP_NAME;
+
+  // The two privileged schemes exist from the start; they begin serving in the ready sequence.
+  const secret = randomBytes(32);
+  const schemes = {
+    thumb: new CapabilityServer('orvane-thumb', secret, () => location.origin),
+    file: new CapabilityServer('orvane-file', secret, () => location.origin),
+  };
+
+  const daemon = new DaemonManager({
+    env,
+    platform: platform.platform,
+    arch: platform.arch,
+    homeDir: platform.paths.home,
+    packaged: platform.packaged,
+    resourcesPath: platform.paths.resources,
+    appDir: platform.paths.appDir,
+    ...options.daemon,
+  });
+  const notifications = new NotificationBridge();
+  const router = new IpcRouter(() => location.origin);
+  let mainWindow: MainWindowHandle | null = null;
+  const getMainWindow = () => mainWindow;
+
+  let exitCode: (code: number) => void = () => {};
+  const exited = new Promise<number>((resolve) => (exitCode = resolve));
+  let cleanupDone = false;
+  let exiting = false;
+
+  const lock = await platform.requestSingleInstanceLock(() => void onSecondLaunch());
+  if (!lock.acquired) return null;
+
+  async function onSecondLaunch(): Promise<void> {
+    captureMain('app_focus', { trigger: 'second-instance' });
+    const win = mainWindow;
+    if (!win || win.isDestroyed()) return;
+    if (win.isMinimized()) await win.restore();
+    if (!win.isVisible()) await win.show();
+    await win.focus();
+  }
+
+  function finish(): void {
+    if (exiting) return;
+    exiting = true;
+    lock.release();
+    void schemes.thumb.close();
+    void schemes.file.close();
+    daemon.killNow();
+    exitCode(0);
+    proc.exit(0);
+  }
+
+  function requestQuit(): void {
+    if (cleanupDone) return finish();
+    notifications.stop();
+    // The analytics flush runs beside the daemon stop, so a daemon that
+    // ignores SIGTERM can't starve it; the timer bounds both.
+    const work = Promise.allSettled([
+      daemon.stop(),
+      flushAndShutdown(),
+      platform.windows.shutdown(),
+    ]).then(() => {});
+    const timer = new Promise<void>((resolve) => setTimeout(resolve, SHUTDOWN_TIMEOUT_MS).unref());
+    void Promise.race([work, timer]).then(() => {
+      cleanupDone = true;
+      requestQuit();
+    });
+  }
+
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) proc.on(signal, () => requestQuit());
+  proc.on('uncaughtException', (err) => {
+    console.error('[main] uncaught exception:', err);
+    requestQuit();
+  });
+  proc.on('exit', () => daemon.killNow());
+
+  async function openMainWindow(hidden: boolean): Promise<void> {
+    const packagedPolicy = platform.packaged
+      ? applicationPolicy({ thumb: schemes.thumb.origin, file: schemes.file.origin })
+      : null;
+    const win = await createWindow(
+      { platform, router, appOrigin: location.origin, appUrl: location.url, pagePolicy: () => packagedPolicy },
+      hidden,
+    );
+    mainWindow = win;
+    win.onClosed(() => {
+      if (mainWindow === win) mainWindow = null;
+      // With the last window gone the application quits (there is no dock to stay in).
+      requestQuit();
+    });
+  }
+
+  const ready = (async () => {
+    await schemes.thumb.listen();
+    await schemes.file.listen();
+    // Both listeners exist before the first start, so no report of it is lost.
+    daemon.on('log', (text) => console.log('[daemon]', text));
+    daemon.on('error', (err) => console.error('[daemon]', err.message));
+    captureMain('app_started', { locale: platform.locale(), packaged: platform.packaged });
+    daemon.on('telemetry', (event, props) => captureMain(event, props));
+    registerDaemonIpc(router, daemon, getMainWindow);
+    notifications.start();
+    void daemon.start();
+    await openMainWindow(shouldStartHidden(platform, proc.argv, options.startHidden?.() ?? false));
+  })();
+  ready.catch((err) => {
+    console.error('[main] start failed:', err instanceof Error ? err.message : err);
+    requestQuit();
+  });
+
+  return {
+    daemon,
+    router,
+    schemes,
+    getMainWindow,
+    ready,
+    requestQuit,
+    exited,
+  };
+}

@@ -1,0 +1,13 @@
+// Outside hosts the application knows by name. They are build settings: a
+// private deployment changes them here and nowhere else.
+export const HOSTS = {
+  /** The maker's content host: published files, preset avatars, thumbnails. */
+  content: 'cdn.halvern.ai',
+  /** The maker's cloud domain; every subdomain serves account and billing data. */
+  cloudDomain: 'halvern.ai',
+  /** The analytics service's ingestion and static-assets hosts. */
+  analyticsIngest: 'us.i.posthog.com',
+  analyticsAssets: 'us-assets.i.posthog.com',
+  /** WeChat's image domain (login QR codes that arrive as remote addresses). */
+  wechatImages: 'qpic.cn',
+} as const;

@@ -1,0 +1,279 @@
+import { mkdirSync } from 'node:fs';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { APP_ORIGIN } from './origins';
+import type { MainWindowHandle, WindowHooks, WindowHost, WindowOptions } from './types';
+
+// The window host: a Chromium-family browser in application mode, driven over
+// its private DevTools pipe. Never a debugging port: any local user could
+// attach to one.
+
+export const BRIDGE_BINDING = '__orvaneBridge';
+export const PUSH_FUNCTION = '__orvanePush';
+
+export interface ChromiumHostOptions {
+  executablePath: string;
+  profileDir: string;
+  /** Origin of the page the bridge script serves; the bridge exists only there. */
+  appOrigin?: string;
+  /** The bridge script, run in every document before the document's own code. */
+  bridgeScript: string;
+  /** Host resolver rule; the default maps our own names to "not found". */
+  resolverRule?: string;
+  disableGpu?: boolean;
+  /** Extra browser switches from the embedding (for example a wider resolver rule in tests). */
+  extraArgs?: string[];
+  headless?: boolean;
+}
+
+const BASE_ARGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-sync',
+  '--disable-background-networking',
+  '--disable-component-update',
+  // Pages would otherwise see navigator.webdriver and think they are automated.
+  '--disable-blink-features=AutomationControlled',
+  // Keeps the "unsupported command-line flag" bar away that the resolver rule
+  // would show; it changes nothing the page can observe.
+  '--test-type',
+  // A window closed by a crash or a kill must not greet the next start with "Restore pages?".
+  '--hide-crash-restore-bubble',
+  '--disable-session-crashed-bubble',
+];
+
+const PLACEHOLDER_HTML = '<!doctype html><title>Orvane</title>';
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+export function browserArgs(opts: ChromiumHostOptions, window: WindowOptions): string[] {
+  const args = [
+    ...BASE_ARGS,
+    // Application mode needs a real document to start on; a blank one that makes no request keeps the first load from racing the routes.
+    `--app=data:text/html,${encodeURIComponent(PLACEHOLDER_HTML)}`,
+    `--window-size=${window.width},${window.height}`,
+    `--host-resolver-rules=${opts.resolverRule ?? 'MAP *.orvane.localhost ~NOTFOUND'}`,
+  ];
+  if (opts.disableGpu) args.push('--disable-gpu', '--disable-gpu-compositing', '--disable-software-rasterizer');
+  // Chromium refuses to start as root with its sandbox on; users never run as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return [...args, ...(opts.extraArgs ?? [])];
+}
+
+class ChromiumMainWindow implements MainWindowHandle {
+  private context: BrowserContext | null = null;
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private minimized = false;
+  private destroyed = false;
+  private closedCallbacks: (() => void)[] = [];
+  private launching: Promise<void> | null = null;
+  /** The address the host itself is loading; the guard lets exactly that through. */
+  private expectedNavigation: string | null = null;
+
+  constructor(
+    private readonly opts: ChromiumHostOptions,
+    private readonly window: WindowOptions,
+    private readonly hooks: WindowHooks,
+  ) {}
+
+  /** Starts the browser and loads the page; runs once, on creation or on the first show of a hidden window. */
+  launch(): Promise<void> {
+    this.launching ??= this.doLaunch();
+    return this.launching;
+  }
+
+  private async doLaunch(): Promise<void> {
+    mkdirSync(this.opts.profileDir, { recursive: true, mode: 0o700 });
+    const context = await chromium.launchPersistentContext(this.opts.profileDir, {
+      executablePath: this.opts.executablePath,
+      headless: this.opts.headless ?? false,
+      viewport: null,
+      // The driver's own start page would open a tabbed window beside the app window.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      args: browserArgs(this.opts, this.window),
+      acceptDownloads: true,
+    });
+    this.context = context;
+    const page = context.pages()[0] ?? (await context.newPage());
+    this.page = page;
+
+    context.on('close', () => this.markClosed());
+    page.on('close', () => this.markClosed());
+    context.on('page', (p) => this.guardPopup(p));
+
+    const appOrigin = this.opts.appOrigin ?? APP_ORIGIN;
+    await context.grantPermissions(['local-network-access'], { origin: appOrigin }).catch(() => {});
+    await context.exposeBinding(BRIDGE_BINDING, async (source, channel: unknown, arg: unknown) => {
+      const isMainFrame = !!this.page && source.page === this.page && source.frame === this.page.mainFrame();
+      try {
+        const value = await this.hooks.onBridgeRequest(
+          { isMainFrame, origin: originOf(source.frame.url()) },
+          String(channel),
+          arg,
+        );
+        return { ok: true, value };
+      } catch (err) {
+        return { ok: false, message: err instanceof Error ? err.message : String(err) };
+      }
+    });
+    await context.addInitScript({ content: this.opts.bridgeScript });
+    await context.route('**/*', (route, request) => this.handleRoute(route, request));
+
+    this.cdp = await context.newCDPSession(page);
+    const win = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.windowId = win.windowId;
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: win.windowId,
+      bounds: { width: this.window.width, height: this.window.height },
+    }).catch(() => {});
+
+    // Routes are in place before the first load, so it cannot race them.
+    const url = new URL(this.window.url).href;
+    this.expectedNavigation = url;
+    await page.goto(url, { waitUntil: 'commit' });
+  }
+
+  private async handleRoute(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    const frame = request.frame();
+    const page = (() => {
+      try {
+        return frame.page();
+      } catch {
+        return null;
+      }
+    })();
+    const isNavigation = request.isNavigationRequest();
+    try {
+      if (isNavigation && page && page !== this.page) {
+        // A popup: answer with a blank page so no error window stays behind,
+        // close it, and let the policy decide whether the system opens it.
+        await route.fulfill({ status: 200, contentType: 'text/html', body: PLACEHOLDER_HTML });
+        void page.close().catch(() => {});
+        this.hooks.onExternalNavigation(url);
+        return;
+      }
+      if (isNavigation && page === this.page && frame === this.page?.mainFrame()) {
+        const expected = this.expectedNavigation === url;
+        this.expectedNavigation = null;
+        if (!expected && !this.hooks.allowNavigation(url, this.page.url())) {
+          await route.abort('aborted');
+          this.hooks.onExternalNavigation(url);
+          return;
+        }
+      }
+      const served = await this.hooks.serve(url, request.method());
+      if (served) {
+        await route.fulfill({ status: served.status, headers: served.headers, body: served.body });
+        return;
+      }
+      await route.continue();
+    } catch {
+      // The request went away meanwhile (page closed, frame detached).
+    }
+  }
+
+  private guardPopup(p: Page): void {
+    if (p === this.page) return;
+    // window.open() without an address never makes a request; close it anyway.
+    setTimeout(() => void p.close().catch(() => {}), 1500).unref();
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    const cbs = this.closedCallbacks;
+    this.closedCallbacks = [];
+    for (const cb of cbs) cb();
+  }
+
+  private async setState(windowState: 'normal' | 'minimized'): Promise<void> {
+    if (!this.cdp || this.windowId === null) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } }).catch(() => {});
+    this.minimized = windowState === 'minimized';
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    await this.launch();
+    if (this.minimized) await this.setState('normal');
+  }
+
+  async restore(): Promise<void> {
+    if (this.context) await this.setState('normal');
+  }
+
+  async focus(): Promise<void> {
+    if (this.page && !this.destroyed) await this.page.bringToFront().catch(() => {});
+  }
+
+  isVisible(): boolean {
+    return !!this.context && !this.destroyed && !this.minimized;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  onClosed(cb: () => void): void {
+    if (this.destroyed) cb();
+    else this.closedCallbacks.push(cb);
+  }
+
+  push(channel: string, payload: unknown): void {
+    const page = this.page;
+    if (!page || this.destroyed || page.isClosed()) return;
+    page
+      .mainFrame()
+      .evaluate(
+        ([fn, ch, data]) => {
+          const push = (window as unknown as Record<string, unknown>)[fn as string];
+          if (typeof push === 'function') push(ch, data);
+        },
+        [PUSH_FUNCTION, channel, payload] as const,
+      )
+      .catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    const context = this.context;
+    this.markClosed();
+    if (context) await context.close().catch(() => {});
+  }
+
+  /** The window's page, for the embedding (the end-to-end harness drives the real window through it). */
+  get currentPage(): Page | null {
+    return this.page;
+  }
+}
+
+export class ChromiumWindowHost implements WindowHost {
+  private windows = new Set<ChromiumMainWindow>();
+
+  constructor(private readonly opts: ChromiumHostOptions) {}
+
+  async createWindow(options: WindowOptions, hooks: WindowHooks): Promise<ChromiumMainWindow> {
+    const win = new ChromiumMainWindow(this.opts, options, hooks);
+    this.windows.add(win);
+    win.onClosed(() => this.windows.delete(win));
+    if (!options.hidden) await win.launch();
+    return win;
+  }
+
+  async shutdown(): Promise<void> {
+    await Promise.all([...this.windows].map((w) => w.close()));
+  }
+}
+
+export type { ChromiumMainWindow };

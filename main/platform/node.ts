@@ -1,0 +1,64 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findBrowser } from './browser';
+import { ChromiumWindowHost, type ChromiumHostOptions } from './chromium';
+import { openWithSystem } from './opener';
+import { acquireInstanceLock } from './singleInstance';
+import type { Platform } from './types';
+
+declare const __ORVANE_PACKAGED__: boolean;
+declare const __ORVANE_VERSION__: string;
+
+export const APP_NAME = 'Orvane';
+
+/** The per-user folder the application keeps its own files in. */
+export function userDataDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, home: string): string {
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_NAME);
+  if (platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), APP_NAME);
+  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), APP_NAME);
+}
+
+export interface NodePlatformOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Folder of the host's own built code (dist/main); the page lies beside it. */
+  codeDir?: string;
+  /** Passed through to the window host (for example a wider resolver rule). */
+  window?: Partial<Omit<ChromiumHostOptions, 'bridgeScript'>>;
+  bridgeScript: string;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  const env = options.env ?? process.env;
+  const home = os.homedir();
+  const codeDir = options.codeDir ?? path.dirname(fileURLToPath(import.meta.url));
+  const packaged = typeof __ORVANE_PACKAGED__ !== 'undefined' && __ORVANE_PACKAGED__;
+  const userData = userDataDir(env, process.platform, home);
+  // Built layout: <app>/main (host code), <app>/renderer (page), <app>/bridge.
+  const builtApp = path.dirname(codeDir);
+  const platform: Platform = {
+    platform: process.platform,
+    arch: process.arch,
+    packaged,
+    version: typeof __ORVANE_VERSION__ !== 'undefined' ? __ORVANE_VERSION__ : '0.0.0',
+    paths: {
+      home,
+      userData,
+      temp: os.tmpdir(),
+      appDir: path.dirname(builtApp),
+      resources: path.join(path.dirname(builtApp), 'resources'),
+      renderer: path.join(builtApp, 'renderer'),
+    },
+    locale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
+    requestSingleInstanceLock: (onSecond) => acquireInstanceLock(userData, onSecond),
+    windows: new ChromiumWindowHost({
+      executablePath: options.window?.executablePath ?? findBrowser(env),
+      profileDir: path.join(userData, 'browser-profile'),
+      bridgeScript: options.bridgeScript,
+      disableGpu: env.ORVANE_DISABLE_GPU === '1',
+      ...options.window,
+    }),
+    openExternal: (url) => openWithSystem(url),
+  };
+  return platform;
+}

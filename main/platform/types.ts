@@ -1,0 +1,87 @@
+// What the host asks of the desktop platform. Everything in main/ that needs
+// a window, the system opener or the single-instance lock goes through these
+// interfaces, so the rest of the host runs against a fake in tests.
+
+/** A document answer produced by the host for one of its own origins. */
+export interface ServedResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer | string;
+}
+
+export interface BridgeSource {
+  /** The caller is the main frame of the main window's page. */
+  isMainFrame: boolean;
+  /** Origin of the calling frame's document. */
+  origin: string;
+}
+
+export interface WindowOptions {
+  /** The first address the window loads once its routes are in place. */
+  url: string;
+  width: number;
+  height: number;
+  title: string;
+  /** Start without a window on screen; the window appears on the first `show`. */
+  hidden: boolean;
+}
+
+export interface WindowHooks {
+  /** Answers requests for the host's own origins; null lets the request go on. */
+  serve(url: string, method: string): Promise<ServedResponse | null>;
+  /** Whether a main-frame navigation of the page may proceed. */
+  allowNavigation(target: string, current: string): boolean;
+  /** A navigation or popup that left the page: hand the address to the host's policy. */
+  onExternalNavigation(url: string): void;
+  /** A bridge request from the page; the platform has already checked nothing but where it came from. */
+  onBridgeRequest(source: BridgeSource, channel: string, arg: unknown): Promise<unknown>;
+}
+
+export interface MainWindowHandle {
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  restore(): Promise<void>;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isDestroyed(): boolean;
+  close(): Promise<void>;
+  onClosed(cb: () => void): void;
+  /** Sends a pushed stream message to the page; dropped when the page is gone. */
+  push(channel: string, payload: unknown): void;
+}
+
+export interface WindowHost {
+  createWindow(options: WindowOptions, hooks: WindowHooks): Promise<MainWindowHandle>;
+  /** Closes every window and the browser process. */
+  shutdown(): Promise<void>;
+}
+
+export interface InstanceLock {
+  /** False when another instance holds the lock; that instance has been told of this launch. */
+  acquired: boolean;
+  release(): void;
+}
+
+export interface Platform {
+  readonly platform: NodeJS.Platform;
+  readonly arch: string;
+  readonly packaged: boolean;
+  readonly version: string;
+  readonly paths: {
+    home: string;
+    userData: string;
+    temp: string;
+    /** Development builds: the application's folder (the working tree). */
+    appDir: string;
+    /** Packaged builds: the application's resources folder. */
+    resources: string;
+    /** Folder of the built page (index.html and assets). */
+    renderer: string;
+  };
+  locale(): string;
+  /** Takes the single-instance lock; `onSecondLaunch` runs in this instance for every later launch. */
+  requestSingleInstanceLock(onSecondLaunch: () => void): Promise<InstanceLock>;
+  readonly windows: WindowHost;
+  /** Opens an address with the system's handler (browser, mail, telephony), never through a shell. */
+  openExternal(url: string): void;
+}

@@ -1,0 +1,37 @@
+import { IPC } from '../../bridge/channels';
+import type { IpcRouter } from '../ipc/router';
+import type { MainWindowHandle, Platform, ServedResponse } from '../platform/types';
+import { staticSite } from './appFiles';
+import { MAIN_WINDOW, isAppShellUrl, openExternalUrl } from './policy';
+
+export interface MainWindowDeps {
+  platform: Platform;
+  router: IpcRouter;
+  /** Origin the page is served at (fixed, or the development server's). */
+  appOrigin: string;
+  /** First address of the window. */
+  appUrl: string;
+  /** The content policy of the page's answers; null installs none. */
+  pagePolicy: () => string | null;
+  /** Further answers for origins of the host's own (artifacts, support page). */
+  extraServe?: (url: string, method: string) => Promise<ServedResponse | null>;
+}
+
+/** Opens the one main window with its navigation, popup and bridge guards. */
+export async function createWindow(deps: MainWindowDeps, hidden = false): Promise<MainWindowHandle> {
+  const site = staticSite(deps.platform.paths.renderer, deps.appOrigin, (): Record<string, string> => {
+    const policy = deps.pagePolicy();
+    return policy ? { 'content-security-policy': policy } : {};
+  });
+  return deps.platform.windows.createWindow(
+    { url: deps.appUrl, width: MAIN_WINDOW.width, height: MAIN_WINDOW.height, title: MAIN_WINDOW.title, hidden },
+    {
+      serve: async (url, method) => (await site(url, method)) ?? (deps.extraServe ? deps.extraServe(url, method) : null),
+      allowNavigation: isAppShellUrl,
+      onExternalNavigation: (url) => openExternalUrl(url, deps.platform.openExternal),
+      onBridgeRequest: (source, channel, arg) => deps.router.dispatch(source, channel, arg),
+    },
+  );
+}
+
+export { IPC };

@@ -1,0 +1,68 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DELIVERABLE_DOC_CSP, applicationPolicy, isAppShellUrl, openExternalUrl } from './policy';
+
+describe('isAppShellUrl', () => {
+  it.each([
+    ['http://app.orvane.localhost/#/x', 'http://app.orvane.localhost/', true],
+    ['http://app.orvane.localhost/other?q=1', 'http://app.orvane.localhost/', true],
+    ['https://app.orvane.localhost/', 'http://app.orvane.localhost/', false],
+    ['http://evil.localhost/', 'http://app.orvane.localhost/', false],
+    ['file:///a/index.html#frag', 'file:///a/index.html', true],
+    ['file:///a/index.html?x=1', 'file:///a/index.html', true],
+    ['file:///etc/passwd', 'file:///a/index.html', false],
+    ['data:text/html,hi', 'data:text/html,hi', false],
+    ['not a url', 'http://app.orvane.localhost/', false],
+    ['http://app.orvane.localhost/', '', false],
+  ])('%s from %s → %s', (target, current, expected) => {
+    expect(isAppShellUrl(target, current)).toBe(expected);
+  });
+});
+
+describe('openExternalUrl', () => {
+  it.each([
+    ['https://example.com/a', true],
+    ['http://example.com/', true],
+    ['mailto:a@b.c', true],
+    ['tel:+123', true],
+    ['data:text/html,<script>1</script>', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['::nonsense', false],
+  ])('%s opens: %s', (url, opens) => {
+    const open = vi.fn();
+    openExternalUrl(url, open);
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
+  it('swallows a failing system opener', () => {
+    expect(() =>
+      openExternalUrl('https://example.com', () => {
+        throw new Error('no opener');
+      }),
+    ).not.toThrow();
+  });
+});
+
+describe('content policies', () => {
+  it('writes the application policy in directive order with the scheme origins in place', () => {
+    const csp = applicationPolicy({ thumb: 'http://127.0.0.1:1111', file: 'http://127.0.0.1:2222' });
+    expect(csp.split('; ').map((d) => d.split(' ')[0])).toEqual([
+      'default-src',
+      'script-src',
+      'style-src',
+      'img-src',
+      'font-src',
+      'worker-src',
+      'frame-src',
+      'connect-src',
+    ]);
+    expect(csp).toContain("img-src 'self' data: https://cdn.halvern.ai https://*.qpic.cn http://127.0.0.1:1111 http://127.0.0.1:2222;");
+    expect(csp).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:\* ws:\/\/127\.0\.0\.1:\* https:\/\/\*\.halvern\.ai .* http:\/\/127\.0\.0\.1:2222$/);
+  });
+
+  it('keeps delivered documents off the network and away from other files', () => {
+    expect(DELIVERABLE_DOC_CSP).toBe(
+      "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval'; style-src 'unsafe-inline'; img-src data: blob:; font-src data:; media-src data: blob:; frame-src data: blob:; connect-src 'none'",
+    );
+  });
+});

@@ -1,0 +1,85 @@
+import { HOSTS } from '../hosts';
+
+// Every rule about where the page may go, what leaves for the system and
+// which sources documents may use lives here, so the window host only asks.
+
+export const OPENABLE_PROTOCOLS = ['http:', 'https:', 'mailto:', 'tel:'] as const;
+
+export const MAIN_WINDOW = { width: 1100, height: 720, minWidth: 800, minHeight: 600, title: 'Orvane' } as const;
+
+function parse(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a navigation from `current` to `target` stays on the application's page. */
+export function isAppShellUrl(target: string, current: string): boolean {
+  const t = parse(target);
+  const c = parse(current);
+  if (!t || !c || t.protocol !== c.protocol) return false;
+  if (t.protocol === 'file:') return t.pathname === c.pathname;
+  // Opaque origins ("null") never match, not even each other.
+  return t.origin !== 'null' && t.origin === c.origin;
+}
+
+/** Hands an address to the system when its scheme may leave the application; anything else is dropped silently. */
+export function openExternalUrl(url: string, open: (url: string) => void): void {
+  const parsed = parse(url);
+  if (!parsed || !(OPENABLE_PROTOCOLS as readonly string[]).includes(parsed.protocol)) return;
+  try {
+    open(parsed.href);
+  } catch {
+    // The system failing to open an address is not reported.
+  }
+}
+
+/** Where the two file schemes are really served from (loopback origins of the host). */
+export interface SchemeOrigins {
+  thumb: string;
+  file: string;
+}
+
+function join(directives: [string, string[]][]): string {
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+/** The policy of the application's own page. */
+export function applicationPolicy(origins: SchemeOrigins): string {
+  const content = `https://${HOSTS.content}`;
+  return join([
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', content, `https://*.${HOSTS.wechatImages}`, origins.thumb, origins.file]],
+    ['font-src', ["'self'", 'data:']],
+    ['worker-src', ["'self'", 'blob:']],
+    ['frame-src', ["'self'", content, origins.file]],
+    [
+      'connect-src',
+      [
+        "'self'",
+        'http://127.0.0.1:*',
+        'ws://127.0.0.1:*',
+        `https://*.${HOSTS.cloudDomain}`,
+        `https://${HOSTS.analyticsIngest}`,
+        `https://${HOSTS.analyticsAssets}`,
+        origins.file,
+      ],
+    ],
+  ]);
+}
+
+/** The policy of every delivered document: its own inline code and data only, no network, no other files. */
+export const DELIVERABLE_DOC_CSP = join([
+  ['default-src', ["'none'"]],
+  ['script-src', ["'unsafe-inline'", "'unsafe-eval'"]],
+  ['style-src', ["'unsafe-inline'"]],
+  ['img-src', ['data:', 'blob:']],
+  ['font-src', ['data:']],
+  ['media-src', ['data:', 'blob:']],
+  ['frame-src', ['data:', 'blob:']],
+  ['connect-src', ["'none'"]],
+]);
