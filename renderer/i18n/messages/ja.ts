@@ -633,7 +633,7 @@ export const JA: MessageTable = {
   'billing.toast.creditsAdded': 'クレジットが残高に追加されました',
 
   // session
-  'session.pinned': 'ピン留め',
+  'session.pinned': 'ピン留め済み',
   'session.pin': 'ピン留め',
   'session.unpin': 'ピン留めを外す',
   'session.rename': '名前を変更',

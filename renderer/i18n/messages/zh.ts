@@ -15,7 +15,7 @@ export const ZH: MessageTable = {
   'office.act.error': '遇到了一点问题…',
   'office.act.working.0': '埋头写代码中…',
   'office.act.working.1': '正在执行任务 ⌨️',
-  'office.act.working.2': '状态火热 ✨',
+  'office.act.working.2': '全神贯注 ✨',
   'office.act.idle.0': '在咖啡机旁放松 ☕',
   'office.act.idle.1': '头脑风暴中 💡',
   'office.act.idle.2': '发会儿呆 💭',
@@ -161,7 +161,7 @@ export const ZH: MessageTable = {
   'chat.attachLocal': '本地文件',
   'chat.attachLibrary': '文件库',
   'chat.workspace': '工作文件夹',
-  'chat.workspaceChipIn': '工作于 {name}',
+  'chat.workspaceChipIn': '在 {name} 中工作',
   'chat.workspaceChipUnset': '选择工作文件夹',
   'chat.workspaceMenuHint': 'Orvane 会在你选择的文件夹中读写文件',
   'chat.workspaceDefaultTag': '默认',
@@ -723,7 +723,7 @@ export const ZH: MessageTable = {
   // group
   'group.capabilities': '能力',
   'group.workspace': '工作区',
-  'group.account': '账户',
+  'group.account': '账号',
   'group.settings': '设置',
   'group.application': '应用',
 
