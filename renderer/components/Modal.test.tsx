@@ -1,11 +1,18 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render as rtlRender, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { LANG_STORAGE_KEY, LanguageProvider } from '../i18n';
 import { Modal, isModalOpen } from './Modal';
 import { Loading } from './Loading';
 import { PlaceholderPage } from './PlaceholderPage';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+const render = (ui: ReactElement) => rtlRender(ui, { wrapper: LanguageProvider });
 
 const overlay = () => document.querySelector('.modal-overlay') as HTMLElement;
 
@@ -131,9 +138,13 @@ describe('Loading', () => {
 });
 
 describe('PlaceholderPage', () => {
-  it('shows its title as a heading above "Coming soon…"', () => {
+  it.each([
+    ['en', 'Coming soon…'],
+    ['zh', '敬请期待…'],
+  ])('in %s shows its title as a heading above %s', (lang, hint) => {
+    localStorage.setItem(LANG_STORAGE_KEY, lang);
     render(<PlaceholderPage title="Daemon Status" />);
-    expect(screen.getByRole('heading', { name: 'Daemon Status' })).toBeTruthy();
-    expect(screen.getByText('Coming soon…')).toBeTruthy();
+    const heading = screen.getByRole('heading', { name: 'Daemon Status' });
+    expect(heading.nextElementSibling!.textContent).toBe(hint);
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from './Icon';
-import { useText } from './text';
+import { useLanguage } from '../i18n';
 
 export type ModalProps = {
   title?: ReactNode;
@@ -40,7 +40,7 @@ function variantClass({ compact, mid, wide, slack }: ModalProps): string {
  */
 export function Modal(props: ModalProps) {
   const { title, onClose, children, dismissOnBackdrop = true, headerAccessory } = props;
-  const t = useText();
+  const { t } = useLanguage();
   const titleId = useId();
   const close = useRef(onClose);
   close.current = onClose;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
 import { ToastProvider, useToast, type ToastApi } from './toast';
+import { LanguageProvider } from '../i18n';
 
 let api: ToastApi;
 function Grab() {
@@ -12,9 +13,11 @@ function Grab() {
 
 function mount() {
   return render(
-    <ToastProvider>
-      <Grab />
-    </ToastProvider>,
+    <LanguageProvider>
+      <ToastProvider>
+        <Grab />
+      </ToastProvider>
+    </LanguageProvider>,
   );
 }
 
@@ -211,9 +214,11 @@ describe('provider', () => {
     }
     render(
       <StrictMode>
-        <ToastProvider>
-          <Boot />
-        </ToastProvider>
+        <LanguageProvider>
+          <ToastProvider>
+            <Boot />
+          </ToastProvider>
+        </LanguageProvider>
       </StrictMode>,
     );
     expect(texts()).toEqual(['boot', 'boot']);

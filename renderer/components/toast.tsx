@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon, type GlyphName } from './Icon';
-import { useText } from './text';
+import { useLanguage } from '../i18n';
 
 export type ToastKind = 'success' | 'error' | 'info';
 
@@ -216,7 +216,7 @@ type ViewportProps = {
 };
 
 export function ToastViewport({ items, onDismiss, onHoverChange, onFocusChange }: ViewportProps) {
-  const t = useText();
+  const { t } = useLanguage();
   const region = useRef<HTMLElement>(null);
   // Hover is tracked per toast: a toast removed under the pointer never sends
   // its pointer-leave, and must not keep the whole stack paused.
