@@ -32,6 +32,10 @@ type Listener = (payload: unknown) => void;
     if (typeof invoke !== 'function') throw new Error(`${channel}: bridge unavailable`);
     const answer = await invoke(channel, arg);
     if (!answer.ok) throw new Error(answer.message);
+    const value = answer.value as { $bytes?: unknown } | null;
+    if (value && typeof value === 'object' && typeof value.$bytes === 'string') {
+      return Uint8Array.from(atob(value.$bytes), (c) => c.charCodeAt(0));
+    }
     return answer.value;
   }
 
@@ -46,6 +50,25 @@ type Listener = (payload: unknown) => void;
       listeners.get(channel)?.delete(listener);
     };
   }
+
+  // Links whose scheme never makes a request (mailto:, tel:, data:, app
+  // schemes) would otherwise be handed by the browser to whatever the system
+  // has registered; the host's policy decides instead.
+  const onLinkClick = (event: MouseEvent) => {
+    const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!link || event.defaultPrevented) return;
+    let url: URL;
+    try {
+      url = new URL(link.href, location.href);
+    } catch {
+      return;
+    }
+    if (['http:', 'https:', 'javascript:', 'blob:'].includes(url.protocol)) return;
+    event.preventDefault();
+    void request('window:external-link', url.href).catch(() => {});
+  };
+  document.addEventListener('click', onLinkClick, true);
+  document.addEventListener('auxclick', onLinkClick, true);
 
   let nextFileId = 0;
   const pendingFiles = new Map<number, File>();

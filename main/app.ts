@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DaemonManager, type DaemonManagerOptions } from './daemon';
+import { DeliverableAllowList } from './ipc/allowList';
 import { registerDaemonIpc } from './ipc/daemonIpc';
+import { registerFileIpc } from './ipc/fileIpc';
 import { IpcRouter } from './ipc/router';
 import { CapabilityServer } from './platform/loopback';
 import { APP_ORIGIN } from './platform/origins';
@@ -68,6 +70,7 @@ export interface Host {
   readonly daemon: DaemonManager;
   readonly router: IpcRouter;
   readonly schemes: { thumb: CapabilityServer; file: CapabilityServer };
+  readonly allowList: DeliverableAllowList;
   getMainWindow(): MainWindowHandle | null;
   /** Resolves once the ready sequence has opened the main window. */
   readonly ready: Promise<void>;
@@ -113,6 +116,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
   });
   const notifications = new NotificationBridge();
   const router = new IpcRouter(() => location.origin);
+  const allowList = new DeliverableAllowList();
   let mainWindow: MainWindowHandle | null = null;
   const getMainWindow = () => mainWindow;
 
@@ -193,6 +197,14 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     captureMain('app_started', { locale: platform.locale(), packaged: platform.packaged });
     daemon.on('telemetry', (event, props) => captureMain(event, props));
     registerDaemonIpc(router, daemon, getMainWindow);
+    registerFileIpc(router, {
+      allowList,
+      home: platform.paths.home,
+      desktop: () => platform.desktopDir(),
+      openExternal: (url) => platform.openExternal(url),
+      openPath: (file) => platform.openPath(file),
+      showItemInFolder: (file) => platform.showItemInFolder(file),
+    });
     notifications.start();
     void daemon.start();
     await openMainWindow(shouldStartHidden(platform, proc.argv, options.startHidden?.() ?? false));
@@ -206,6 +218,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     daemon,
     router,
     schemes,
+    allowList,
     getMainWindow,
     ready,
     requestQuit,

@@ -9,6 +9,8 @@ import type { MainWindowHandle, WindowHooks, WindowHost, WindowOptions } from '.
 
 export const BRIDGE_BINDING = '__orvaneBridge';
 export const PUSH_FUNCTION = '__orvanePush';
+/** Reported by the bridge script for links the browser would otherwise hand to the system on its own. */
+export const EXTERNAL_LINK_CHANNEL = 'window:external-link';
 
 export interface ChromiumHostOptions {
   executablePath: string;
@@ -112,9 +114,15 @@ class ChromiumMainWindow implements MainWindowHandle {
     await context.grantPermissions(['local-network-access'], { origin: appOrigin }).catch(() => {});
     await context.exposeBinding(BRIDGE_BINDING, async (source, channel: unknown, arg: unknown) => {
       const isMainFrame = !!this.page && source.page === this.page && source.frame === this.page.mainFrame();
+      const origin = originOf(source.frame.url());
+      if (channel === EXTERNAL_LINK_CHANNEL) {
+        // A link of the page that the browser would hand to the system itself.
+        if (isMainFrame && origin === appOrigin) this.hooks.onExternalNavigation(String(arg));
+        return { ok: true, value: null };
+      }
       try {
         const value = await this.hooks.onBridgeRequest(
-          { isMainFrame, origin: originOf(source.frame.url()) },
+          { isMainFrame, origin },
           String(channel),
           arg,
         );
@@ -142,21 +150,22 @@ class ChromiumMainWindow implements MainWindowHandle {
 
   private async handleRoute(route: Route, request: Request): Promise<void> {
     const url = request.url();
-    const frame = request.frame();
-    const page = (() => {
-      try {
-        return frame.page();
-      } catch {
-        return null;
-      }
-    })();
     const isNavigation = request.isNavigationRequest();
+    // The first navigation of a popup is issued before its frame exists, so
+    // asking for the frame fails; that alone says it is not our page.
+    let frame: ReturnType<Request['frame']> | null = null;
+    let page: Page | null = null;
     try {
-      if (isNavigation && page && page !== this.page) {
-        // A popup: answer with a blank page so no error window stays behind,
-        // close it, and let the policy decide whether the system opens it.
+      frame = request.frame();
+      page = frame.page();
+    } catch {}
+    try {
+      if (isNavigation && page !== this.page) {
+        // A popup: answer with a blank page so no error window stays behind
+        // (the popup guard closes it), and let the policy decide whether the
+        // system opens the address.
         await route.fulfill({ status: 200, contentType: 'text/html', body: PLACEHOLDER_HTML });
-        void page.close().catch(() => {});
+        if (page) void page.close().catch(() => {});
         this.hooks.onExternalNavigation(url);
         return;
       }
@@ -182,8 +191,11 @@ class ChromiumMainWindow implements MainWindowHandle {
 
   private guardPopup(p: Page): void {
     if (p === this.page) return;
-    // window.open() without an address never makes a request; close it anyway.
-    setTimeout(() => void p.close().catch(() => {}), 1500).unref();
+    // Every other window is closed: one that loads closes once its placeholder
+    // is in, and window.open() without an address, which never loads, soon after.
+    const close = () => void p.close().catch(() => {});
+    p.once('domcontentloaded', close);
+    setTimeout(close, 1000).unref();
   }
 
   private markClosed(): void {

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser } from './browser';
 import { ChromiumWindowHost, type ChromiumHostOptions } from './chromium';
-import { openWithSystem } from './opener';
+import { existsSync } from 'node:fs';
+import { openPathWithSystem, openWithSystem, showItemWithSystem } from './opener';
 import { acquireInstanceLock } from './singleInstance';
 import type { Platform } from './types';
 
@@ -26,14 +27,18 @@ export interface NodePlatformOptions {
   /** Passed through to the window host (for example a wider resolver rule). */
   window?: Partial<Omit<ChromiumHostOptions, 'bridgeScript'>>;
   bridgeScript: string;
+  /** Overrides of the build's own values, for an embedding that lays the app out elsewhere. */
+  packaged?: boolean;
+  paths?: Partial<Platform['paths']>;
+  openExternal?: (url: string) => void;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const env = options.env ?? process.env;
   const home = os.homedir();
   const codeDir = options.codeDir ?? path.dirname(fileURLToPath(import.meta.url));
-  const packaged = typeof __ORVANE_PACKAGED__ !== 'undefined' && __ORVANE_PACKAGED__;
-  const userData = userDataDir(env, process.platform, home);
+  const packaged = options.packaged ?? (typeof __ORVANE_PACKAGED__ !== 'undefined' && __ORVANE_PACKAGED__);
+  const userData = options.paths?.userData ?? userDataDir(env, process.platform, home);
   // Built layout: <app>/main (host code), <app>/renderer (page), <app>/bridge.
   const builtApp = path.dirname(codeDir);
   const platform: Platform = {
@@ -48,6 +53,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       appDir: path.dirname(builtApp),
       resources: path.join(path.dirname(builtApp), 'resources'),
       renderer: path.join(builtApp, 'renderer'),
+      ...options.paths,
     },
     locale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
     requestSingleInstanceLock: (onSecond) => acquireInstanceLock(userData, onSecond),
@@ -58,7 +64,13 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       disableGpu: env.ORVANE_DISABLE_GPU === '1',
       ...options.window,
     }),
-    openExternal: (url) => openWithSystem(url),
+    openExternal: options.openExternal ?? ((url) => openWithSystem(url)),
+    openPath: (file) => openPathWithSystem(file),
+    showItemInFolder: (file) => showItemWithSystem(file),
+    desktopDir: () => {
+      const desktop = path.join(platform.paths.home, 'Desktop');
+      return existsSync(desktop) ? desktop : null;
+    },
   };
   return platform;
 }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 
 /**
  * The system's opener for an address or a file. Arguments always travel as an
@@ -14,5 +15,44 @@ export function openWithSystem(target: string, platform: NodeJS.Platform = proce
   const [cmd, args] = systemOpenCommand(target, platform);
   const child = spawn(cmd, args, { stdio: 'ignore', detached: true, windowsHide: true, shell: false });
   child.on('error', () => {});
+  child.unref();
+}
+
+/** Opens a file with its default application; resolves with the system's failure text, or "" when it opened. */
+export function openPathWithSystem(file: string, platform: NodeJS.Platform = process.platform): Promise<string> {
+  const [cmd, args] = systemOpenCommand(file, platform);
+  return new Promise((resolve) => {
+    let stderr = '';
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, shell: false });
+    child.stderr?.on('data', (c) => (stderr += String(c)));
+    child.on('error', (err) => resolve(err.message));
+    child.on('exit', (code) => resolve(code === 0 ? '' : stderr.trim() || `${cmd} exited with code ${code}`));
+  });
+}
+
+/** Shows a file selected in the file manager. */
+export function showItemWithSystem(file: string, platform: NodeJS.Platform = process.platform): void {
+  const [cmd, args]: [string, string[]] =
+    platform === 'darwin'
+      ? ['open', ['-R', file]]
+      : platform === 'win32'
+        ? ['explorer.exe', [`/select,${file}`]]
+        : [
+            'dbus-send',
+            [
+              '--session',
+              '--dest=org.freedesktop.FileManager1',
+              '--type=method_call',
+              '/org/freedesktop/FileManager1',
+              'org.freedesktop.FileManager1.ShowItems',
+              `array:string:${new URL(`file://${file}`).href}`,
+              'string:',
+            ],
+          ];
+  const child = spawn(cmd, args, { stdio: 'ignore', detached: true, windowsHide: true, shell: false });
+  child.on('error', () => {
+    // No file-manager service: open the folder itself instead.
+    if (platform === 'linux') openWithSystem(path.dirname(file), platform);
+  });
   child.unref();
 }

@@ -84,4 +84,9 @@ export interface Platform {
   readonly windows: WindowHost;
   /** Opens an address with the system's handler (browser, mail, telephony), never through a shell. */
   openExternal(url: string): void;
+  /** Opens a file with its default application; resolves with the system's failure text, or "" when it opened. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+  /** The user's desktop folder, or null when the platform names none. */
+  desktopDir(): string | null;
 }

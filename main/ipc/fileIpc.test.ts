@@ -1,0 +1,70 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { DeliverableAllowList } from './allowList';
+import { registerFileIpc } from './fileIpc';
+import { IpcRouter } from './router';
+
+const APP = 'http://app.orvane.localhost';
+const page = { isMainFrame: true, origin: APP };
+
+function setup() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-files-'));
+  mkdirSync(path.join(dir, 'sub'));
+  writeFileSync(path.join(dir, 'a.txt'), 'hello world');
+  const router = new IpcRouter(() => APP);
+  const allowList = new DeliverableAllowList(() => path.join(dir, 'sub'));
+  const deps = {
+    allowList,
+    home: dir,
+    desktop: () => null,
+    openExternal: vi.fn(),
+    openPath: vi.fn(async () => ''),
+    showItemInFolder: vi.fn(),
+  };
+  registerFileIpc(router, deps);
+  const call = (channel: string, arg?: unknown) => router.dispatch(page, channel, arg);
+  return { dir, call, deps };
+}
+
+describe('file requests of the bridge', () => {
+  it('allows a relative path with ".." by what it resolves to, and reads it capped', async () => {
+    const { dir, call } = setup();
+    await call('deliverables:allow', ['../a.txt', 42, '']);
+    const whole = (await call('deliverables:read-bytes', { path: path.join(dir, 'a.txt'), maxBytes: 0 })) as { $bytes: string };
+    expect(Buffer.from(whole.$bytes, 'base64').toString()).toBe('hello world');
+    for (const maxBytes of [-1, 'x', undefined]) {
+      const r = (await call('deliverables:read-bytes', { path: path.join(dir, 'a.txt'), maxBytes })) as { $bytes: string };
+      expect(Buffer.from(r.$bytes, 'base64').length).toBe(11);
+    }
+    const five = (await call('deliverables:read-bytes', { path: path.join(dir, 'a.txt'), maxBytes: 5 })) as { $bytes: string };
+    expect(Buffer.from(five.$bytes, 'base64').toString()).toBe('hello');
+  });
+
+  it.each([
+    ['deliverables:read-bytes', { path: 7 }, 'readBytes: path must be a string'],
+    ['deliverables:read-bytes', { path: '/etc/passwd' }, 'readBytes: path not allowed'],
+    ['shell:open-path', '/etc/passwd', 'openPath: path not allowed'],
+    ['shell:show-item', null, 'showItem: path must be a string'],
+    ['shell:open-external', 42, 'openExternal: url must be a string'],
+    ['shell:open-external', 'not a url', 'openExternal: malformed url'],
+    ['shell:open-external', 'mailto:a@b.c', 'openExternal: only https URLs are allowed'],
+  ])('%s(%j) fails with "%s"', async (channel, arg, message) => {
+    const { call, deps } = setup();
+    await expect(call(channel, arg)).rejects.toThrow(new RegExp(`^${message}$`));
+    expect(deps.openExternal).not.toHaveBeenCalled();
+    expect(deps.openPath).not.toHaveBeenCalled();
+  });
+
+  it('reports the system failure of opening a file, and tests folders', async () => {
+    const { dir, call, deps } = setup();
+    deps.openPath.mockResolvedValueOnce('no application');
+    await call('deliverables:allow', path.join(dir, 'a.txt'));
+    await expect(call('shell:open-path', path.join(dir, 'a.txt'))).rejects.toThrow('openPath: no application');
+    expect(await call('workspace:validate', dir)).toBe(true);
+    expect(await call('workspace:validate', path.join(dir, 'a.txt'))).toBe(false);
+    expect(await call('workspace:validate', '')).toBe(false);
+    expect(await call('workspace:get-defaults')).toEqual({ homeDir: dir, defaultDir: dir });
+  });
+});

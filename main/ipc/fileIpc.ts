@@ -1,0 +1,87 @@
+import { open, stat } from 'node:fs/promises';
+import { IPC } from '../../bridge/channels';
+import type { DeliverableAllowList } from './allowList';
+import type { IpcRouter } from './router';
+
+export const MAX_PREVIEW_BYTES = 100 * 1024 * 1024;
+
+export interface FileIpcDeps {
+  allowList: DeliverableAllowList;
+  home: string;
+  /** The desktop folder, or null when the platform names none. */
+  desktop: () => string | null;
+  openExternal(url: string): void;
+  /** Opens a file with its default application; resolves with the system's failure text, or "" on success. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+}
+
+function checkedPath(op: string, allowList: DeliverableAllowList, p: unknown): string {
+  if (typeof p !== 'string') throw new Error(`${op}: path must be a string`);
+  if (!allowList.has(p)) throw new Error(`${op}: path not allowed`);
+  return allowList.normalize(p);
+}
+
+export function checkHttpsUrl(op: string, url: unknown): string {
+  if (typeof url !== 'string') throw new Error(`${op}: url must be a string`);
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`${op}: malformed url`);
+  }
+  if (parsed.protocol !== 'https:') throw new Error(`${op}: only https URLs are allowed`);
+  return parsed.href;
+}
+
+/** Reads at most `cap` bytes from the start of a file; fewer when it shrank meanwhile. */
+export async function readCapped(file: string, maxBytes: unknown): Promise<Uint8Array> {
+  const cap = typeof maxBytes === 'number' && maxBytes > 0 ? Math.min(maxBytes, MAX_PREVIEW_BYTES) : MAX_PREVIEW_BYTES;
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const buf = Buffer.alloc(Math.min(size, Math.floor(cap)));
+    let read = 0;
+    while (read < buf.length) {
+      const { bytesRead } = await handle.read(buf, read, buf.length - read, read);
+      if (bytesRead === 0) break;
+      read += bytesRead;
+    }
+    return new Uint8Array(buf.buffer, buf.byteOffset, read);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The shell, deliverables and working-folder requests that need no dialog. */
+export function registerFileIpc(router: IpcRouter, deps: FileIpcDeps): void {
+  const { allowList } = deps;
+  router.handle(IPC.shellOpenExternal, (url) => {
+    deps.openExternal(checkHttpsUrl('openExternal', url));
+  });
+  router.handle(IPC.deliverablesAllow, (paths) => {
+    allowList.add(paths);
+  });
+  router.handle(IPC.deliverablesReadBytes, async (arg) => {
+    const { path: p, maxBytes } = (arg ?? {}) as { path?: unknown; maxBytes?: unknown };
+    const bytes = await readCapped(checkedPath('readBytes', allowList, p), maxBytes);
+    // Bytes cross the bridge as base64; the bridge script turns them back into a buffer.
+    return { $bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') } as never;
+  });
+  router.handle(IPC.shellOpenPath, async (p) => {
+    const failure = await deps.openPath(checkedPath('openPath', allowList, p));
+    if (failure) throw new Error(`openPath: ${failure}`);
+  });
+  router.handle(IPC.shellShowItem, (p) => {
+    deps.showItemInFolder(checkedPath('showItem', allowList, p));
+  });
+  router.handle(IPC.workspaceGetDefaults, () => ({ homeDir: deps.home, defaultDir: deps.desktop() ?? deps.home }));
+  router.handle(IPC.workspaceValidate, async (p) => {
+    if (typeof p !== 'string' || p === '') return false;
+    try {
+      return (await stat(p)).isDirectory();
+    } catch {
+      return false;
+    }
+  });
+}

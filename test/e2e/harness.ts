@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { appLocation, bridgeScriptFor, startHost, type Host, type HostProcess } from '../../main/app';
+import type { DaemonManagerOptions } from '../../main/daemon';
+import { findBrowser } from '../../main/platform/browser';
+import type { ChromiumMainWindow } from '../../main/platform/chromium';
+import { createNodePlatform } from '../../main/platform/node';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const STANDIN_DAEMON = path.join(ROOT, 'dist/dev/halv-standin.mjs');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface LaunchOptions {
+  /** Run the packaged build (content policy on) instead of the development build. */
+  packaged?: boolean;
+  /** The daemon executable; the stand-in by default. */
+  daemonBin?: string;
+  env?: NodeJS.ProcessEnv;
+  daemon?: Partial<DaemonManagerOptions>;
+  argv?: string[];
+  /** Reuse a user-data folder (for example to test the single-instance lock). */
+  userData?: string;
+}
+
+export interface LaunchedApp {
+  host: Host;
+  page: Page;
+  /** Addresses handed to the system opener. */
+  opened: string[];
+  userData: string;
+  home: string;
+  daemonPort: number;
+  /** Handlers the host registered on its process (signals, exit). */
+  proc: FakeProcess;
+  close(): Promise<void>;
+}
+
+export class FakeProcess implements HostProcess {
+  listeners = new Map<string, ((arg?: unknown) => void)[]>();
+  exitCodes: number[] = [];
+  constructor(readonly argv: string[]) {}
+  on(event: string, listener: (arg?: unknown) => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+  emit(event: string, arg?: unknown): void {
+    for (const l of this.listeners.get(event) ?? []) l(arg);
+  }
+  exit(code: number): void {
+    this.exitCodes.push(code);
+    this.emit('exit');
+  }
+}
+
+/** Starts the real host in this process against the stand-in daemon and returns its real window. */
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const packaged = options.packaged ?? false;
+  const codeDir = path.join(ROOT, packaged ? 'dist-packaged/app/main' : 'dist/main');
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
+  const home = path.join(tmp, 'home');
+  const userData = options.userData ?? path.join(tmp, 'user-data');
+  const daemonPort = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ORVANE_DAEMON_BIN: options.daemonBin ?? STANDIN_DAEMON,
+    ORVANE_DAEMON_PORT: String(daemonPort),
+    ...options.env,
+  };
+  const location = appLocation(packaged, env);
+  const opened: string[] = [];
+  const platform = createNodePlatform({
+    env,
+    codeDir,
+    packaged,
+    bridgeScript: bridgeScriptFor(codeDir, location.origin),
+    paths: { home, userData },
+    openExternal: (url) => opened.push(url),
+    // Nothing but loopback resolves in tests, so the browser sends nothing to the network.
+    window: { executablePath: findBrowser(process.env), resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
+  });
+  const { mkdirSync } = await import('node:fs');
+  mkdirSync(home, { recursive: true });
+  const proc = new FakeProcess(options.argv ?? []);
+  const host = await startHost({ platform, location, env, proc, daemon: options.daemon });
+  if (!host) throw new Error('another instance holds the lock');
+  await host.ready;
+  const win = host.getMainWindow() as ChromiumMainWindow | null;
+  const page = win?.currentPage;
+  if (!page) throw new Error('no main window page');
+  return {
+    host,
+    page,
+    opened,
+    userData,
+    home,
+    daemonPort,
+    proc,
+    close: async () => {
+      host.requestQuit();
+      await host.exited;
+      rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
