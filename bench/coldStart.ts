@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { browserArgs } from '../main/platform/chromium';
+import { findBrowser } from '../main/platform/browser';
+import { launchApp } from '../test/e2e/harness';
+import { paired, type Figure } from './stats';
+
+// Cold start: from the host's launch until the window shows the daemon
+// running, against a bare launch of the same browser on an empty page.
+
+async function app(): Promise<number> {
+  const start = performance.now();
+  const launched = await launchApp({ packaged: true });
+  await launched.page.waitForFunction(async () => (await window.orvane?.daemon.getInfo())?.state === 'running', null, {
+    polling: 10,
+  });
+  const elapsed = performance.now() - start;
+  await launched.close();
+  return elapsed;
+}
+
+async function bare(): Promise<number> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
+  const start = performance.now();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findBrowser(),
+    headless: false,
+    viewport: null,
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    args: browserArgs(
+      { executablePath: '', profileDir: profile, bridgeScript: '', resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
+      { url: 'about:blank', width: 1100, height: 720, title: '', hidden: false },
+    ),
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('data:text/html,<p>empty</p>');
+  const elapsed = performance.now() - start;
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
+  return elapsed;
+}
+
+export async function coldStart(runs = 5): Promise<Figure> {
+  const [value, baseline] = await paired(runs, app, bare);
+  return { name: 'cold start (launch to daemon running on screen)', unit: 'ms', value, baseline, baselineName: 'bare browser launch' };
+}

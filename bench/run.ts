@@ -1,0 +1,21 @@
+import { coldStart } from './coldStart';
+import { formatFigure, type Figure } from './stats';
+import globalSetup from '../test/e2e/globalSetup';
+
+// `npm run bench`: each figure against a baseline measured in the same run,
+// as the median of several runs. It reports; it never fails the suite.
+const benches: [string, () => Promise<Figure>][] = [['cold start', () => coldStart()]];
+
+const teardown = await globalSetup();
+try {
+  for (const [name, bench] of benches) {
+    try {
+      console.log(formatFigure(await bench()));
+    } catch (err) {
+      console.log(`${name}: could not be measured (${err instanceof Error ? err.message : err})`);
+    }
+  }
+} finally {
+  teardown?.();
+}
+process.exit(0);

@@ -1,0 +1,29 @@
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export interface Figure {
+  name: string;
+  unit: string;
+  value: number;
+  baseline: number;
+  baselineName: string;
+}
+
+export function formatFigure(f: Figure): string {
+  const ratio = f.baseline > 0 ? f.value / f.baseline : NaN;
+  return `${f.name}: ${f.value.toFixed(1)} ${f.unit} vs ${f.baselineName} ${f.baseline.toFixed(1)} ${f.unit} — ratio ${ratio.toFixed(2)}`;
+}
+
+/** Runs the pair alternately so drift of the machine hits both sides alike. */
+export async function paired(runs: number, a: () => Promise<number>, b: () => Promise<number>): Promise<[number, number]> {
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    as.push(await a());
+    bs.push(await b());
+  }
+  return [median(as), median(bs)];
+}
