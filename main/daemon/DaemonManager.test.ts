@@ -160,7 +160,8 @@ describe('DaemonManager: a healthy daemon', () => {
       );
     }
 
-    await eventually(() => expect(h.logs).toContain('fixture daemon listening'));
+    // Two lines of the daemon may arrive as one chunk, hence one log report.
+    await eventually(() => expect(h.logs.join('\n')).toContain('fixture daemon listening'));
     expect(h.logs).toContain(`启动守护进程：${fixture('healthy.mjs')} daemon start --force（:${info.port}）`);
     expect(h.logs).toContain(`守护进程已就绪：${info.baseUrl}`);
     // The daemon printed its token; the console got it masked.
