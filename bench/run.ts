@@ -1,10 +1,14 @@
 import { coldStart } from './coldStart';
+import { streamParse } from './streamParse';
 import { formatFigure, type Figure } from './stats';
 import globalSetup from '../test/e2e/globalSetup';
 
 // `npm run bench`: each figure against a baseline measured in the same run,
 // as the median of several runs. It reports; it never fails the suite.
-const benches: [string, () => Promise<Figure>][] = [['cold start', () => coldStart()]];
+const benches: [string, () => Promise<Figure>][] = [
+  ['cold start', () => coldStart()],
+  ['stream parsing', () => streamParse()],
+];
 
 const teardown = await globalSetup();
 try {

@@ -111,7 +111,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     close: async () => {
       host.requestQuit();
       await host.exited;
-      rmSync(tmp, { recursive: true, force: true });
+      // The browser may still be writing its profile as it goes; a leftover temporary folder is harmless.
+      try {
+        rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      } catch {}
     },
   };
 }
