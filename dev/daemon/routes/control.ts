@@ -1,0 +1,120 @@
+// Control endpoint of the stand-in daemon: tests choose its behaviour here.
+// Every call needs the same bearer token as the daemon's own routes; bodies are JSON;
+// answers are JSON; a malformed request answers 400 {error, message}.
+//
+//   POST   /__standin/scenario      body: TurnScenario (see scenario.ts). With `once: true` the
+//                                   scenario is queued and used by the next turn it applies to;
+//                                   otherwise it replaces the standing scenario. `agent` limits it
+//                                   to one agent's turns ("" = general assistant).
+//                                   Fields: reply, pieces, delayMs, tools[{name,id,args,preview,
+//                                   is_error,elapsed}], approval (true | {tool,args,flags}),
+//                                   denyReply, deliverables[{filename,title,mime,path,content}],
+//                                   error, breakAfter, status (+ body), usage, steps[...].
+//   DELETE /__standin/scenario      back to the default plan (and empties the queue).
+//   GET    /__standin/turns         {turns: [{at, body}]}: the POST /message bodies received,
+//                                   oldest first (inline image data replaced by its length).
+//   POST   /__standin/events        {event, data} or {event, rawData}: one event on every open
+//                                   GET /events stream; answers {delivered: <streams>}. Events:
+//                                   "deliverable", "schedule_run", "message_received",
+//                                   "agent_reply", "notification".
+//   POST   /__standin/health        {status}: the status GET /health answers with (200 again to heal).
+//   POST   /__standin/capabilities  {capabilities: [text]}: the list GET /status reports.
+//   POST   /__standin/auth          {unsupported: bool}: `/local/auth/*` answers 503 "platform unsupported".
+//   POST   /__standin/auth/verify   {email}: marks that pending account verified (as if the user had
+//                                   clicked the mail's link); when it is the address waiting in the
+//                                   account state, the daemon is signed in with it. 404 when unknown.
+//   POST   /__standin/auth/reset    {email, password}: completes a reset asked for through
+//                                   /local/auth/forgot-password (the mail's link). 404 when none is pending.
+//   POST   /__standin/cloud         {configured: bool}: whether a cloud account backs uploads and
+//                                   shares (false: those routes answer 503).
+//   POST   /__standin/share         {outcome: "completed"|"failed"|"cancelled"|"stuck", steps?: n,
+//                                   omitUploadId?: bool}: how the next share tasks run; each task read
+//                                   answers one intermediate phase per step before the outcome.
+//   POST   /__standin/schedule-run  {id, reply?, phase?}: runs that schedule once now (a session of
+//                                   kind "schedule", its last run) and announces "schedule_run".
+//   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
+import { jsonObject, errors, sendJson, type Router } from '../http.js';
+import { parseScenario } from '../scenario.js';
+import { resetData } from '../state.js';
+import { broadcast, broadcastRaw } from './events.js';
+
+const LIVE_EVENTS = new Set(['deliverable', 'schedule_run', 'message_received', 'agent_reply', 'notification']);
+const SHARE_OUTCOMES = new Set(['completed', 'failed', 'cancelled', 'stuck']);
+const bad = (message: string) => errors.generic(400, 'invalid_request', message);
+
+export function registerControl(router: Router): void {
+  router.post('/__standin/scenario', async (ctx) => {
+    const scenario = parseScenario(await ctx.json());
+    if (scenario.once) ctx.state.scenario.queue.push(scenario);
+    else ctx.state.scenario.sticky = scenario;
+    sendJson(ctx.res, 200, { ok: true, queued: ctx.state.scenario.queue.length });
+  });
+
+  router.delete('/__standin/scenario', (ctx) => {
+    ctx.state.scenario = { queue: [] };
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.get('/__standin/turns', (ctx) => {
+    sendJson(ctx.res, 200, { turns: ctx.state.turns });
+  });
+
+  router.post('/__standin/events', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (typeof body.event !== 'string' || !LIVE_EVENTS.has(body.event)) throw bad(`event must be one of ${[...LIVE_EVENTS].join(', ')}`);
+    if (body.rawData !== undefined) {
+      if (typeof body.rawData !== 'string') throw bad('rawData must be a string');
+      sendJson(ctx.res, 200, { delivered: broadcastRaw(ctx.state, body.event, body.rawData) });
+      return;
+    }
+    sendJson(ctx.res, 200, { delivered: broadcast(ctx.state, body.event, body.data ?? {}) });
+  });
+
+  router.post('/__standin/health', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (!Number.isInteger(body.status) || (body.status as number) < 200 || (body.status as number) > 599) throw bad('status must be an HTTP status');
+    ctx.state.switches.healthStatus = body.status as number;
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.post('/__standin/capabilities', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    const list = body.capabilities;
+    if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) throw bad('capabilities must be a list of texts');
+    ctx.state.switches.capabilities = [...list];
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.post('/__standin/auth', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (typeof body.unsupported !== 'boolean') throw bad('unsupported must be true or false');
+    ctx.state.switches.authUnsupported = body.unsupported;
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.post('/__standin/cloud', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (typeof body.configured !== 'boolean') throw bad('configured must be true or false');
+    ctx.state.switches.cloudConfigured = body.configured;
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.post('/__standin/share', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (typeof body.outcome !== 'string' || !SHARE_OUTCOMES.has(body.outcome)) throw bad('outcome must be completed, failed, cancelled or stuck');
+    if (body.steps !== undefined && !(Number.isInteger(body.steps) && (body.steps as number) >= 0 && (body.steps as number) <= 100)) throw bad('steps must be 0 to 100');
+    if (body.omitUploadId !== undefined && typeof body.omitUploadId !== 'boolean') throw bad('omitUploadId must be true or false');
+    ctx.state.switches.share = {
+      outcome: body.outcome as 'completed',
+      steps: (body.steps as number | undefined) ?? 1,
+      omitUploadId: body.omitUploadId === true,
+    };
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.post('/__standin/reset', (ctx) => {
+    resetData(ctx.state);
+    sendJson(ctx.res, 200, { ok: true });
+  });
+}
+
