@@ -9,6 +9,8 @@ import type { MainWindowHandle, WindowHooks, WindowHost, WindowOptions } from '.
 
 export const BRIDGE_BINDING = '__orvaneBridge';
 export const PUSH_FUNCTION = '__orvanePush';
+/** Asked by the bridge script for the path of a dropped or picked file object. */
+export const PATH_FOR_FILE_CHANNEL = 'files:path-for-file';
 /** Reported by the bridge script for links the browser would otherwise hand to the system on its own. */
 export const EXTERNAL_LINK_CHANNEL = 'window:external-link';
 
@@ -115,6 +117,10 @@ class ChromiumMainWindow implements MainWindowHandle {
     await context.exposeBinding(BRIDGE_BINDING, async (source, channel: unknown, arg: unknown) => {
       const isMainFrame = !!this.page && source.page === this.page && source.frame === this.page.mainFrame();
       const origin = originOf(source.frame.url());
+      if (channel === PATH_FOR_FILE_CHANNEL) {
+        if (!isMainFrame || origin !== appOrigin) return { ok: false, message: 'getPathForFile: request refused' };
+        return { ok: true, value: await this.pathForPendingFile(Number(arg)) };
+      }
       if (channel === EXTERNAL_LINK_CHANNEL) {
         // A link of the page that the browser would hand to the system itself.
         if (isMainFrame && origin === appOrigin) this.hooks.onExternalNavigation(String(arg));
@@ -186,6 +192,22 @@ class ChromiumMainWindow implements MainWindowHandle {
       await route.continue();
     } catch {
       // The request went away meanwhile (page closed, frame detached).
+    }
+  }
+
+  /** Where a file object that the bridge script holds lives on disk; "" for data with no file behind it. */
+  private async pathForPendingFile(id: number): Promise<string> {
+    if (!this.cdp || !Number.isInteger(id)) return '';
+    try {
+      const { result } = (await this.cdp.send('Runtime.evaluate', {
+        expression: `window.__orvanePendingFiles.get(${id})`,
+      })) as { result: { objectId?: string } };
+      if (!result.objectId) return '';
+      const info = (await this.cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path?: string };
+      await this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
+      return info.path ?? '';
+    } catch {
+      return '';
     }
   }
 

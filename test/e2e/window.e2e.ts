@@ -4,6 +4,8 @@ import { launchApp, type LaunchedApp } from './harness';
 // The real host, the stand-in daemon and the page in the system's Chromium.
 
 test.describe('development build', () => {
+  // One window for the group, its tests in order.
+  test.describe.configure({ mode: 'default' });
   let app: LaunchedApp;
   test.beforeAll(async () => {
     app = await launchApp();
@@ -75,6 +77,25 @@ test.describe('development build', () => {
     const seen = await app.page.evaluate(() => (window as unknown as { seen: Record<string, string[]> }).seen);
     expect(seen.a).toEqual([]);
     expect(seen.b).toContain('crashed');
+  });
+
+  test('a dropped file resolves to its path on disk, pasted data to ""', async () => {
+    const { writeFileSync } = await import('node:fs');
+    const file = `${app.home}/dropped note.txt`;
+    writeFileSync(file, 'x');
+    await app.page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'pick';
+      document.body.appendChild(input);
+    });
+    await app.page.setInputFiles('#pick', file);
+    const paths = await app.page.evaluate(async () => {
+      const input = document.getElementById('pick') as HTMLInputElement;
+      const pasted = new File(['png'], 'image.png', { type: 'image/png' });
+      return [await window.orvane!.files.getPathForFile(input.files![0]), await window.orvane!.files.getPathForFile(pasted)];
+    });
+    expect(paths).toEqual([file, '']);
   });
 
   test('no content policy is set in a development build', async () => {
