@@ -185,4 +185,17 @@ describe('the user choice at run time', () => {
     expect(ph.reset).toHaveBeenCalledWith({ bootstrap: { distinctID: 'anon-1' } });
     expect(ph.register).toHaveBeenCalledWith(EVERY_EVENT);
   });
+
+  it('a sign-out while opted out takes effect at the next opt-in', async () => {
+    const a = await load();
+    a.identifyUser('u4', {});
+    await a.startAnalytics(() => true);
+    a.applyRendererOptOut(true);
+    a.resetUser();
+    expect(ph.reset).not.toHaveBeenCalled();
+    ph.identify.mockClear();
+    a.applyRendererOptOut(false);
+    expect(ph.reset).toHaveBeenCalledTimes(1);
+    expect(ph.identify).not.toHaveBeenCalled();
+  });
 });

@@ -115,6 +115,8 @@ let started = false;
 let ready = false;
 let savedConfig: TelemetryConfig | null = null;
 let desiredIdentity: Identity | null = null;
+/** A sign-out came while the started client was stopped; it still holds the old user. */
+let resetPending = false;
 let eventProps: EventProperties = { $process: PROCESS };
 
 function identifyNow(): void {
@@ -190,9 +192,15 @@ export function identifyUser(id: string, props: EventProperties): void {
 /** Forgets the user; a started client goes back to the shared anonymous id. */
 export function resetUser(): void {
   desiredIdentity = null;
-  if (!ready) return;
+  if (ready) resetClient();
+  else if (started) resetPending = true;
+}
+
+function resetClient(): void {
+  resetPending = false;
   try {
     posthog.reset({ bootstrap: savedConfig ? { distinctID: savedConfig.distinctId } : undefined });
+    // The vendor's reset also drops the registered properties.
     registerEventProps();
   } catch {}
 }
@@ -208,6 +216,8 @@ export function applyRendererOptOut(optedOut: boolean): void {
     if (started) {
       posthog.opt_in_capturing({ captureEventName: false });
       ready = true;
+      // Events after the opt-in must not be filed under a user who signed out meanwhile.
+      if (resetPending) resetClient();
       identifyNow();
     } else if (savedConfig?.key) {
       initAnalytics(savedConfig);
