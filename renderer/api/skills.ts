@@ -17,7 +17,7 @@ import {
 import { type SkillConflict, SkillApiError, SkillConflictError } from './errors';
 import { formQuery, pathId, queryValue } from './encode';
 
-export interface SkillSecretSpec {
+export interface RequiredSecret {
   key: string;
   label?: string;
   required: boolean;
@@ -35,7 +35,7 @@ export interface Skill {
   /** "local", "bundled", "marketplace" or another text; taken before `source`. */
   install_source?: string;
   source?: string;
-  required_secrets?: SkillSecretSpec[];
+  required_secrets?: RequiredSecret[];
   /** Keys that hold a stored value; values are never read back. */
   configured_secrets?: string[];
   /** The skill's text; only GET /skills/{name} answers it. */
