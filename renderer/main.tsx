@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import { DaemonStatus } from './shell/DaemonStatus';
+import './styles/index.css';
+import { bootstrap } from './shell/bootstrap';
 
-createRoot(document.getElementById('root')!).render(<DaemonStatus />);
+bootstrap();
