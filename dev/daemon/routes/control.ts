@@ -36,7 +36,9 @@
 import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
 import { resetData } from '../state.js';
+import { completeReset, verifyAccount } from './auth.js';
 import { broadcast, broadcastRaw } from './events.js';
+import { runScheduleNow } from './schedules.js';
 
 const LIVE_EVENTS = new Set(['deliverable', 'schedule_run', 'message_received', 'agent_reply', 'notification']);
 const SHARE_OUTCOMES = new Set(['completed', 'failed', 'cancelled', 'stuck']);
@@ -92,6 +94,20 @@ export function registerControl(router: Router): void {
     sendJson(ctx.res, 200, { ok: true });
   });
 
+  router.post('/__standin/auth/verify', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (typeof body.email !== 'string') throw bad('email must be a string');
+    if (!verifyAccount(ctx.state, body.email)) throw errors.generic(404, 'not_found', 'no account with that address');
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.post('/__standin/auth/reset', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (typeof body.email !== 'string' || typeof body.password !== 'string') throw bad('email and password must be strings');
+    if (!(await completeReset(ctx.state, body.email, body.password))) throw errors.generic(404, 'not_found', 'no reset pending for that address');
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
   router.post('/__standin/cloud', async (ctx) => {
     const body = await jsonObject(ctx, bad);
     if (typeof body.configured !== 'boolean') throw bad('configured must be true or false');
@@ -110,6 +126,16 @@ export function registerControl(router: Router): void {
       omitUploadId: body.omitUploadId === true,
     };
     sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.post('/__standin/schedule-run', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (typeof body.id !== 'string') throw bad('id must be a string');
+    if (body.reply !== undefined && typeof body.reply !== 'string') throw bad('reply must be a string');
+    if (body.phase !== undefined && typeof body.phase !== 'string') throw bad('phase must be a string');
+    const sessionId = runScheduleNow(ctx.state, body.id, body.reply as string | undefined, body.phase as string | undefined);
+    if (!sessionId) throw errors.generic(404, 'not_found', 'no schedule with that id');
+    sendJson(ctx.res, 200, { ok: true, session_id: sessionId });
   });
 
   router.post('/__standin/reset', (ctx) => {

@@ -15,7 +15,9 @@ export function registerSessions(router: Router): void {
     const scope = ctx.query.get('scope');
     if (scope !== null && scope !== 'all') throw bad(`unknown scope: ${scope}`);
     // Without a scope every agent's sessions are listed, each naming its agent.
+    // Newest first; sessions touched in the same millisecond keep the later-made one first.
     const sessions = [...ctx.state.sessions.values()]
+      .reverse()
       .filter((session) => scope === 'all' || agent === null || session.agent === agent)
       .sort((a, b) => b.updated_at.localeCompare(a.updated_at))
       .map(summary);

@@ -1,0 +1,52 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, callJson, useDaemon } from './test-support.js';
+
+const daemon = useDaemon();
+
+beforeEach(async () => {
+  await call(daemon(), '/__standin/reset', { method: 'POST' });
+});
+
+async function upload(name: string, type: string, bytes = 'x'.repeat(10)): Promise<Response> {
+  const form = new FormData();
+  form.append('file', new Blob([bytes]), name);
+  form.append('content_type', type);
+  return call(daemon(), '/uploads', { method: 'POST', body: form });
+}
+
+describe('uploads', () => {
+  it('publishes a file, pages the list by kind and deletes it', async () => {
+    const res = await upload('avatar.png', 'image/png');
+    expect(res.status).toBe(201);
+    const record = await res.json();
+    expect(record).toMatchObject({ filename: 'avatar.png', content_type: 'image/png', kind: 'image', size: 10, url: expect.stringMatching(/^https:\/\//) });
+    await upload('notes.txt', 'text/plain');
+    await upload('more.txt', 'text/plain');
+
+    const page = await callJson(daemon(), '/uploads?limit=1&offset=0&kind=other');
+    expect(page.body.total_count).toBe(2);
+    expect(page.body.uploads.map((u: any) => u.filename)).toEqual(['more.txt']);
+    expect((await callJson(daemon(), '/uploads?limit=1&offset=1&kind=other')).body.uploads.map((u: any) => u.filename)).toEqual(['notes.txt']);
+    expect((await callJson(daemon(), '/uploads')).body.total_count).toBe(3);
+
+    expect((await call(daemon(), `/uploads/${encodeURIComponent(record.id)}`, { method: 'DELETE' })).status).toBe(200);
+    expect((await call(daemon(), `/uploads/${encodeURIComponent(record.id)}`, { method: 'DELETE' })).status).toBe(404);
+  });
+
+  it.each([
+    ['a negative offset', () => call(daemon(), '/uploads?offset=-1'), 400],
+    ['a form without a file', () => call(daemon(), '/uploads', { method: 'POST', body: new FormData() }), 400],
+    ['a JSON body', () => call(daemon(), '/uploads', { method: 'POST', json: { file: 'x' } }), 400],
+  ])('refuses %s', async (_label, send, status) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain('text/plain');
+  });
+
+  it('answers 503 on every route without a cloud account', async () => {
+    await callJson(daemon(), '/__standin/cloud', { method: 'POST', json: { configured: false } });
+    expect((await call(daemon(), '/uploads')).status).toBe(503);
+    expect((await upload('a.png', 'image/png')).status).toBe(503);
+    expect((await call(daemon(), '/uploads/x', { method: 'DELETE' })).status).toBe(503);
+  });
+});
