@@ -22,7 +22,9 @@ describe('sessions', () => {
       [writer, 'writer'],
       [general, ''],
     ]);
-    expect(body.sessions[0]).toMatchObject({ title: 'hello writer', pinned: false, in_progress: false, awaiting_approval: false, source: 'orvane' });
+    expect(body.sessions[0]).toMatchObject({ title: 'hello writer', pinned: false, in_progress: false, awaiting_approval: false });
+    // A session the app started names no source: that field is for schedules and messaging channels.
+    expect(body.sessions[0].source).toBeUndefined();
     expect((await callJson(daemon(), '/sessions?agent=writer')).body.sessions.map((s: any) => s.id)).toEqual([writer]);
     expect((await callJson(daemon(), '/sessions?scope=all')).body.sessions).toHaveLength(2);
   });

@@ -139,7 +139,6 @@ function newSession(state: StandinState, input: TurnInput): StoredSession {
     agent: input.agent,
     title: sessionTitle(input.text) || firstFile || '',
     pinned: false,
-    source: input.source || undefined,
     created_at: now,
     updated_at: now,
     messages: [],
