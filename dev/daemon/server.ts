@@ -73,8 +73,9 @@ function tokenMatches(given: string, expected: string): boolean {
 
 function bearerToken(req: IncomingMessage): string | undefined {
   const header = req.headers.authorization;
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return undefined;
-  return header.slice('Bearer '.length);
+  // The scheme name is case-insensitive; the token itself is compared exactly.
+  const match = typeof header === 'string' ? /^Bearer (.*)$/i.exec(header) : null;
+  return match ? match[1] : undefined;
 }
 
 export function createHandler(state: StandinState, router: Router = buildRouter()) {
