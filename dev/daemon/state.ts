@@ -38,6 +38,23 @@ export interface StoredSession {
   alwaysAllowed: Set<string>;
 }
 
+/** A fresh stored session with nothing in it yet. */
+export function blankSession(fields: Pick<StoredSession, 'agent' | 'title'> & Partial<StoredSession>): StoredSession {
+  const now = nowIso();
+  return {
+    id: randomUUID(),
+    pinned: false,
+    created_at: now,
+    updated_at: now,
+    messages: [],
+    in_progress: false,
+    awaiting_approval: false,
+    shares: [],
+    alwaysAllowed: new Set(),
+    ...fields,
+  };
+}
+
 export interface PendingApproval {
   sessionId: string;
   tool: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UploadRecord } from './records';
+import type { UploadRecord } from '../api/uploads';
 import { analyticsKind, isImageUpload, isInlinePreviewable, uploadIcon } from './uploads';
 
 function up(filename: string, content_type: string, kind = 'file'): UploadRecord {

@@ -1,6 +1,6 @@
 import type { FileIconName } from './deliverables';
 import { fileExt } from './fileFormat';
-import type { UploadRecord } from './records';
+import type { UploadRecord } from '../api/uploads';
 
 export const UPLOAD_IMAGE_EXTS: ReadonlySet<string> = new Set([
   'png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg', 'heic', 'heif', 'avif', 'tif', 'tiff', 'ico',

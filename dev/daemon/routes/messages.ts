@@ -17,7 +17,7 @@ import {
   type TurnScenario,
 } from '../scenario.js';
 import { SseStream } from '../sse.js';
-import { findSession, nowIso, type ApprovalOutcome, type StandinState, type StoredSession } from '../state.js';
+import { blankSession, findSession, nowIso, type ApprovalOutcome, type StandinState, type StoredSession } from '../state.js';
 import { broadcast } from './events.js';
 
 const DECISIONS = new Set(['allow', 'always_allow', 'deny']);
@@ -132,21 +132,8 @@ function pickScenario(state: StandinState, agent: string): TurnScenario | undefi
 }
 
 function newSession(state: StandinState, input: TurnInput): StoredSession {
-  const now = nowIso();
   const firstFile = input.content.find((block) => block.type === 'file_ref')?.filename as string | undefined;
-  const session: StoredSession = {
-    id: randomUUID(),
-    agent: input.agent,
-    title: sessionTitle(input.text) || firstFile || '',
-    pinned: false,
-    created_at: now,
-    updated_at: now,
-    messages: [],
-    in_progress: false,
-    awaiting_approval: false,
-    shares: [],
-    alwaysAllowed: new Set(),
-  };
+  const session = blankSession({ agent: input.agent, title: sessionTitle(input.text) || firstFile || '' });
   state.sessions.set(session.id, session);
   return session;
 }

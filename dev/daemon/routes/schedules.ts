@@ -2,7 +2,7 @@
 // The stand-in runs a schedule only when the control endpoint asks it to.
 import { randomUUID } from 'node:crypto';
 import { errors, isRecord, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
-import { nowIso, type StandinState, type StoredSchedule, type StoredSession } from '../state.js';
+import { blankSession, nowIso, type StandinState, type StoredSchedule } from '../state.js';
 import { broadcast } from './events.js';
 
 const CRON_FIELD_RE = /^[0-9A-Za-z*?/,\-#LW]+$/;
@@ -132,21 +132,12 @@ export function runScheduleNow(state: StandinState, id: string, reply?: string, 
   const now = nowIso();
   let session = schedule.stateful && schedule.lastSessionId ? state.sessions.get(schedule.lastSessionId) : undefined;
   if (!session) {
-    session = {
-      id: randomUUID(),
+    session = blankSession({
       agent: schedule.agent,
       title: schedule.prompt.slice(0, 40),
-      pinned: false,
       kind: 'schedule',
       source: 'schedule',
-      created_at: now,
-      updated_at: now,
-      messages: [],
-      in_progress: false,
-      awaiting_approval: false,
-      shares: [],
-      alwaysAllowed: new Set(),
-    } satisfies StoredSession;
+    });
     state.sessions.set(session.id, session);
   }
   session.messages.push({ role: 'user', content: [{ type: 'text', text: schedule.prompt }] });
