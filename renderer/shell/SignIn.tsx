@@ -130,7 +130,7 @@ export function SignIn({ onSignUp, onForgot }: SignInProps) {
         </button>
       </form>
       <p className="auth-footer">
-        {t('auth.signIn.noAccount')}{' '}
+        {t('auth.signIn.noAccount')}
         <button type="button" className="auth-link" onClick={onSignUp}>
           {t('auth.signIn.createAccount')}
         </button>

@@ -99,7 +99,7 @@ export function SignUp({ onSignIn }: { onSignIn: () => void }) {
         </button>
       </form>
       <p className="auth-footer">
-        {t('auth.signUp.haveAccount')}{' '}
+        {t('auth.signUp.haveAccount')}
         <button type="button" className="auth-link" onClick={onSignIn}>
           {t('auth.signUp.signIn')}
         </button>
