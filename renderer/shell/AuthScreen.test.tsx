@@ -163,11 +163,14 @@ describe('Google sign-in', () => {
     expect(events()).toContainEqual(['auth_google_signin_failed', { code: 'failed' }]);
   });
 
-  it('an issued key is adopted by the daemon', async () => {
+  it('an issued key is adopted by the daemon; leaving afterwards cancels nothing', async () => {
     host.googleSignIn.mockResolvedValue({ ok: true, apiKey: 'key-1' });
     host.routes.set('POST /local/auth/adopt-key', () => ({ status: 200, body: snapshotOf('signed_in') }));
     click('Continue with Google');
     await vi.waitFor(() => expect(host.accountCalls()).toEqual([{ method: 'POST', path: '/local/auth/adopt-key', body: { api_key: 'key-1' } }]));
+    cleanup();
+    expect(host.cancelGoogleSignIn).not.toHaveBeenCalled();
+    expect(events()).toContainEqual(['user_logged_in', { method: 'google' }]);
   });
 
   it('while it runs both buttons are locked; switching to sign-up cancels it', async () => {

@@ -38,12 +38,14 @@ export function SignIn({ onSignUp, onForgot }: SignInProps) {
   const [capsLock, setCapsLock] = useState(false);
   const [googleRunning, setGoogleRunning] = useState(false);
   const googleFlow = useRef(false);
+  // The host's part of the flow: waiting for the user in the system browser.
+  const hostWaiting = useRef(false);
 
-  // Leaving the view mid-flow tells the host to stop waiting for the browser;
-  // the flow then ends as "cancelled".
+  // Leaving the view while the host waits tells it to stop; the flow then
+  // ends as "cancelled". Once the host has answered there is nothing to stop.
   useEffect(
     () => () => {
-      if (googleFlow.current) cancelGoogleSignIn();
+      if (hostWaiting.current) cancelGoogleSignIn();
     },
     [],
   );
@@ -69,7 +71,10 @@ export function SignIn({ onSignUp, onForgot }: SignInProps) {
     setGoogleRunning(true);
     captureRenderer('auth_google_signin_initiated');
     try {
-      const result = await googleSignIn();
+      hostWaiting.current = true;
+      const result = await googleSignIn().finally(() => {
+        hostWaiting.current = false;
+      });
       if (result.ok) {
         await adoptGoogleKey(result.apiKey);
       } else {
