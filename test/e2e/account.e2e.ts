@@ -256,3 +256,14 @@ test.describe('account screens', () => {
     await expect(welcome(page)).toBeVisible();
   });
 });
+
+test('the packaged build shows the sign-in screen, logo included, under its content policy', async () => {
+  const app = await launchApp({ packaged: true });
+  try {
+    const { page } = app;
+    await expect(welcome(page)).toBeVisible();
+    await expect.poll(() => page.locator('.auth-card .brand-mark').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  } finally {
+    await app.close();
+  }
+});
