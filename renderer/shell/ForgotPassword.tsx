@@ -2,7 +2,7 @@
 import { useState, type FormEvent } from 'react';
 import { authErrorCode, useLanguage } from '../i18n';
 import { emailIssue, type FieldIssue } from './accountChecks';
-import { AuthField, ErrorBanner } from './authFields';
+import { EmailField, ErrorBanner } from './authFields';
 import { AuthLayout } from './AuthLayout';
 import { useAuth } from './AuthProvider';
 
@@ -44,16 +44,7 @@ export function ForgotPassword({ onBack }: { onBack: () => void }) {
     <AuthLayout title={t('auth.forgot.title')} subtitle={t('auth.forgot.subtitle')}>
       <form className="auth-form" noValidate onSubmit={submit}>
         <ErrorBanner code={error} />
-        <AuthField
-          label={t('auth.field.email')}
-          type="email"
-          autoComplete="email"
-          autoFocus
-          placeholder={t('auth.field.emailPlaceholder')}
-          value={email}
-          onValue={setEmail}
-          error={fieldError}
-        />
+        <EmailField value={email} onValue={setEmail} error={fieldError} />
         <button type="submit" className="auth-button auth-button--primary" disabled={busy}>
           {busy ? t('auth.forgot.submitting') : t('auth.forgot.submit')}
         </button>

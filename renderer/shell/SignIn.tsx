@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 
 import type { GoogleSignInResult } from '../../bridge/types';
 import { captureRenderer } from '../api/analytics';
 import { authErrorCode, useLanguage } from '../i18n';
-import { AuthField, ErrorBanner } from './authFields';
+import { AuthField, EmailField, ErrorBanner } from './authFields';
 import { AuthLayout } from './AuthLayout';
 import { useAuth } from './AuthProvider';
 import { GoogleIcon } from './GoogleIcon';
@@ -98,15 +98,7 @@ export function SignIn({ onSignUp, onForgot }: SignInProps) {
     <AuthLayout title={t('auth.signIn.title')} subtitle={t('auth.signIn.subtitle')}>
       <form className="auth-form" noValidate onSubmit={submit}>
         <ErrorBanner code={error} />
-        <AuthField
-          label={t('auth.field.email')}
-          type="email"
-          autoComplete="email"
-          autoFocus
-          placeholder={t('auth.field.emailPlaceholder')}
-          value={email}
-          onValue={setEmail}
-        />
+        <EmailField value={email} onValue={setEmail} />
         <AuthField
           label={t('auth.field.password')}
           type="password"

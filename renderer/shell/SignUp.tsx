@@ -2,7 +2,7 @@
 import { useState, type FormEvent } from 'react';
 import { authErrorCode, useLanguage } from '../i18n';
 import { confirmIssue, emailIssue, passwordIssue, type FieldIssue } from './accountChecks';
-import { AuthField, ErrorBanner } from './authFields';
+import { AuthField, EmailField, ErrorBanner } from './authFields';
 import { AuthLayout } from './AuthLayout';
 import { useAuth } from './AuthProvider';
 
@@ -58,16 +58,7 @@ export function SignUp({ onSignIn }: { onSignIn: () => void }) {
     <AuthLayout title={t('auth.signUp.title')} subtitle={t('auth.signUp.subtitle')}>
       <form className="auth-form" noValidate onSubmit={submit}>
         <ErrorBanner code={error} />
-        <AuthField
-          label={t('auth.field.email')}
-          type="email"
-          autoComplete="email"
-          autoFocus
-          placeholder={t('auth.field.emailPlaceholder')}
-          value={email}
-          onValue={edit('email', setEmail)}
-          error={fieldErrors.email}
-        />
+        <EmailField value={email} onValue={edit('email', setEmail)} error={fieldErrors.email} />
         <AuthField
           label={t('auth.field.name')}
           type="text"

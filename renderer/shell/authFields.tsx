@@ -50,3 +50,18 @@ export function AuthField({ label, value, onValue, error, warning, ...input }: A
     </div>
   );
 }
+
+/** The e-mail field every account form opens with. */
+export function EmailField(props: Pick<AuthFieldProps, 'value' | 'onValue' | 'error'>) {
+  const { t } = useLanguage();
+  return (
+    <AuthField
+      label={t('auth.field.email')}
+      type="email"
+      autoComplete="email"
+      autoFocus
+      placeholder={t('auth.field.emailPlaceholder')}
+      {...props}
+    />
+  );
+}
