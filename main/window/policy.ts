@@ -1,4 +1,4 @@
-import { HOSTS } from '../hosts';
+import { HOSTS } from '../../bridge/hosts';
 
 // Every rule about where the page may go, what leaves for the system and
 // which sources documents may use lives here, so the window host only asks.

@@ -1,9 +1,10 @@
 // An agent's stable look without any stored colour: a monogram on one of
 // eight colours chosen by a hash of its name, and a hue that tints its card,
 // later replaced by the hue of its picture once the sampler has measured it.
+import { HOSTS } from '../../bridge/hosts';
 
 /** Build setting: the maker's content host, which serves avatars and published files over https. */
-export const CDN_HOST = 'cdn.halvern.ai';
+export const CDN_HOST: string = HOSTS.content;
 
 /** Images of the content host are shown through the host's image cache at this address. */
 export const THUMB_PREFIX = 'orvane-thumb://img/?u=';

@@ -1,5 +1,5 @@
-// Outside hosts the application knows by name. They are build settings: a
-// private deployment changes them here and nowhere else.
+// Outside hosts the application knows by name, shared by host and page. They
+// are build settings: a private deployment changes them here and nowhere else.
 export const HOSTS = {
   /** The maker's content host: published files, preset avatars, thumbnails. */
   content: 'cdn.halvern.ai',
