@@ -11,6 +11,9 @@ const CONFIG: TelemetryConfig = {
   superProps: { app_version: '1.0.0' },
 };
 
+// Taken before the clock is faked, for real pauses.
+const realSetTimeout = globalThis.setTimeout;
+
 let sent: string[];
 let scripts: string[];
 let observer: MutationObserver;
@@ -64,6 +67,18 @@ async function settle(): Promise<void> {
   }
 }
 
+/**
+ * Settles until something was sent. The client reads and compresses a batch
+ * on the real event loop, which on a loaded machine takes more turns than one
+ * settle gives; a real pause between rounds lets that work finish.
+ */
+async function settleUntilSent(count: number): Promise<void> {
+  for (let round = 0; round < 50 && sent.length <= count; round++) {
+    await settle();
+    if (sent.length <= count) await new Promise<void>((resolve) => realSetTimeout(resolve, 20));
+  }
+}
+
 // The vendor's client is one instance per process, so the whole life of one
 // page load is told in a single test.
 describe('the real analytics client', () => {
@@ -74,7 +89,7 @@ describe('the real analytics client', () => {
     expect(sent).toEqual([]);
 
     a.captureRenderer('search_opened');
-    await settle();
+    await settleUntilSent(0);
     expect(sent.length).toBeGreaterThan(0);
     for (const url of sent) expect(new URL(url).origin).toBe('https://ingest.example');
     expect(sent.some((u) => /flags|decide|config|array|static/.test(new URL(u).pathname))).toBe(false);
@@ -87,7 +102,7 @@ describe('the real analytics client', () => {
 
     a.applyRendererOptOut(false);
     a.captureRenderer('theme_changed');
-    await settle();
+    await settleUntilSent(before);
     expect(sent.length).toBeGreaterThan(before);
 
     expect(scripts).toEqual([]);
