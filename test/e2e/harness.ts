@@ -100,6 +100,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const win = host.getMainWindow() as ChromiumMainWindow | null;
   const page = win?.currentPage;
   if (!page) throw new Error('no main window page');
+  // The host returns once the page's first load has committed; tests start from a loaded page.
+  await page.waitForLoadState('load');
   return {
     host,
     page,
