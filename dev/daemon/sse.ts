@@ -64,8 +64,12 @@ export class SseStream {
     this.res.end();
   }
 
-  onClose(listener: () => void): void {
+  /** Calls `listener` when the connection closes; the returned function takes it off again. */
+  onClose(listener: () => void): () => void {
     this.res.on('close', listener);
+    return () => {
+      this.res.off('close', listener);
+    };
   }
 
   private write(text: string): void {

@@ -3,6 +3,7 @@
 // by the stand-in and every answer read correctly by the wrapper, failures
 // included (typed class, status, code, message form).
 import { randomBytes } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandinDaemon, type StandinDaemon } from '../../dev/daemon/server';
 import * as account from '../../renderer/api/account';
@@ -62,6 +63,44 @@ async function failure<T extends Error>(call: Promise<unknown>, type: abstract n
   return err as T;
 }
 
+/** A ZIP archive of stored (uncompressed) entries. */
+function storedZip(files: Record<string, string>): Uint8Array<ArrayBuffer> {
+  const parts: Buffer[] = [];
+  const directory: Buffer[] = [];
+  let offset = 0;
+  for (const [name, text] of Object.entries(files)) {
+    const data = Buffer.from(text);
+    const nameBytes = Buffer.from(name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt32LE(crc32(data), 14);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt32LE(crc32(data), 16);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(nameBytes.length, 28);
+    central.writeUInt32LE(offset, 42);
+    parts.push(local, nameBytes, data);
+    directory.push(central, nameBytes);
+    offset += local.length + nameBytes.length + data.length;
+  }
+  const central = Buffer.concat(directory);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(directory.length / 2, 8);
+  end.writeUInt16LE(directory.length / 2, 10);
+  end.writeUInt32LE(central.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return new Uint8Array(Buffer.concat([...parts, central, end]));
+}
+
 const ISO_TIME = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
 
 interface Turn {
@@ -70,17 +109,30 @@ interface Turn {
   approvals: ApprovalEventData[];
 }
 
-/** Runs one turn to its end as the conversation store does, answering each approval with `decide`. */
-async function runTurn(input: TurnInput, decide?: (approval: ApprovalEventData) => ApprovalDecision): Promise<Turn> {
+type Decide = (approval: ApprovalEventData) => ApprovalDecision | Promise<ApprovalDecision>;
+
+/**
+ * Runs one turn to its end as the conversation store does: each approval is
+ * answered with `decide` while the stream stays open; `onEvent` sees every
+ * event first (a test stops the turn there through its own abort signal).
+ */
+async function runTurn(
+  input: TurnInput,
+  decide?: Decide,
+  options: { signal?: AbortSignal; onEvent?: (event: ChatStreamEvent) => void } = {},
+): Promise<Turn> {
   const events: ChatStreamEvent[] = [];
   const approvals: ApprovalEventData[] = [];
   const posts: Promise<void>[] = [];
   await streamMessage(conn, buildTurnRequest(input), {
+    signal: options.signal,
     onEvent: (event) => {
       events.push(event);
+      options.onEvent?.(event);
       if (event.type === 'approval') {
         approvals.push(event.approval);
-        if (decide) posts.push(postApproval(conn, event.approval.request_id, decide(event.approval)));
+        const answer = decide;
+        if (answer) posts.push(Promise.resolve(answer(event.approval)).then((decision) => postApproval(conn, event.approval.request_id, decision)));
       }
     },
   });
@@ -99,6 +151,17 @@ function replyOf(turn: Turn): string {
     .join('');
 }
 
+/** Reads the task the way the share dialog does: at most 30 reads, until a terminal phase. */
+async function pollShare(id: string, taskId: string): Promise<{ phases: string[]; task: sessions.ShareTask }> {
+  const phases: string[] = [];
+  for (let read = 0; read < 30; read += 1) {
+    const task = await sessions.getShareTask(conn, id, taskId);
+    phases.push(task.phase);
+    if (sessions.SHARE_TERMINAL_PHASES.has(task.phase)) return { phases, task };
+  }
+  throw new Error(`share task still ${phases.at(-1)} after 30 reads`);
+}
+
 describe('chat turn and approvals', () => {
   it('streams a turn whose tool waits for the approval posted mid-stream, then continues the session', async () => {
     await control('/__standin/scenario', {
@@ -108,7 +171,11 @@ describe('chat turn and approvals', () => {
       approval: { args: 'ls -la', flags: ['shell'] },
       usage: { input_tokens: 9, output_tokens: 4 },
     });
-    const first = await runTurn({ text: 'What is in my folder?', cwd: '/home/mia/project' }, () => 'allow');
+    let whileWaiting: sessions.SessionSummary[] = [];
+    const first = await runTurn({ text: 'What is in my folder?', cwd: '/home/mia/project' }, async (): Promise<ApprovalDecision> => {
+      whileWaiting = await sessions.listSessions(conn);
+      return 'allow';
+    });
 
     expect(first.events.map((event) => event.type)).toEqual([
       'session_started',
@@ -132,6 +199,9 @@ describe('chat turn and approvals', () => {
     expect(replyOf(first)).toBe('Listed the folder.');
     expect(done.done).toEqual({ reply: 'Listed the folder.', usage: { input_tokens: 9, output_tokens: 4 } });
     expect(ofType(first.events, 'usage')[0].usage).toEqual({ input_tokens: 9, output_tokens: 4 });
+    // The office reads a session that waits for the user as busy and waiting.
+    expect(whileWaiting).toEqual([expect.objectContaining({ id: first.sessionId, in_progress: true, awaiting_approval: true })]);
+    expect(await sessions.listSessions(conn)).toEqual([expect.objectContaining({ in_progress: false, awaiting_approval: false })]);
 
     await control('/__standin/scenario', { reply: 'Still here.' });
     const second = await runTurn({ text: 'And now?', sessionId: first.sessionId });
@@ -193,6 +263,35 @@ describe('chat turn and approvals', () => {
     expect(ofType(turn.events, 'done')).toEqual([]);
   });
 
+  it.each<[string, Record<string, unknown>, ChatStreamEvent['type']]>([
+    ['while it waits for an approval', { approval: { tool: 'run_command' } }, 'approval'],
+    ['while the agent pauses between pieces', { steps: [{ type: 'text', text: 'Working', pieces: 1 }, { type: 'wait', ms: 30_000 }, { type: 'text', text: 'late' }] }, 'delta'],
+  ])('stops a turn %s; the daemon frees the session for the next message', async (_label, scenario, stopAt) => {
+    await control('/__standin/scenario', { ...scenario, once: true });
+    const stop = new AbortController();
+    let sessionId = '';
+    const stopped = runTurn({ text: 'Go' }, undefined, {
+      signal: stop.signal,
+      onEvent: (event) => {
+        if (event.type === 'session_started') sessionId = event.session_id;
+        if (event.type === stopAt) stop.abort();
+      },
+    });
+    expect((await failure(stopped, Error)).name).toBe('AbortError');
+    await expect.poll(async () => (await sessions.listSessions(conn))[0]).toMatchObject({ id: sessionId, in_progress: false, awaiting_approval: false });
+    const next = await runTurn({ text: 'Again', sessionId });
+    expect(next.events.at(-1)?.type).toBe('done');
+  });
+
+  it('fails a turn whose connection breaks mid-reply, after every whole frame was delivered; the session takes the next message', async () => {
+    await control('/__standin/scenario', { reply: 'one two three four', pieces: 4, breakAfter: 2, once: true });
+    const seen: ChatStreamEvent[] = [];
+    await expect(runTurn({ text: 'Go' }, undefined, { onEvent: (event) => seen.push(event) })).rejects.toThrow();
+    expect(seen.map((event) => event.type)).toEqual(['session_started', 'delta', 'delta']);
+    const [started] = ofType(seen, 'session_started');
+    expect((await runTurn({ text: 'Again', sessionId: started.session_id })).events.at(-1)?.type).toBe('done');
+  });
+
   it.each<[string, () => Promise<void>, number, string]>([
     [
       'a scripted refusal of the turn',
@@ -247,17 +346,6 @@ describe('sessions and shares', () => {
     const writer = await runTurn({ text: 'Two', agent: 'writer' });
     expect((await sessions.listSessions(conn, { scope: 'all' })).map((s) => s.id)).toEqual([writer.sessionId, general.sessionId]);
   });
-
-  /** Reads the task the way the share dialog does: at most 30 reads, until a terminal phase. */
-  async function pollShare(id: string, taskId: string): Promise<{ phases: string[]; task: sessions.ShareTask }> {
-    const phases: string[] = [];
-    for (let read = 0; read < 30; read += 1) {
-      const task = await sessions.getShareTask(conn, id, taskId);
-      phases.push(task.phase);
-      if (sessions.SHARE_TERMINAL_PHASES.has(task.phase)) return { phases, task };
-    }
-    throw new Error(`share task still ${phases.at(-1)} after 30 reads`);
-  }
 
   it('starts a share, polls the task to its link, lists it and retracts it', async () => {
     await control('/__standin/share', { outcome: 'completed', steps: 2 });
@@ -425,6 +513,19 @@ describe('agents', () => {
     expect(gone.message).toMatch(new RegExp(`^GET /agents/${slug} 404: \\S`));
   });
 
+  it('duplicates an agent from its detail as a custom agent', async () => {
+    const source = await agents.getAgent(conn, 'researcher');
+    // As the agents page copies: the detail's fields, each left out when the detail lacks it.
+    const copy: Record<string, unknown> = { display_name: `${source.display_name} copy` };
+    for (const key of ['prompt', 'config', 'skills', 'commands', 'avatar'] as const) {
+      if (source[key] !== undefined && source[key] !== null) copy[key] = source[key];
+    }
+    const made = await agents.createAgent(conn, copy as agents.AgentDraft);
+    const detail = await agents.getAgent(conn, made.name);
+    expect(detail).toMatchObject({ display_name: 'Researcher copy', builtin: false, override: false, prompt: source.prompt, config: source.config, skills: source.skills, commands: source.commands });
+    expect(made.name).not.toBe('researcher');
+  });
+
   it('reads a shipped agent’s detail with its descriptions, commands and suggested prompts', async () => {
     const detail = await agents.getAgent(conn, 'researcher');
     expect(agents.pickLocalized(detail.description, 'zh-CN')).toBe('为你查找、阅读并总结资料。');
@@ -483,6 +584,23 @@ describe('skills, the official catalogue and the marketplace', () => {
 
     await skills.deleteSkill(conn, 'trip-notes');
     expect((await skills.listSkills(conn)).map((s) => s.name)).not.toContain('trip-notes');
+  });
+
+  it('uploads a skill archive under the conflict rule and refuses an archive without SKILL.md', async () => {
+    const manifest = '---\nname: tidy\ndescription: Tidy a folder.\n---\n\nSort files by kind.\n';
+    const archive = () => new File([storedZip({ 'tidy/SKILL.md': manifest, 'tidy/run.py': 'print(1)\n' })], 'tidy.zip', { type: 'application/zip' });
+    const made = await skills.uploadSkill(conn, archive());
+    expect(made.slug || made.name).toBe('tidy');
+    expect((await skills.getSkill(conn, 'tidy')).prompt).toBe(manifest);
+
+    const conflict = await failure(skills.uploadSkill(conn, archive()), SkillConflictError);
+    expect(conflict.conflict?.existing_description).toBe('Tidy a folder.');
+    await expect(skills.uploadSkill(conn, archive(), true)).resolves.toMatchObject({ name: 'tidy' });
+
+    const broken = new File([storedZip({ 'README.md': '# hi\n' })], 'broken.zip', { type: 'application/zip' });
+    const refused = await failure(skills.uploadSkill(conn, broken, true), SkillApiError);
+    expect(refused.status).toBe(422);
+    expect(refused.message).toMatch(/^POST \/skills\/upload\?force=true 422: \S/);
   });
 
   it.each<[string, () => Promise<unknown>, number, RegExp]>([
@@ -718,6 +836,15 @@ describe('uploads', () => {
     const gone = await failure(uploads.deleteUpload(conn, record.id), UploadsError);
     expect(gone.status).toBe(404);
     expect(gone.message).not.toBe('');
+  });
+
+  it('lists a shared chat among published files; retracting it there ends the share', async () => {
+    const { sessionId } = await runTurn({ text: 'Share me' });
+    const { task } = await pollShare(sessionId, (await sessions.startSessionShare(conn, sessionId)).task_id);
+    const shared = await uploads.listUploads(conn, { limit: 50, offset: 0, kind: 'session_share' });
+    expect(shared.uploads.map((upload) => [upload.id, upload.kind, upload.url])).toEqual([[task.upload_id, 'session_share', task.url]]);
+    await uploads.deleteUpload(conn, task.upload_id!);
+    expect(await sessions.listSessionShares(conn, sessionId)).toEqual([]);
   });
 
   it.each<[string, () => Promise<unknown>]>([

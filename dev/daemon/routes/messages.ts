@@ -180,7 +180,7 @@ async function playTurn(state: StandinState, stream: SseStream, session: StoredS
     textBlock = undefined;
   };
   const emit = async (name: string, data: unknown) => {
-    if (delayMs > 0) await sleep(delayMs);
+    if (delayMs > 0) await pause(stream, delayMs);
     if (stream.closed) throw new TurnAborted();
     stream.send(name, data);
   };
@@ -267,7 +267,8 @@ async function playTurn(state: StandinState, stream: SseStream, session: StoredS
       } else if (step.type === 'event') {
         broadcast(state, step.event, step.data);
       } else if (step.type === 'wait') {
-        await sleep(step.ms);
+        await pause(stream, step.ms);
+        if (stream.closed) throw new TurnAborted();
       } else if (step.type === 'error') {
         await emit('error', { error: step.message ?? 'scripted agent error' });
         stream.end();
@@ -368,6 +369,19 @@ function guessMime(filename: string): string {
   return MIME_BY_EXT[ext] ?? 'application/octet-stream';
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Waits `ms`, or less when the page closes the turn's connection meanwhile:
+ * a stopped turn ends at once, so the session takes the next message.
+ */
+function pause(stream: SseStream, ms: number): Promise<void> {
+  if (stream.closed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stopWatching();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const stopWatching = stream.onClose(done);
+  });
 }
