@@ -1,0 +1,161 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CapabilityServer } from '../platform/loopback';
+import { createThumbSchemeHandler, ONE_YEAR, thumbAddressBase } from './thumbScheme';
+
+const APP = 'http://app.orvane.localhost';
+const CDN = 'https://cdn.halvern.ai';
+const MiB = 1024 * 1024;
+const PNG = Buffer.from('89504e470d0a1a0a-pretend-png');
+
+/** The content host, played by a local plain-HTTP server. */
+function startUpstream() {
+  const hits: string[] = [];
+  const server = http.createServer((req, res) => {
+    hits.push(req.url ?? '');
+    const route = new URL(req.url ?? '/', 'http://x').pathname;
+    switch (route) {
+      case '/a.png':
+        return res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+      case '/b.webp':
+        return res.writeHead(200, { 'content-type': 'image/webp' }).end('webp-bytes');
+      case '/untyped':
+        return res.writeHead(200).end('raw-bytes');
+      case '/moved':
+        return res.writeHead(302, { location: '/a.png' }).end();
+      case '/declared-huge':
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(200 * MiB) });
+        return void res.write(Buffer.alloc(1024));
+      case '/endless': {
+        // No declared length: chunk after chunk until the reader gives up.
+        res.writeHead(200, { 'content-type': 'image/png' });
+        const chunk = Buffer.alloc(MiB);
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+        };
+        res.on('drain', pump);
+        return pump();
+      }
+      default:
+        return res.writeHead(404).end('nope');
+    }
+  });
+  return { server, hits };
+}
+
+function get(url: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { Origin: APP } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('thumbnail scheme', () => {
+  const upstream = startUpstream();
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'orvane-thumbs-'));
+  const cache = path.join(userData, 'thumb-cache');
+  const scheme = new CapabilityServer('orvane-thumb', randomBytes(32), () => APP);
+  const fetchSpy = vi.fn((url: string, init?: RequestInit) => {
+    const { port } = upstream.server.address() as AddressInfo;
+    return fetch(url.replace(CDN, `http://127.0.0.1:${port}`), init);
+  });
+  const viaBase = (address: string) => get(thumbAddressBase(scheme) + encodeURIComponent(address));
+  const cached = (address: string) => path.join(cache, createHash('sha256').update(address).digest('hex'));
+
+  beforeAll(async () => {
+    await new Promise<void>((r) => upstream.server.listen(0, '127.0.0.1', () => r()));
+    scheme.setHandler(createThumbSchemeHandler({ userData, fetch: fetchSpy }));
+    await scheme.listen();
+  });
+  afterAll(async () => {
+    await scheme.close();
+    upstream.server.closeAllConnections();
+    await new Promise((r) => upstream.server.close(r));
+  });
+  beforeEach(() => {
+    fetchSpy.mockClear();
+  });
+
+  it('downloads an image once and answers later requests from the cache', async () => {
+    const address = `${CDN}/a.png?v=1`;
+    const first = await viaBase(address);
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual(PNG);
+    expect(first.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': ONE_YEAR, 'access-control-allow-origin': APP });
+    await vi.waitFor(() => expect(existsSync(cached(address))).toBe(true));
+    expect(readdirSync(cache).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+
+    const again = await viaBase(address);
+    expect(again.body).toEqual(PNG);
+    expect(again.headers['content-type']).toBe('image/png');
+    // An address minted for the one image reaches the same cache entry.
+    expect((await get(scheme.mint(address))).body).toEqual(PNG);
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps addresses that differ only in their query apart, each with its type', async () => {
+    const one = `${CDN}/b.webp?size=1`;
+    const two = `${CDN}/b.webp?size=2`;
+    for (const address of [one, two]) {
+      const res = await viaBase(address);
+      expect(res.headers['content-type']).toBe('image/webp');
+    }
+    expect(fetchSpy.mock.calls.map((c) => c[0])).toEqual([one, two]);
+    await vi.waitFor(() => expect(existsSync(cached(two))).toBe(true));
+    expect(await viaBase(two)).toMatchObject({ headers: { 'content-type': 'image/webp' } });
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it('serves a cached image without a stored type, and an untyped download, as PNG', async () => {
+    const address = `${CDN}/preset/cat.png`;
+    mkdirSync(cache, { recursive: true });
+    writeFileSync(cached(address), 'from-disk');
+    const res = await viaBase(address);
+    expect(res).toMatchObject({ status: 200, headers: { 'content-type': 'image/png' } });
+    expect(res.body.toString()).toBe('from-disk');
+    expect(fetchSpy).not.toHaveBeenCalled();
+
+    const untyped = await viaBase(`${CDN}/untyped`);
+    expect(untyped).toMatchObject({ status: 200, headers: { 'content-type': 'image/png' } });
+  });
+
+  it.each([
+    ['no address', '', 400, 'missing url'],
+    ['not an address', 'not a url', 400, 'bad url'],
+    ['plain http on the content host', 'http://cdn.halvern.ai/a.png', 403, 'forbidden host'],
+    ['another host of the same domain', 'https://img.halvern.ai/a.png', 403, 'forbidden host'],
+    ['a host that only ends with the content host', 'https://evilcdn.halvern.ai/a.png', 403, 'forbidden host'],
+  ])('refuses %s without fetching', async (_name, address, status, body) => {
+    const res = await viaBase(address);
+    expect(res.status).toBe(status);
+    expect(res.body.toString()).toBe(body);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an upstream failure keeps its status', '/missing.png', 404, 'upstream error'],
+    ['a redirect is refused', '/moved', 502, 'fetch failed'],
+    ['a body declared over 100 MiB', '/declared-huge', 502, 'fetch failed'],
+    ['a body that grows past 100 MiB', '/endless', 502, 'fetch failed'],
+  ])('%s, and nothing is cached', async (_name, route, status, body) => {
+    const address = `${CDN}${route}`;
+    for (let i = 0; i < 2; i++) {
+      const res = await viaBase(address);
+      expect(res.status).toBe(status);
+      expect(res.body.toString()).toBe(body);
+      expect(res.headers['cache-control']).toBeUndefined();
+    }
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    expect(existsSync(cached(address))).toBe(false);
+  });
+});
