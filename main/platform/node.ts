@@ -5,7 +5,9 @@ import { findBrowser } from './browser';
 import { ChromiumWindowHost, type ChromiumHostOptions } from './chromium';
 import { existsSync } from 'node:fs';
 import { openPathWithSystem, openWithSystem, showItemWithSystem } from './opener';
+import { createLoginItem } from './loginItem';
 import { acquireInstanceLock } from './singleInstance';
+import { startSystemSleepBlocker } from './sleepBlocker';
 import type { Platform } from './types';
 
 declare const __ORVANE_PACKAGED__: boolean;
@@ -31,6 +33,8 @@ export interface NodePlatformOptions {
   packaged?: boolean;
   paths?: Partial<Platform['paths']>;
   openExternal?: (url: string) => void;
+  /** The program and arguments that start this application at login; by default this very process's. */
+  launchCommand?: string[];
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
@@ -71,6 +75,13 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       const desktop = path.join(platform.paths.home, 'Desktop');
       return existsSync(desktop) ? desktop : null;
     },
+    startSleepBlocker: () => startSystemSleepBlocker(process.platform),
+    loginItem: createLoginItem({
+      platform: process.platform,
+      home: options.paths?.home ?? home,
+      env,
+      launchCommand: options.launchCommand ?? [process.execPath, ...process.argv.slice(1, 2)],
+    }),
   };
   return platform;
 }

@@ -62,6 +62,28 @@ export interface InstanceLock {
   release(): void;
 }
 
+/** A running operating-system sleep blocker: the system may not suspend, the display may still turn off. */
+export interface SleepBlocker {
+  isRunning(): boolean;
+  /** Releases the block; resolves once the blocker has ended. */
+  stop(): Promise<void>;
+}
+
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  /** A hint only: each launch decides for itself whether to stay hidden. */
+  openAsHidden: boolean;
+  /** Arguments the login launch passes to the application. */
+  args: string[];
+}
+
+/** The operating system's record of whether the application opens at login. */
+export interface LoginItem {
+  /** Whether the login item opens the application at login, as the system has it now. */
+  get(): Promise<boolean>;
+  set(settings: LoginItemSettings): Promise<void>;
+}
+
 export interface Platform {
   readonly platform: NodeJS.Platform;
   readonly arch: string;
@@ -89,4 +111,7 @@ export interface Platform {
   showItemInFolder(path: string): void;
   /** The user's desktop folder, or null when the platform names none. */
   desktopDir(): string | null;
+  /** Starts a blocker that keeps the system from suspending while the application runs. */
+  startSleepBlocker(): SleepBlocker;
+  readonly loginItem: LoginItem;
 }
