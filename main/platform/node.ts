@@ -4,11 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { findBrowser } from './browser';
 import { ChromiumWindowHost, type ChromiumHostOptions } from './chromium';
 import { existsSync } from 'node:fs';
+import { createSystemDialogs } from './dialogs';
 import { openPathWithSystem, openWithSystem, showItemWithSystem } from './opener';
 import { createLoginItem } from './loginItem';
 import { acquireInstanceLock } from './singleInstance';
 import { startSystemSleepBlocker } from './sleepBlocker';
-import type { Platform } from './types';
+import type { Dialogs, Platform } from './types';
 
 declare const __ORVANE_PACKAGED__: boolean;
 declare const __ORVANE_VERSION__: string;
@@ -33,6 +34,8 @@ export interface NodePlatformOptions {
   packaged?: boolean;
   paths?: Partial<Platform['paths']>;
   openExternal?: (url: string) => void;
+  /** File dialogs in place of the system's (the test harness scripts its own). */
+  dialogs?: Dialogs;
   /** The program and arguments that start this application at login; by default this very process's. */
   launchCommand?: string[];
 }
@@ -75,6 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       const desktop = path.join(platform.paths.home, 'Desktop');
       return existsSync(desktop) ? desktop : null;
     },
+    dialogs: options.dialogs ?? createSystemDialogs({ platform: process.platform, home: options.paths?.home ?? home, env }),
     startSleepBlocker: () => startSystemSleepBlocker(process.platform),
     loginItem: createLoginItem({
       platform: process.platform,

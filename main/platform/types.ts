@@ -84,6 +84,19 @@ export interface LoginItem {
   set(settings: LoginItemSettings): Promise<void>;
 }
 
+/**
+ * The system's file dialogs. None of them fails: a dialog that can't be shown
+ * (no dialog program on the machine) counts as cancelled.
+ */
+export interface Dialogs {
+  /** Files chosen in the open dialog, several allowed, no type filter; [] when cancelled. */
+  openFiles(): Promise<string[]>;
+  /** One folder, starting at `startDir` when given, with a new-folder button where the dialog has one; null when cancelled. */
+  openFolder(startDir?: string): Promise<string | null>;
+  /** Where to save, proposing `defaultName`; the dialog asks before replacing a file. Null when cancelled. */
+  saveFile(defaultName: string): Promise<string | null>;
+}
+
 export interface Platform {
   readonly platform: NodeJS.Platform;
   readonly arch: string;
@@ -111,6 +124,8 @@ export interface Platform {
   showItemInFolder(path: string): void;
   /** The user's desktop folder, or null when the platform names none. */
   desktopDir(): string | null;
+  /** Native open-file, open-folder and save dialogs. */
+  readonly dialogs: Dialogs;
   /** Starts a blocker that keeps the system from suspending while the application runs. */
   startSleepBlocker(): SleepBlocker;
   readonly loginItem: LoginItem;
