@@ -22,6 +22,7 @@ function setup() {
     openExternal: vi.fn(),
     openPath: vi.fn(async () => ''),
     showItemInFolder: vi.fn(),
+    fileAddress: (p: string) => `http://127.0.0.1:9/c/cap/?k=${encodeURIComponent(p)}`,
   };
   registerFileIpc(router, deps);
   const call = (channel: string, arg?: unknown) => router.dispatch(page, channel, arg);
@@ -31,7 +32,12 @@ function setup() {
 describe('file requests of the bridge', () => {
   it('allows a relative path with ".." by what it resolves to, and reads it capped', async () => {
     const { dir, call } = setup();
-    await call('deliverables:allow', ['../a.txt', 42, '']);
+    const addresses = await call('deliverables:allow', ['../a.txt', 42, '']);
+    // Each registered path, as given, maps to the file address of what it resolves to.
+    expect({ ...(addresses as object) }).toEqual({ '../a.txt': `http://127.0.0.1:9/c/cap/?k=${encodeURIComponent(path.join(dir, 'a.txt'))}` });
+    expect(await call('deliverables:allow', path.join(dir, 'sub', '.', 'b.txt'))).toMatchObject({
+      [path.join(dir, 'sub', '.', 'b.txt')]: expect.stringContaining(encodeURIComponent(path.join(dir, 'sub', 'b.txt'))),
+    });
     const whole = (await call('deliverables:read-bytes', { path: path.join(dir, 'a.txt'), maxBytes: 0 })) as { $bytes: string };
     expect(Buffer.from(whole.$bytes, 'base64').toString()).toBe('hello world');
     for (const maxBytes of [-1, 'x', undefined]) {

@@ -14,9 +14,11 @@ export interface FileIpcDeps {
   /** Opens a file with its default application; resolves with the system's failure text, or "" on success. */
   openPath(path: string): Promise<string>;
   showItemInFolder(path: string): void;
+  /** The file scheme's capability address of a normalised path. */
+  fileAddress(normalisedPath: string): string;
 }
 
-function checkedPath(op: string, allowList: DeliverableAllowList, p: unknown): string {
+export function checkedPath(op: string, allowList: DeliverableAllowList, p: unknown): string {
   if (typeof p !== 'string') throw new Error(`${op}: path must be a string`);
   if (!allowList.has(p)) throw new Error(`${op}: path not allowed`);
   return allowList.normalize(p);
@@ -59,8 +61,18 @@ export function registerFileIpc(router: IpcRouter, deps: FileIpcDeps): void {
   router.handle(IPC.shellOpenExternal, (url) => {
     deps.openExternal(checkHttpsUrl('openExternal', url));
   });
-  router.handle(IPC.deliverablesAllow, (paths) => {
+  // Besides registering, the answer maps each registered path, as the page
+  // gave it, to its file address: the page has no other way to learn the
+  // capability. Callers that expect nothing ignore it.
+  router.handle(IPC.deliverablesAllow as string, (paths) => {
     allowList.add(paths);
+    const addresses: Record<string, string> = Object.create(null);
+    for (const entry of Array.isArray(paths) ? paths : [paths]) {
+      if (typeof entry === 'string' && entry !== '') {
+        addresses[entry] = deps.fileAddress(allowList.normalize(entry));
+      }
+    }
+    return addresses;
   });
   router.handle(IPC.deliverablesReadBytes, async (arg) => {
     const { path: p, maxBytes } = (arg ?? {}) as { path?: unknown; maxBytes?: unknown };
