@@ -1,0 +1,114 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { IPC } from '../../bridge/channels';
+import type { SupportConfig, SystemSettings } from '../../bridge/types';
+import { readCloudCredentials, type CredentialSources } from '../cloud/credentials';
+import type { LoginItem } from '../platform/types';
+import type { KeepAwake } from '../prefs/keepAwake';
+import type { AppSettingsStore } from '../prefs/settings';
+import { applyOptOut, getTelemetryConfig, type TelemetryContext } from '../telemetry';
+import type { IpcRouter } from './router';
+
+export const HIDDEN_FLAG = '--hidden';
+export const SUPPORT_PARTITION = 'persist:orvane-support';
+export const SUPPORT_PAGE = 'brevo-conversations.html';
+
+/** The login item can be set, and can be asked to open hidden, on macOS and Windows only. */
+export function loginItemSupported(platform: NodeJS.Platform): boolean {
+  return platform === 'darwin' || platform === 'win32';
+}
+
+export function getCapabilities(platform: NodeJS.Platform): SystemSettings['capabilities'] {
+  const supported = loginItemSupported(platform);
+  return { autoLaunch: supported, startHidden: supported };
+}
+
+export interface SupportLocation {
+  packaged: boolean;
+  /** Packaged builds: the application's resources folder. */
+  resources: string;
+  /** Development builds: the application's folder. */
+  appDir: string;
+}
+
+export function supportConfig(where: SupportLocation): SupportConfig {
+  const resources = where.packaged ? where.resources : path.join(where.appDir, 'resources');
+  return { url: pathToFileURL(path.join(resources, 'support', SUPPORT_PAGE)).href, partition: SUPPORT_PARTITION };
+}
+
+export interface SystemIpcDeps {
+  platform: NodeJS.Platform;
+  version: string;
+  appSettings: AppSettingsStore;
+  keepAwake: KeepAwake;
+  loginItem: LoginItem;
+  telemetry: TelemetryContext;
+  credentials: CredentialSources;
+  support: SupportLocation;
+}
+
+function expectBoolean(op: string, value: unknown): boolean {
+  if (typeof value !== 'boolean') throw new Error(`${op}: expected a boolean`);
+  return value;
+}
+
+/**
+ * The system settings, updates, analytics, billing-credential and support
+ * requests of the bridge. Each checks its argument and hands the work to the
+ * component that owns it.
+ */
+export function registerSystemIpc(router: IpcRouter, deps: SystemIpcDeps): void {
+  const { appSettings, keepAwake, loginItem } = deps;
+  const supported = loginItemSupported(deps.platform);
+
+  async function setAutoLaunch(enabled: boolean, startHidden: boolean): Promise<void> {
+    if (!supported) return;
+    const hidden = enabled && startHidden;
+    try {
+      await loginItem.set({ openAtLogin: enabled, openAsHidden: hidden, args: hidden ? [HIDDEN_FLAG] : [] });
+    } catch (err) {
+      throw new Error(`setAutoLaunch: ${(err as Error).message}`, { cause: err });
+    }
+  }
+
+  router.handle(IPC.systemGetSettings, async () => ({
+    autoLaunch: await loginItem.get(),
+    ...appSettings.getAll(),
+    appVersion: deps.version,
+    platform: deps.platform,
+    capabilities: getCapabilities(deps.platform),
+  }));
+  router.handle(IPC.systemSetAutoLaunch, async (arg) => {
+    const enabled = expectBoolean('setAutoLaunch', arg);
+    await setAutoLaunch(enabled, appSettings.get('startHidden'));
+  });
+  router.handle(IPC.systemSetKeepAwake, (arg) => {
+    const enabled = expectBoolean('setKeepAwake', arg);
+    appSettings.set('keepAwake', enabled);
+    keepAwake.setKeepAwake(enabled);
+  });
+  router.handle(IPC.systemSetStartHidden, async (arg) => {
+    const enabled = expectBoolean('setStartHidden', arg);
+    appSettings.set('startHidden', enabled);
+    // The hidden flag of the login item follows the preference.
+    if (supported && (await loginItem.get())) await setAutoLaunch(true, enabled);
+  });
+  router.handle(IPC.systemSetAutoDownload, (arg) => {
+    appSettings.set('autoDownloadUpdates', expectBoolean('setAutoDownload', arg));
+  });
+
+  // This build has no updater yet: nothing was ever reported, and asking for
+  // a check, a download or an install changes nothing.
+  router.handle(IPC.updatesCheck, () => {});
+  router.handle(IPC.updatesDownload, () => {});
+  router.handle(IPC.updatesInstall, () => {});
+  router.handle(IPC.updatesGetStatus, () => null);
+
+  router.handle(IPC.telemetryGetConfig, () => getTelemetryConfig(deps.telemetry));
+  router.handle(IPC.telemetrySetOptOut, async (arg) => {
+    await applyOptOut(deps.telemetry, expectBoolean('setOptOut', arg));
+  });
+
+  router.handle(IPC.billingGetCredentials, () => readCloudCredentials(deps.credentials));
+  router.handle(IPC.supportConfig, () => supportConfig(deps.support));
+}
