@@ -5,6 +5,12 @@ export const HOSTS = {
   content: 'cdn.halvern.ai',
   /** The maker's cloud domain; every subdomain serves account and billing data. */
   cloudDomain: 'halvern.ai',
+  /**
+   * Domains whose hosts, and every subdomain of them, may serve published
+   * files for attaching: the cloud domain and the web and content domain
+   * (here the same domain, which also holds the content host).
+   */
+  fetchDomains: ['halvern.ai'],
   /** The analytics service's ingestion and static-assets hosts. */
   analyticsIngest: 'us.i.posthog.com',
   analyticsAssets: 'us-assets.i.posthog.com',
