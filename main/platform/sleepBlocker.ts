@@ -46,8 +46,13 @@ export function startBlockerProcess([cmd, args]: [string, string[]], platform: N
   const posix = platform !== 'win32';
   const child: ChildProcess = spawn(cmd, args, { stdio: 'ignore', windowsHide: true, shell: false, detached: posix });
   let failed = false;
+  let stopping = false;
   const exited = new Promise<void>((resolve) => {
-    child.on('exit', () => resolve());
+    child.on('exit', (code, signal) => {
+      // Without a session bus or power service the blocker gives up at once: say so, the computer may still sleep.
+      if (!stopping) console.warn(`[main] keep-awake blocker ended by itself (${signal ?? `code ${code}`})`);
+      resolve();
+    });
     child.on('error', (err) => {
       failed = true;
       console.warn('[main] keep-awake blocker could not run:', err.message);
@@ -59,6 +64,7 @@ export function startBlockerProcess([cmd, args]: [string, string[]], platform: N
   return {
     isRunning,
     stop() {
+      stopping = true;
       if (isRunning()) {
         try {
           // The blocker's own child (the waiting command) goes with it.
