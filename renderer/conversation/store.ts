@@ -141,9 +141,7 @@ export function createConversationEngine(): ConversationEngine {
 
   // --- Reply text ---------------------------------------------------------
 
-  const flushDelta = (localId: string) => {
-    const turn = turns.get(localId);
-    if (!turn) return;
+  const flushDelta = (localId: string, turn: Turn) => {
     if (turn.timer !== null) {
       clearTimeout(turn.timer);
       turn.timer = null;
@@ -157,7 +155,7 @@ export function createConversationEngine(): ConversationEngine {
   const scheduleDelta = (localId: string, turn: Turn, text: string) => {
     turn.buffer += text;
     // A pending flush is not pushed back: text shows at most 80 ms after the first piece of a burst.
-    if (turn.timer === null) turn.timer = setTimeout(() => flushDelta(localId), DELTA_FLUSH_MS);
+    if (turn.timer === null) turn.timer = setTimeout(() => flushDelta(localId, turn), DELTA_FLUSH_MS);
   };
 
   // --- Turns --------------------------------------------------------------
@@ -175,14 +173,14 @@ export function createConversationEngine(): ConversationEngine {
         if (event.text && !turn.deltaSeen) scheduleDelta(localId, turn, event.text);
         return;
       case 'tool':
-        flushDelta(localId);
+        flushDelta(localId, turn);
         apply({ kind: 'tool', localId, tool: event.tool });
         return;
       case 'usage':
         apply({ kind: 'usage', localId, usage: event.usage });
         return;
       case 'approval': {
-        flushDelta(localId);
+        flushDelta(localId, turn);
         const a = event.approval;
         apply({
           kind: 'approval',
@@ -197,12 +195,12 @@ export function createConversationEngine(): ConversationEngine {
         return;
       }
       case 'error':
-        flushDelta(localId);
+        flushDelta(localId, turn);
         turn.ended = true;
         apply({ kind: 'error', localId, error: event.error });
         return;
       case 'done': {
-        flushDelta(localId);
+        flushDelta(localId, turn);
         turn.ended = true;
         const { reply, usage } = event.done;
         apply({ kind: 'finish', localId, reply: typeof reply === 'string' ? reply : '', usage: usage ?? undefined });
@@ -243,11 +241,11 @@ export function createConversationEngine(): ConversationEngine {
       const request = buildTurnRequest({ text, content: buildContentBlocks(attachments), cwd, agent, sessionId });
       try {
         await streamMessage(info, request, { onEvent: (event) => handleEvent(localId, turn, event), signal: abort.signal });
-        flushDelta(localId);
+        flushDelta(localId, turn);
         // A stream that ended without "done" or "error" still ends its turn, as an incomplete reply.
         if (!turn.ended) apply({ kind: 'finish', localId, reply: '', aborted: true });
       } catch (err) {
-        flushDelta(localId);
+        flushDelta(localId, turn);
         if (turn.ended) return;
         if (abort.signal.aborted) {
           apply({ kind: 'finish', localId, reply: '', aborted: true });
@@ -407,7 +405,8 @@ export function createConversationEngine(): ConversationEngine {
       if (trimmed === '' && attachments.length === 0) return;
       const c = state().conversations.get(localId);
       // One turn at a time: also while a turn is about to start, or its request still runs after a failed decision.
-      if (!c || isBusy(c) || turns.has(localId)) return;
+      const running = turns.get(localId);
+      if (!c || isBusy(c) || (running && !running.ended)) return;
       captureRenderer('message_sent', {
         text_len: trimmed.length,
         has_attachments: attachments.length > 0,
