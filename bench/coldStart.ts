@@ -37,8 +37,8 @@ async function bare(): Promise<number> {
     viewport: null,
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
     args: browserArgs(
-      { executablePath: '', profileDir: profile, bridgeScript: '', resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
-      { url: 'about:blank', width: 1100, height: 720, title: '', hidden: false },
+      { executablePath: '', profileDir: profile, resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
+      { url: 'about:blank', width: 1100, height: 720, title: '', hidden: false, initScript: '' },
     ),
   });
   const page = context.pages()[0] ?? (await context.newPage());

@@ -60,7 +60,8 @@ export interface RequestChannels {
   'shell:open-path': { arg: string; result: void };
   'shell:show-item': { arg: string; result: void };
   'shell:save-file-copy': { arg: { path: string; filename: string }; result: boolean };
-  'deliverables:allow': { arg: string | string[]; result: void };
+  /** Answers each registered path's file address (the page may ignore it). */
+  'deliverables:allow': { arg: string | string[]; result: Record<string, string> };
   'deliverables:read-bytes': { arg: { path: string; maxBytes?: number }; result: Uint8Array };
   'files:pick': { arg: void; result: PickedFile[] };
   'files:fetch-url': { arg: { url: string; filename: string }; result: PickedFile };
@@ -182,7 +183,8 @@ export interface OrvaneAPI {
     saveFileCopy(path: string, filename: string): Promise<boolean>;
   };
   deliverables: {
-    allow(paths: string | string[]): Promise<void>;
+    /** Registers paths for file operations; answers each one's file address. */
+    allow(paths: string | string[]): Promise<Record<string, string>>;
     readBytes(path: string, maxBytes?: number): Promise<Uint8Array>;
   };
   files: {

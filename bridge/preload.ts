@@ -5,6 +5,7 @@
 import { BRIDGE_LAYOUT, type MethodSpec } from './channels';
 
 declare const __orvaneAppOrigin: string;
+declare const __orvaneThumbBase: string;
 
 type Invoke = (channel: string, arg: unknown) => Promise<{ ok: true; value: unknown } | { ok: false; message: string }>;
 type Listener = (payload: unknown) => void;
@@ -14,6 +15,10 @@ type Listener = (payload: unknown) => void;
 
   const w = window as unknown as Record<string, unknown>;
   const listeners = new Map<string, Set<Listener>>();
+
+  // Images of the content host are shown through the host's image cache; the
+  // page appends the encoded image address to this base (see cachedImageSrc).
+  Object.defineProperty(window, '__orvaneThumbBase', { value: __orvaneThumbBase });
 
   Object.defineProperty(window, '__orvanePush', {
     value: (channel: string, payload: unknown) => {

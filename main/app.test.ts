@@ -16,8 +16,8 @@ describe('appLocation', () => {
 });
 
 describe('browser switches', () => {
-  const window = { url: 'about:blank', width: 1100, height: 720, title: 'Orvane', hidden: false };
-  const base = { executablePath: '/x', profileDir: '/p', bridgeScript: '' };
+  const window = { url: 'about:blank', width: 1100, height: 720, title: 'Orvane', hidden: false, initScript: '' };
+  const base = { executablePath: '/x', profileDir: '/p' };
 
   it.each([
     [true, true],

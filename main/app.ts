@@ -4,12 +4,18 @@ import path from 'node:path';
 import { DaemonManager, type DaemonManagerOptions } from './daemon';
 import { DeliverableAllowList } from './ipc/allowList';
 import { registerDaemonIpc } from './ipc/daemonIpc';
+import { cleanupAttachmentTemp, registerFileDialogIpc } from './ipc/fileDialogIpc';
 import { registerFileIpc } from './ipc/fileIpc';
 import { IpcRouter } from './ipc/router';
 import { CapabilityServer } from './platform/loopback';
 import { APP_ORIGIN } from './platform/origins';
 import type { MainWindowHandle, Platform } from './platform/types';
-import { captureMain, flushAndShutdown } from './telemetry';
+import { createFileSchemeHandler } from './schemes/fileScheme';
+import { createThumbSchemeHandler, thumbAddressBase } from './schemes/thumbScheme';
+import { registerSystemIpc } from './ipc/systemIpc';
+import { applyStartupSettings, KeepAwake } from './prefs/keepAwake';
+import { initTelemetrySettings, openPreferences } from './prefs/settings';
+import { captureMain, flushAndShutdown, initTelemetry, type TelemetryContext } from './telemetry';
 import { createWindow } from './window/mainWindow';
 import { applicationPolicy } from './window/policy';
 
@@ -44,10 +50,17 @@ export function appLocation(packaged: boolean, env: NodeJS.ProcessEnv): AppLocat
   return { origin: APP_ORIGIN, url: `${APP_ORIGIN}/` };
 }
 
-/** The bridge script with the page origin it may define `window.orvane` for. */
-export function bridgeScriptFor(codeDir: string, origin: string): string {
-  const body = readFileSync(path.join(path.dirname(codeDir), 'bridge', 'preload.js'), 'utf8');
-  return `const __orvaneAppOrigin = ${JSON.stringify(origin)};\n${body}`;
+/** The built bridge script, which lies beside the host's own code folder. */
+export function readBridgeScript(codeDir: string): string {
+  return readFileSync(path.join(path.dirname(codeDir), 'bridge', 'preload.js'), 'utf8');
+}
+
+/**
+ * The bridge script with what it needs to know of this run: the page origin
+ * it may define `window.orvane` for, and the base of the thumbnail addresses.
+ */
+export function composeBridgeScript(body: string, values: { origin: string; thumbBase: string }): string {
+  return `const __orvaneAppOrigin = ${JSON.stringify(values.origin)};\nconst __orvaneThumbBase = ${JSON.stringify(values.thumbBase)};\n${body}`;
 }
 
 /** Stand-in until desktop notifications arrive: the quit path and ready sequence already call it. */
@@ -59,6 +72,8 @@ class NotificationBridge {
 export interface HostOptions {
   platform: Platform;
   location: AppLocation;
+  /** The built bridge script (`readBridgeScript`). */
+  bridgeScript: string;
   env?: NodeJS.ProcessEnv;
   proc?: HostProcess;
   daemon?: Partial<DaemonManagerOptions>;
@@ -116,7 +131,19 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
   });
   const notifications = new NotificationBridge();
   const router = new IpcRouter(() => location.origin);
+  const prefs = openPreferences(platform.paths.userData);
+  const keepAwake = new KeepAwake(() => platform.startSleepBlocker());
+  const telemetryContext: TelemetryContext = {
+    settings: prefs.telemetry,
+    packaged: platform.packaged,
+    env,
+    version: platform.version,
+    platform: platform.platform,
+    arch: platform.arch,
+  };
   const allowList = new DeliverableAllowList();
+  schemes.file.setHandler(createFileSchemeHandler(allowList));
+  schemes.thumb.setHandler(createThumbSchemeHandler({ userData: platform.paths.userData, fetch }));
   let mainWindow: MainWindowHandle | null = null;
   const getMainWindow = () => mainWindow;
 
@@ -143,6 +170,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     lock.release();
     void schemes.thumb.close();
     void schemes.file.close();
+    keepAwake.setKeepAwake(false);
     daemon.killNow();
     exitCode(0);
     proc.exit(0);
@@ -177,7 +205,17 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       ? applicationPolicy({ thumb: schemes.thumb.origin, file: schemes.file.origin })
       : null;
     const win = await createWindow(
-      { platform, router, appOrigin: location.origin, appUrl: location.url, pagePolicy: () => packagedPolicy },
+      {
+        platform,
+        router,
+        appOrigin: location.origin,
+        appUrl: location.url,
+        pagePolicy: () => packagedPolicy,
+        initScript: composeBridgeScript(options.bridgeScript, {
+          origin: location.origin,
+          thumbBase: thumbAddressBase(schemes.thumb),
+        }),
+      },
       hidden,
     );
     mainWindow = win;
@@ -194,6 +232,9 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     // Both listeners exist before the first start, so no report of it is lost.
     daemon.on('log', (text) => console.log('[daemon]', text));
     daemon.on('error', (err) => console.error('[daemon]', err.message));
+    applyStartupSettings(prefs.appSettings, keepAwake);
+    initTelemetrySettings(prefs.telemetry);
+    initTelemetry(telemetryContext);
     captureMain('app_started', { locale: platform.locale(), packaged: platform.packaged });
     daemon.on('telemetry', (event, props) => captureMain(event, props));
     registerDaemonIpc(router, daemon, getMainWindow);
@@ -204,10 +245,23 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       openExternal: (url) => platform.openExternal(url),
       openPath: (file) => platform.openPath(file),
       showItemInFolder: (file) => platform.showItemInFolder(file),
+      fileAddress: (file) => schemes.file.mint(file),
+    });
+    registerFileDialogIpc(router, { allowList, dialogs: platform.dialogs, tempDir: platform.paths.temp, fetch });
+    void cleanupAttachmentTemp(platform.paths.temp);
+    registerSystemIpc(router, {
+      platform: platform.platform,
+      version: platform.version,
+      appSettings: prefs.appSettings,
+      keepAwake,
+      loginItem: platform.loginItem,
+      telemetry: telemetryContext,
+      credentials: { platform: platform.platform, home: platform.paths.home, env },
+      support: { packaged: platform.packaged, resources: platform.paths.resources, appDir: platform.paths.appDir },
     });
     notifications.start();
     void daemon.start();
-    await openMainWindow(shouldStartHidden(platform, proc.argv, options.startHidden?.() ?? false));
+    await openMainWindow(shouldStartHidden(platform, proc.argv, options.startHidden?.() ?? prefs.appSettings.get('startHidden')));
   })();
   ready.catch((err) => {
     console.error('[main] start failed:', err instanceof Error ? err.message : err);

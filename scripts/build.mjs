@@ -17,6 +17,9 @@ const pkg = JSON.parse(await import('node:fs').then((fs) => fs.readFileSync(path
 const define = {
   __ORVANE_PACKAGED__: JSON.stringify(packaged),
   __ORVANE_VERSION__: JSON.stringify(pkg.version),
+  // The analytics project's write key is a build setting; without one analytics stays off.
+  __ORVANE_ANALYTICS_KEY__: JSON.stringify(process.env.ORVANE_ANALYTICS_KEY ?? ''),
+  __ORVANE_ANALYTICS_HOST__: JSON.stringify(process.env.ORVANE_ANALYTICS_HOST ?? ''),
 };
 
 await rm(out, { recursive: true, force: true });

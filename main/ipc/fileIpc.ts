@@ -64,7 +64,7 @@ export function registerFileIpc(router: IpcRouter, deps: FileIpcDeps): void {
   // Besides registering, the answer maps each registered path, as the page
   // gave it, to its file address: the page has no other way to learn the
   // capability. Callers that expect nothing ignore it.
-  router.handle(IPC.deliverablesAllow as string, (paths) => {
+  router.handle(IPC.deliverablesAllow, (paths) => {
     allowList.add(paths);
     const addresses: Record<string, string> = Object.create(null);
     for (const entry of Array.isArray(paths) ? paths : [paths]) {

@@ -19,8 +19,6 @@ export interface ChromiumHostOptions {
   profileDir: string;
   /** Origin of the page the bridge script serves; the bridge exists only there. */
   appOrigin?: string;
-  /** The bridge script, run in every document before the document's own code. */
-  bridgeScript: string;
   /** Host resolver rule; the default maps our own names to "not found". */
   resolverRule?: string;
   disableGpu?: boolean;
@@ -137,7 +135,7 @@ class ChromiumMainWindow implements MainWindowHandle {
         return { ok: false, message: err instanceof Error ? err.message : String(err) };
       }
     });
-    await context.addInitScript({ content: this.opts.bridgeScript });
+    await context.addInitScript({ content: this.window.initScript });
     await context.route('**/*', (route, request) => this.handleRoute(route, request));
 
     this.cdp = await context.newCDPSession(page);

@@ -28,8 +28,7 @@ export interface NodePlatformOptions {
   /** Folder of the host's own built code (dist/main); the page lies beside it. */
   codeDir?: string;
   /** Passed through to the window host (for example a wider resolver rule). */
-  window?: Partial<Omit<ChromiumHostOptions, 'bridgeScript'>>;
-  bridgeScript: string;
+  window?: Partial<ChromiumHostOptions>;
   /** Overrides of the build's own values, for an embedding that lays the app out elsewhere. */
   packaged?: boolean;
   paths?: Partial<Platform['paths']>;
@@ -67,7 +66,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     windows: new ChromiumWindowHost({
       executablePath: options.window?.executablePath ?? findBrowser(env),
       profileDir: path.join(userData, 'browser-profile'),
-      bridgeScript: options.bridgeScript,
       disableGpu: env.ORVANE_DISABLE_GPU === '1',
       ...options.window,
     }),

@@ -24,6 +24,8 @@ export interface WindowOptions {
   title: string;
   /** Start without a window on screen; the window appears on the first `show`. */
   hidden: boolean;
+  /** The bridge script, run in every document before the document's own code. */
+  initScript: string;
 }
 
 export interface WindowHooks {

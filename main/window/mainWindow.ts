@@ -11,6 +11,8 @@ export interface MainWindowDeps {
   appOrigin: string;
   /** First address of the window. */
   appUrl: string;
+  /** The bridge script for this run. */
+  initScript: string;
   /** The content policy of the page's answers; null installs none. */
   pagePolicy: () => string | null;
   /** Further answers for origins of the host's own (artifacts, support page). */
@@ -24,7 +26,14 @@ export async function createWindow(deps: MainWindowDeps, hidden = false): Promis
     return policy ? { 'content-security-policy': policy } : {};
   });
   return deps.platform.windows.createWindow(
-    { url: deps.appUrl, width: MAIN_WINDOW.width, height: MAIN_WINDOW.height, title: MAIN_WINDOW.title, hidden },
+    {
+      url: deps.appUrl,
+      width: MAIN_WINDOW.width,
+      height: MAIN_WINDOW.height,
+      title: MAIN_WINDOW.title,
+      hidden,
+      initScript: deps.initScript,
+    },
     {
       serve: async (url, method) => (await site(url, method)) ?? (deps.extraServe ? deps.extraServe(url, method) : null),
       allowNavigation: isAppShellUrl,

@@ -9,6 +9,16 @@ export const CDN_HOST: string = HOSTS.content;
 /** Images of the content host are shown through the host's image cache at this address. */
 export const THUMB_PREFIX = 'orvane-thumb://img/?u=';
 
+/**
+ * Where the host's image cache really answers: the bridge script gives the
+ * base of this run's cache addresses. Without it (a page outside the app) the
+ * scheme form stands.
+ */
+function thumbPrefix(): string {
+  const base = typeof window === 'undefined' ? undefined : (window as unknown as { __orvaneThumbBase?: unknown }).__orvaneThumbBase;
+  return typeof base === 'string' && base ? base : THUMB_PREFIX;
+}
+
 export const PALETTE = ['#c7704f', '#b8893e', '#7f9461', '#4f8a8b', '#5b7aa8', '#8a6fa8', '#b1657f', '#9a7b4f'] as const;
 
 /** Hue in degrees (0 up to 360) and saturation in percent (0 to 100). */
@@ -34,7 +44,7 @@ export function cachedImageSrc(address: string): string {
   } catch {
     return address;
   }
-  if (url.protocol === 'https:' && url.hostname === CDN_HOST) return THUMB_PREFIX + encodeURIComponent(address);
+  if (url.protocol === 'https:' && url.hostname === CDN_HOST) return thumbPrefix() + encodeURIComponent(address);
   return address;
 }
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { appLocation, bridgeScriptFor, startHost, type Host, type HostProcess } from '../../main/app';
+import { appLocation, readBridgeScript, startHost, type Host, type HostProcess } from '../../main/app';
 import type { DaemonManagerOptions } from '../../main/daemon';
 import { findBrowser } from '../../main/platform/browser';
 import type { ChromiumMainWindow } from '../../main/platform/chromium';
@@ -85,7 +85,6 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     env,
     codeDir,
     packaged,
-    bridgeScript: bridgeScriptFor(codeDir, location.origin),
     paths: { home, userData },
     openExternal: (url) => opened.push(url),
     // Nothing but loopback resolves in tests, so the browser sends nothing to the network.
@@ -94,7 +93,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const { mkdirSync } = await import('node:fs');
   mkdirSync(home, { recursive: true });
   const proc = new FakeProcess(options.argv ?? []);
-  const host = await startHost({ platform, location, env, proc, daemon: options.daemon });
+  const host = await startHost({ platform, location, bridgeScript: readBridgeScript(codeDir), env, proc, daemon: options.daemon });
   if (!host) throw new Error('another instance holds the lock');
   await host.ready;
   const win = host.getMainWindow() as ChromiumMainWindow | null;
