@@ -401,9 +401,13 @@ describe('approvals and stopping', () => {
     expect(events('chat_turn_completed')).toEqual([{ reply_len: 0, has_usage: false, aborted: true }]);
   });
 
-  it('stopping without a running turn does nothing', async () => {
+  it('stopping without a running turn, or after its "done", does nothing', async () => {
     const id = fresh();
     ops().stop(id);
+    const turn = await send(id, 'hi');
+    turn.emit({ type: 'done', done: { reply: 'ok' } });
+    ops().stop(id);
+    expect(turn.signal.aborted).toBe(false);
     expect(events('chat_stopped')).toEqual([]);
   });
 });

@@ -428,9 +428,9 @@ export function createConversationEngine(): ConversationEngine {
     },
 
     stop(localId) {
-      const abort = turns.get(localId)?.abort;
-      if (!abort || abort.signal.aborted) return;
-      abort.abort();
+      const turn = turns.get(localId);
+      if (!turn?.abort || turn.ended || turn.abort.signal.aborted) return;
+      turn.abort.abort();
       captureRenderer('chat_stopped');
     },
 
