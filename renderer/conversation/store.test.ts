@@ -309,6 +309,7 @@ describe('a running turn', () => {
     expect(conv(id).messages[1]).toMatchObject({ content: 'Half', error: true });
     const next = await send(id, 'again');
     expect(next).not.toBe(turn);
+    turn.emit({ type: 'delta', text: 'late' });
     turn.end();
     await settle();
     expect(conv(id).status).toBe('streaming');

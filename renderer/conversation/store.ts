@@ -161,6 +161,8 @@ export function createConversationEngine(): ConversationEngine {
   // --- Turns --------------------------------------------------------------
 
   const handleEvent = (localId: string, turn: Turn, event: ChatStreamEvent) => {
+    // Once "done" or "error" ended the turn, the conversation may already run the next one.
+    if (turn.ended) return;
     switch (event.type) {
       case 'session_started':
         if (event.session_id) apply({ kind: 'bindSession', localId, sessionId: event.session_id });
