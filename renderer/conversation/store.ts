@@ -259,6 +259,7 @@ export function createConversationEngine(): ConversationEngine {
         }
       }
     } finally {
+      turn.ended = true;
       if (turn.timer !== null) clearTimeout(turn.timer);
       if (turns.get(localId) === turn) turns.delete(localId);
     }
