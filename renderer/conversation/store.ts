@@ -90,7 +90,7 @@ interface Turn {
   buffer: string;
   timer: ReturnType<typeof setTimeout> | null;
   deltaSeen: boolean;
-  /** A "done" or "error" event ended it; what the request does later changes nothing. */
+  /** A "done" or "error" event, or the end of its request, ended it; nothing later applies. */
   ended: boolean;
 }
 
