@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { SessionSummary } from '../api/sessions';
+import type { Conversation } from '../conversation/records';
+import { buildSessionEntries } from './sessionEntries';
+
+function conv(localId: string, extra: Partial<Conversation> = {}): Conversation {
+  return {
+    localId,
+    sessionId: null,
+    title: '',
+    agent: '',
+    messages: [],
+    deliverables: [],
+    pendingDeliverableIds: [],
+    streamingParts: [],
+    status: 'idle',
+    fromSession: false,
+    pendingApproval: null,
+    createdAt: 1000,
+    ...extra,
+  };
+}
+
+const said = [{ id: 'm1', role: 'user' as const, content: 'hi' }];
+
+function summary(id: string, updated_at: string, extra: Partial<SessionSummary> = {}): SessionSummary {
+  return { id, title: `T ${id}`, created_at: updated_at, updated_at, ...extra };
+}
+
+function build(convs: Conversation[], sessions: SessionSummary[]) {
+  const map = new Map(convs.map((c) => [c.localId, c]));
+  const open = new Set(convs.flatMap((c) => (c.sessionId ? [c.sessionId] : [])));
+  return buildSessionEntries(
+    convs.map((c) => c.localId),
+    map,
+    sessions,
+    open,
+    'New chat',
+  );
+}
+
+describe('buildSessionEntries', () => {
+  it.each([
+    ['a fresh empty chat', conv('a'), 0],
+    ['a chat whose first turn is streaming', conv('a', { status: 'streaming' }), 1],
+    ['a chat waiting for approval', conv('a', { status: 'awaiting_approval' }), 1],
+    ['a failed first turn without a session', conv('a', { status: 'error', messages: said }), 1],
+    ['a chat bound to a session', conv('a', { sessionId: 's1' }), 1],
+  ])('lists %s: %i rows', (_name, c, rows) => {
+    expect(build([c], [])).toHaveLength(rows);
+  });
+
+  it('lists an open session once, under its local id, with the marks of its summary', () => {
+    const entries = build(
+      [conv('a', { sessionId: 's1', title: 'Mine', agent: 'ada', messages: said })],
+      [summary('s1', '2026-01-02T00:00:00Z', { pinned: true, kind: 'schedule', source: 'wechat', title: 'Theirs' })],
+    );
+    expect(entries).toEqual([
+      {
+        key: 'a',
+        localId: 'a',
+        sessionId: 's1',
+        title: 'Mine',
+        busy: false,
+        pinned: true,
+        scheduled: true,
+        source: 'wechat',
+        sortTs: Date.parse('2026-01-02T00:00:00Z'),
+        updatedAt: '2026-01-02T00:00:00Z',
+        agent: 'ada',
+      },
+    ]);
+  });
+
+  it('gives daemon-only sessions their own rows, busy only while in progress', () => {
+    const entries = build(
+      [],
+      [
+        summary('s1', '2026-01-03T00:00:00Z', { in_progress: true, agent: 'bo' }),
+        summary('s2', '2026-01-02T00:00:00Z', { awaiting_approval: true, title: '' }),
+        summary('s3', '2026-01-01T00:00:00Z', { source: 'schedule' }),
+      ],
+    );
+    expect(entries.map((e) => [e.key, e.localId, e.title, e.busy, e.scheduled, e.agent])).toEqual([
+      ['s1', null, 'T s1', true, false, 'bo'],
+      ['s2', null, 'New chat', false, false, ''],
+      ['s3', null, 'T s3', false, true, ''],
+    ]);
+  });
+
+  it('sorts newest first; open chats without a listed session use their creation time', () => {
+    const t = (iso: string) => Date.parse(iso);
+    const entries = build(
+      [
+        conv('old', { messages: said, createdAt: t('2026-01-01T00:00:00Z') }),
+        conv('unlisted', { sessionId: 'gone', messages: said, createdAt: t('2026-01-05T00:00:00Z') }),
+        conv('zero', { sessionId: 'z', createdAt: t('2026-01-04T00:00:00Z') }),
+      ],
+      [
+        summary('s1', '2026-01-03T00:00:00Z'),
+        summary('bad', 'not a time'),
+        summary('z', '1970-01-01T00:00:00Z'),
+      ],
+    );
+    expect(entries.map((e) => [e.key, e.pinned])).toEqual([
+      ['unlisted', false],
+      ['zero', false],
+      ['s1', false],
+      ['old', false],
+      ['bad', false],
+    ]);
+    expect(entries.at(-1)?.sortTs).toBe(0);
+  });
+
+  it('keeps equal times in store order, then the daemon list order', () => {
+    const at = '2026-01-01T00:00:00Z';
+    const ms = Date.parse(at);
+    const entries = build(
+      [conv('b', { messages: said, createdAt: ms }), conv('a', { messages: said, createdAt: ms })],
+      [summary('s2', at), summary('s1', at)],
+    );
+    expect(entries.map((e) => e.key)).toEqual(['b', 'a', 's2', 's1']);
+  });
+});
