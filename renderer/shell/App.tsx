@@ -4,11 +4,12 @@
 // below the account gate outlives a sign-out.
 import { AnalyticsProvider } from '../api/AnalyticsProvider';
 import { ThemeProvider, ToastProvider } from '../components';
+import { ConversationsProvider } from '../conversation/ConversationsProvider';
 import { LanguageProvider } from '../i18n';
+import { AppShell } from './AppShell';
 import { AuthGate } from './AuthGate';
 import { AuthProvider } from './AuthProvider';
 import { DaemonGate } from './DaemonGate';
-import { ShellPlaceholder } from './ShellPlaceholder';
 
 export function App() {
   return (
@@ -19,9 +20,9 @@ export function App() {
             <AnalyticsProvider>
               <AuthProvider>
                 <AuthGate>
-                  {/* The conversation store and the app shell mount here:
-                      <ConversationsProvider><AppShell /></ConversationsProvider> */}
-                  <ShellPlaceholder />
+                  <ConversationsProvider>
+                    <AppShell />
+                  </ConversationsProvider>
                 </AuthGate>
               </AuthProvider>
             </AnalyticsProvider>

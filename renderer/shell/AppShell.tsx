@@ -1,0 +1,243 @@
+// The window's layout once both start-up gates have opened: the sidebar, its
+// divider and the content area, or the full-window settings view in their
+// place. The shell owns the window's two shortcuts, the collapsed flag and
+// the first new conversation of a run.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { captureRenderer } from '../api/analytics';
+import { Icon, isModalOpen, PlaceholderPage } from '../components';
+import type { Conversation } from '../conversation/records';
+import { useConversations } from '../conversation/ConversationsProvider';
+import { useLanguage } from '../i18n';
+import { Sidebar } from './Sidebar';
+import { useResizableSidebar } from './useResizableSidebar';
+
+export const COLLAPSE_KEY = 'orvane.sidebarCollapsed';
+export const DEFAULT_SECTION = 'agents';
+export const DEFAULT_SETTINGS_SECTION = 'general-settings';
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function readCollapsed(): boolean {
+  try {
+    return storage()?.getItem(COLLAPSE_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function writeCollapsed(collapsed: boolean): void {
+  try {
+    storage()?.setItem(COLLAPSE_KEY, collapsed ? '1' : '0');
+  } catch {
+    // Refused storage: the flag is simply not kept.
+  }
+}
+
+/** Typing in a field keeps its own meaning for the settings shortcut's key. */
+function isTextTarget(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  return target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT';
+}
+
+export function AppShell() {
+  const { t } = useLanguage();
+  const { active, setActive, newConversation } = useConversations();
+  const [section, setSection] = useState(DEFAULT_SECTION);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [settingsSection, setSettingsSection] = useState(DEFAULT_SETTINGS_SECTION);
+  const [supportOpen, setSupportOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [accountMenuOpen, setAccountMenuOpen] = useState(false);
+  const [collapsed, setCollapsed] = useState(readCollapsed);
+  const firstConversationMade = useRef(false);
+  const sidebar = useResizableSidebar();
+
+  useEffect(() => {
+    // Strict mode runs mount effects twice; the run gets one new conversation.
+    if (firstConversationMade.current) return;
+    firstConversationMade.current = true;
+    newConversation();
+  }, [newConversation]);
+
+  useEffect(() => {
+    writeCollapsed(collapsed);
+  }, [collapsed]);
+
+  const selectSection = useCallback(
+    (id: string) => {
+      captureRenderer('section_viewed', { section: id });
+      setSection(id);
+      setActive(null);
+    },
+    [setActive],
+  );
+
+  const openSettingsAt = useCallback((id: string) => {
+    captureRenderer('settings_opened');
+    setSettingsSection(id);
+    setSettingsOpen(true);
+  }, []);
+
+  const openSupport = useCallback(() => {
+    captureRenderer('support_opened');
+    setSupportOpen(true);
+  }, []);
+
+  const live = useRef({ settingsOpen, searchOpen });
+  live.current = { settingsOpen, searchOpen };
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!event.metaKey && !event.ctrlKey) return;
+      if (event.key === ',') {
+        if (isTextTarget(event.target)) return;
+        event.preventDefault();
+        openSettingsAt(DEFAULT_SETTINGS_SECTION);
+        return;
+      }
+      if (event.key === 'k' || event.key === 'K') {
+        if (event.repeat || live.current.settingsOpen) return;
+        if (!live.current.searchOpen && isModalOpen()) return;
+        event.preventDefault();
+        setSearchOpen((open) => !open);
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [openSettingsAt]);
+
+  if (settingsOpen) {
+    return (
+      <SettingsArea
+        section={settingsSection}
+        onSelect={setSettingsSection}
+        onBack={() => setSettingsOpen(false)}
+      />
+    );
+  }
+
+  const columns = `${collapsed ? 0 : sidebar.width}px 1fr`;
+  let className = 'app-shell';
+  if (collapsed) className += ' app-shell--collapsed';
+  if (sidebar.dragging) className += ' app-shell--dragging';
+
+  return (
+    <div className={className} style={{ gridTemplateColumns: columns }} data-search-open={searchOpen || undefined} data-support-open={supportOpen || undefined}>
+      <div className="app-shell__drag-strip drag-region" aria-hidden="true" />
+      {collapsed && (
+        <div className="app-shell__floating no-drag">
+          <button
+            type="button"
+            className="sidebar__icon-button"
+            aria-label={t('sidebar.expand')}
+            title={t('sidebar.expand')}
+            onClick={() => setCollapsed(false)}
+          >
+            <Icon name="panel-left" size={18} />
+          </button>
+          <button
+            type="button"
+            className="sidebar__icon-button"
+            aria-label={t('search.open')}
+            title={t('search.open')}
+            onClick={() => setSearchOpen(true)}
+          >
+            <Icon name="search" size={18} />
+          </button>
+        </div>
+      )}
+      <div className="app-shell__sidebar" inert={collapsed || undefined}>
+        <Sidebar
+          selected={active ? null : section}
+          onSelect={selectSection}
+          onOpenSettings={() => openSettingsAt(DEFAULT_SETTINGS_SECTION)}
+          onOpenSupport={openSupport}
+          onOpenSearch={() => setSearchOpen(true)}
+          onToggleCollapse={() => setCollapsed((c) => !c)}
+          onAccountMenuToggle={setAccountMenuOpen}
+        />
+      </div>
+      {!collapsed && !accountMenuOpen && (
+        <div
+          className={`app-shell__divider no-drag${sidebar.dragging ? ' app-shell__divider--active' : ''}`}
+          role="separator"
+          aria-orientation="vertical"
+          aria-label={t('common.resizeSidebar')}
+          style={{ left: sidebar.width }}
+          onMouseDown={sidebar.onMouseDown}
+        />
+      )}
+      <main className="app-shell__content">
+        {active ? (
+          <ChatArea
+            conversation={active}
+            onManageAgents={() => selectSection('agents')}
+            onNavigateSkills={() => selectSection('skills')}
+            onOpenSettings={openSettingsAt}
+          />
+        ) : (
+          <SectionPage id={section} />
+        )}
+      </main>
+      {/* The support drawer (always mounted, shown while `supportOpen`) and the
+          search palette (mounted while `searchOpen`) stand here once they exist. */}
+    </div>
+  );
+}
+
+function SectionPage({ id }: { id: string }) {
+  const { t } = useLanguage();
+  // The agents, skills and office pages stand here once they exist.
+  return <PlaceholderPage title={t(`section.${id}`)} />;
+}
+
+interface ChatAreaProps {
+  conversation: Conversation;
+  onManageAgents: () => void;
+  onNavigateSkills: () => void;
+  onOpenSettings: (section: string) => void;
+}
+
+/** Where the chat view of the active conversation stands; one view across conversation changes. */
+function ChatArea({ conversation }: ChatAreaProps) {
+  const { t } = useLanguage();
+  return <PlaceholderPage title={conversation.title || t('chat.untitled')} />;
+}
+
+interface SettingsAreaProps {
+  section: string;
+  onSelect: (id: string) => void;
+  onBack: () => void;
+}
+
+/** Stands in for the full-window settings view: its section's title, a way back, Escape. */
+function SettingsArea({ section, onBack }: SettingsAreaProps) {
+  const { t } = useLanguage();
+  const back = useRef(onBack);
+  back.current = onBack;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') back.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
+  return (
+    <div className="settings-standin">
+      <div className="settings-standin__bar drag-region">
+        <button type="button" className="shell-button shell-button--secondary no-drag" onClick={() => back.current()}>
+          <Icon name="back" size={16} />
+          <span>{t('common.back')}</span>
+        </button>
+      </div>
+      <PlaceholderPage title={t(`section.${section}`)} />
+    </div>
+  );
+}

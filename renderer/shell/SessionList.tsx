@@ -1,0 +1,279 @@
+// The scrolling middle of the sidebar: every open conversation and daemon
+// session, pinned ones first, with per-row actions to pin, rename and delete.
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { BrandGlyph, hasBrandGlyph } from '../chat/BrandGlyph';
+import { Icon, Modal } from '../components';
+import { useConversations } from '../conversation/ConversationsProvider';
+import { useLanguage } from '../i18n';
+import { buildSessionEntries, type SessionEntry } from './sessionEntries';
+import { SessionActionsMenu, type AnchorRect, type SessionActionItem } from './SessionActionsMenu';
+
+type DialogTarget =
+  | { kind: 'rename'; sessionId: string; title: string }
+  | { kind: 'deleteSession'; sessionId: string; title: string }
+  | { kind: 'deleteLocal'; localId: string; title: string };
+
+export function SessionList() {
+  const { t } = useLanguage();
+  const store = useConversations();
+  const { order, conversations, activeId, sessions, openSessionIds } = store;
+  const [menu, setMenu] = useState<{ key: string; rect: AnchorRect } | null>(null);
+  const [dialog, setDialog] = useState<DialogTarget | null>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  const untitled = t('chat.untitled');
+  const entries = useMemo(
+    () => buildSessionEntries(order, conversations, sessions, openSessionIds, untitled),
+    [order, conversations, sessions, openSessionIds, untitled],
+  );
+  const pinned = entries.filter((e) => e.pinned);
+  const recent = entries.filter((e) => !e.pinned);
+
+  useEffect(() => {
+    if (activeId === null) return;
+    const row = listRef.current?.querySelector<HTMLElement>(`[data-local-id="${CSS.escape(activeId)}"]`);
+    row?.scrollIntoView?.({ block: 'nearest' });
+  }, [activeId]);
+
+  const open = (entry: SessionEntry) => {
+    if (entry.localId) {
+      store.setActive(entry.localId);
+      return;
+    }
+    const summary = sessions.find((s) => s.id === entry.sessionId);
+    if (summary) store.openSession(summary);
+  };
+
+  const itemsFor = (entry: SessionEntry): SessionActionItem[] => {
+    const sessionId = entry.sessionId;
+    if (!sessionId) {
+      return [
+        {
+          key: 'delete',
+          icon: 'trash',
+          label: t('session.delete'),
+          danger: true,
+          onClick: () => setDialog({ kind: 'deleteLocal', localId: entry.localId!, title: entry.title }),
+        },
+      ];
+    }
+    return [
+      {
+        key: 'pin',
+        icon: 'pin',
+        label: t(entry.pinned ? 'session.unpin' : 'session.pin'),
+        onClick: () => void store.pinSession(sessionId, !entry.pinned),
+      },
+      {
+        key: 'rename',
+        icon: 'general',
+        label: t('session.rename'),
+        onClick: () => setDialog({ kind: 'rename', sessionId, title: entry.title }),
+      },
+      {
+        key: 'delete',
+        icon: 'trash',
+        label: t('session.delete'),
+        danger: true,
+        onClick: () => setDialog({ kind: 'deleteSession', sessionId, title: entry.title }),
+      },
+    ];
+  };
+
+  const menuEntry = menu ? entries.find((e) => e.key === menu.key) : undefined;
+
+  const row = (entry: SessionEntry) => (
+    <SessionRow
+      key={entry.key}
+      entry={entry}
+      active={entry.localId !== null && entry.localId === activeId}
+      menuOpen={menu?.key === entry.key}
+      onOpen={() => open(entry)}
+      onToggleMenu={(rect) => setMenu((m) => (m?.key === entry.key ? null : { key: entry.key, rect }))}
+    />
+  );
+
+  return (
+    <div className="session-list" ref={listRef}>
+      {pinned.length > 0 && (
+        <>
+          <div className="session-list__heading">{t('session.pinned')}</div>
+          {pinned.map(row)}
+        </>
+      )}
+      <div className="session-list__heading">{t('common.recents')}</div>
+      {recent.map(row)}
+      {entries.length === 0 && <div className="session-list__empty">{t('chat.noSessions')}</div>}
+
+      {menu && menuEntry && (
+        <SessionActionsMenu anchorRect={menu.rect} items={itemsFor(menuEntry)} onClose={() => setMenu(null)} />
+      )}
+      {dialog?.kind === 'rename' && (
+        <RenameSessionDialog
+          initialTitle={dialog.title}
+          onClose={() => setDialog(null)}
+          onSubmit={(title) => void store.renameSession(dialog.sessionId, title)}
+        />
+      )}
+      {(dialog?.kind === 'deleteSession' || dialog?.kind === 'deleteLocal') && (
+        <DeleteSessionDialog
+          title={dialog.title}
+          onClose={() => setDialog(null)}
+          onConfirm={() => {
+            if (dialog.kind === 'deleteSession') void store.deleteSession(dialog.sessionId);
+            else store.removeLocalConversation(dialog.localId);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+interface SessionRowProps {
+  entry: SessionEntry;
+  active: boolean;
+  menuOpen: boolean;
+  onOpen: () => void;
+  onToggleMenu: (rect: AnchorRect) => void;
+}
+
+function SessionRow({ entry, active, menuOpen, onOpen, onToggleMenu }: SessionRowProps) {
+  const { t } = useLanguage();
+  let avatar;
+  if (entry.scheduled) {
+    const label = t('session.scheduledBadge');
+    avatar = (
+      <span className="session-row__avatar session-row__avatar--scheduled" role="img" aria-label={label} title={label}>
+        <Icon name="schedules" size={14} />
+      </span>
+    );
+  } else if (entry.source && hasBrandGlyph(entry.source)) {
+    avatar = (
+      <span className="session-row__avatar">
+        <BrandGlyph id={entry.source} size={14} />
+      </span>
+    );
+  } else {
+    avatar = (
+      <span className="session-row__avatar">
+        <Icon name="message" size={14} />
+      </span>
+    );
+  }
+
+  let className = 'session-row';
+  if (active) className += ' session-row--active';
+  if (menuOpen) className += ' session-row--menu-open';
+
+  return (
+    <div className={className} data-local-id={entry.localId ?? undefined}>
+      <button type="button" className="session-row__main" title={entry.title} aria-current={active ? 'true' : undefined} onClick={onOpen}>
+        {avatar}
+        <span className="session-row__title">{entry.title}</span>
+        {entry.busy && <span className="session-row__busy" aria-hidden="true" />}
+      </button>
+      <button
+        type="button"
+        className="session-row__more"
+        aria-label={t('session.moreActions')}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        onClick={(event) => {
+          const r = event.currentTarget.getBoundingClientRect();
+          onToggleMenu({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+        }}
+      >
+        <Icon name="more" size={18} />
+      </button>
+    </div>
+  );
+}
+
+export interface RenameSessionDialogProps {
+  initialTitle: string;
+  onClose: () => void;
+  onSubmit: (title: string) => void;
+}
+
+export function RenameSessionDialog({ initialTitle, onClose, onSubmit }: RenameSessionDialogProps) {
+  const { t } = useLanguage();
+  const [text, setText] = useState(initialTitle);
+  const field = useRef<HTMLInputElement>(null);
+  const trimmed = text.trim();
+  const allowed = trimmed !== '' && trimmed !== initialTitle.trim();
+
+  useEffect(() => {
+    field.current?.focus();
+    field.current?.select();
+  }, []);
+
+  const submit = () => {
+    if (!allowed) return;
+    onSubmit(trimmed);
+    onClose();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    submit();
+  };
+
+  return (
+    <Modal compact title={t('session.renameTitle')} onClose={onClose}>
+      <div className="session-dialog">
+        <input
+          ref={field}
+          className="session-dialog__field"
+          type="text"
+          value={text}
+          placeholder={t('session.renamePlaceholder')}
+          aria-label={t('session.renameTitle')}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={onKeyDown}
+        />
+        <div className="session-dialog__actions">
+          <button type="button" className="shell-button shell-button--secondary" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button type="button" className="shell-button shell-button--primary" disabled={!allowed} onClick={submit}>
+            {t('common.confirm')}
+          </button>
+        </div>
+      </div>
+    </Modal>
+  );
+}
+
+export interface DeleteSessionDialogProps {
+  title: string;
+  onClose: () => void;
+  onConfirm: () => void;
+}
+
+export function DeleteSessionDialog({ title, onClose, onConfirm }: DeleteSessionDialogProps) {
+  const { t } = useLanguage();
+  return (
+    <Modal compact title={t('session.deleteTitle')} onClose={onClose}>
+      <div className="session-dialog">
+        <p className="session-dialog__text">{t('session.deleteConfirm', { title: title || t('chat.untitled') })}</p>
+        <p className="session-dialog__hint">{t('session.deleteWarning')}</p>
+        <div className="session-dialog__actions">
+          <button type="button" className="shell-button shell-button--secondary" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="shell-button shell-button--danger"
+            onClick={() => {
+              onConfirm();
+              onClose();
+            }}
+          >
+            {t('session.delete')}
+          </button>
+        </div>
+      </div>
+    </Modal>
+  );
+}
