@@ -81,7 +81,13 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 const welcome = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
-const inApp = (page: Page) => page.getByRole('button', { name: 'Log out' });
+const inApp = (page: Page) => page.getByRole('button', { name: 'New Task' });
+
+/** Log-out lives in the account menu, which the account button at the sidebar's foot opens. */
+async function logOut(page: Page): Promise<void> {
+  await page.locator('.user-account__button').click();
+  await page.getByRole('menuitem', { name: 'Log out' }).click();
+}
 
 test.describe('start-up splash', () => {
   test('shows "Getting things ready…" without a button while the daemon starts, then the sign-in screen', async () => {
@@ -205,7 +211,7 @@ test.describe('account screens', () => {
     expect(sent.map((r) => [new URL(r.url()).pathname, r.postDataJSON()])).toEqual([
       ['/local/auth/login', { email: 'mixed@example.com', password: PASSWORD }],
     ]);
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await logOut(page);
     await expect(welcome(page)).toBeVisible();
     // The form starts empty again.
     await expect(page.getByLabel('Email')).toHaveValue('');
@@ -251,7 +257,7 @@ test.describe('account screens', () => {
     // Every account call now answers 503.
     await standin(app, '/__standin/auth', { unsupported: true });
     const answered = page.waitForResponse((r) => r.url().endsWith('/local/auth/sign-out'));
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await logOut(page);
     expect((await answered).status()).toBe(503);
     await expect(welcome(page)).toBeVisible();
   });
