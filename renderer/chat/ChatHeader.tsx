@@ -1,0 +1,58 @@
+// The chat view's top row: the agent switcher, the window's drag stretch and
+// the deliverables and share buttons.
+import { captureRenderer } from '../api/analytics';
+import { Icon } from '../components';
+import type { Conversation } from '../conversation/records';
+import { useLanguage } from '../i18n';
+import { AgentSwitcher } from './AgentSwitcher';
+
+interface Props {
+  conversation: Conversation;
+  onManageAgents?: () => void;
+  panelOpen: boolean;
+  onTogglePanel: () => void;
+  onShare: () => void;
+}
+
+export function ChatHeader({ conversation, onManageAgents, panelOpen, onTogglePanel, onShare }: Props) {
+  const { t } = useLanguage();
+  const count = conversation.deliverables.length;
+  const hasSession = !!conversation.sessionId;
+  return (
+    <header className="chat-header">
+      <AgentSwitcher conversation={conversation} onManageAgents={onManageAgents} />
+      <div className="chat-header__drag" />
+      {(count > 0 || hasSession) && (
+        <div className="chat-header__actions no-drag">
+          {count > 0 && (
+            <button
+              type="button"
+              className={`chat-header__button chat-tip${panelOpen ? ' chat-header__button--selected' : ''}`}
+              aria-label={t('chat.deliverables')}
+              data-tip={t('chat.deliverables')}
+              aria-pressed={panelOpen}
+              onClick={onTogglePanel}
+            >
+              <Icon name="deliverables" size={16} />
+              <span className="chat-header__badge">{count}</span>
+            </button>
+          )}
+          {hasSession && (
+            <button
+              type="button"
+              className="chat-header__button chat-tip"
+              aria-label={t('session.share')}
+              data-tip={t('session.share')}
+              onClick={() => {
+                captureRenderer('share_dialog_opened');
+                onShare();
+              }}
+            >
+              <Icon name="share" size={16} />
+            </button>
+          )}
+        </div>
+      )}
+    </header>
+  );
+}

@@ -1,0 +1,122 @@
+// The screen of one open conversation. It holds no chat state: it reads the
+// conversation it is given and sends every change to the conversation store.
+// It owns the arrangement (header, welcome or transcript with the docked
+// composer, the deliverables panel) and two flags: panel open, share open.
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { ApprovalDecision } from '../api/chatStream';
+import type { PendingAttachment } from '../conversation/attachments';
+import { useConversations } from '../conversation/ConversationsProvider';
+import { isBusy, type Conversation, type Draft } from '../conversation/records';
+import { effectiveWorkspace } from '../conversation/turnRules';
+import { useLanguage } from '../i18n';
+import { ChatHeader } from './ChatHeader';
+import { DeliverablesPanel, ShareDialogSlot } from './deliverablesSeam';
+import { Composer, type ComposerHandle } from './Composer';
+import { MessageList } from './MessageList';
+import { WelcomeScreen } from './WelcomeScreen';
+
+export interface ChatViewProps {
+  conversation: Conversation;
+  onManageAgents?: () => void;
+  onNavigateSkills?: () => void;
+  onOpenSettings?: (section: string) => void;
+}
+
+/** Which of the four screens a conversation shows. */
+export function chatScreen(conversation: Conversation): 'welcome' | 'loading' | 'transcript' {
+  const busy = isBusy(conversation);
+  const loading = !!conversation.loadingHistory && conversation.messages.length === 0;
+  if (loading) return 'loading';
+  if (conversation.messages.length === 0 && !busy) return 'welcome';
+  return 'transcript';
+}
+
+export function ChatView({ conversation, onManageAgents }: ChatViewProps) {
+  const { t } = useLanguage();
+  const { sendMessage, stop, respondApproval, setDraft, setWorkspace, workspaceDefaults } = useConversations();
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [shareOpen, setShareOpen] = useState(false);
+  const panelMemory = useRef({ id: '', count: -1 });
+  const composerRef = useRef<ComposerHandle>(null);
+
+  const { localId } = conversation;
+  const busy = isBusy(conversation);
+  const screen = chatScreen(conversation);
+  const agentName = (conversation.agentLabel ?? '').trim();
+  const agentChat = conversation.agent !== '' && agentName !== '';
+  const placeholder = agentChat ? t('chat.placeholderAgent', { name: agentName }) : t('chat.placeholder');
+  const workspace = effectiveWorkspace(conversation, workspaceDefaults);
+  const deliverableCount = conversation.deliverables.length;
+
+  useLayoutEffect(() => {
+    const memory = panelMemory.current;
+    if (memory.id === localId && memory.count === deliverableCount) return;
+    if (memory.id !== localId) setPanelOpen(deliverableCount > 0);
+    else if (deliverableCount > memory.count) setPanelOpen(true);
+    panelMemory.current = { id: localId, count: deliverableCount };
+  }, [localId, deliverableCount]);
+
+  const onSend = useCallback(
+    (text: string, attachments: PendingAttachment[]) => sendMessage(localId, text, attachments),
+    [sendMessage, localId],
+  );
+  const onStop = useCallback(() => stop(localId), [stop, localId]);
+  const onDecide = useCallback((decision: ApprovalDecision) => respondApproval(localId, decision), [respondApproval, localId]);
+  const onDraftChange = useCallback((draft: Draft) => setDraft(localId, draft), [setDraft, localId]);
+  const onWorkspaceChange = useCallback((folder: string) => setWorkspace(localId, folder), [setWorkspace, localId]);
+
+  const composer = (variant: 'welcome' | 'docked') => (
+    <Composer
+      key={`${variant}:${localId}`}
+      ref={composerRef}
+      variant={variant}
+      streaming={busy}
+      draft={conversation.draft}
+      placeholder={placeholder}
+      autoFocus={variant === 'welcome'}
+      workspace={workspace}
+      workspaceDefault={workspaceDefaults?.defaultDir ?? ''}
+      homeDir={workspaceDefaults?.homeDir ?? ''}
+      canClearWorkspace={!conversation.sessionId && conversation.messages.length === 0}
+      onWorkspaceChange={onWorkspaceChange}
+      onSend={onSend}
+      onStop={onStop}
+      onDraftChange={onDraftChange}
+    />
+  );
+
+  return (
+    <div className="chat-view">
+      <ChatHeader
+        conversation={conversation}
+        onManageAgents={onManageAgents}
+        panelOpen={panelOpen}
+        onTogglePanel={() => setPanelOpen((open) => !open)}
+        onShare={() => setShareOpen(true)}
+      />
+      {shareOpen && conversation.sessionId && (
+        <ShareDialogSlot sessionId={conversation.sessionId} onClose={() => setShareOpen(false)} />
+      )}
+      {screen === 'welcome' ? (
+        <WelcomeScreen
+          agent={agentChat ? { slug: conversation.agent, name: agentName, avatar: conversation.agentAvatar } : null}
+          composer={composer('welcome')}
+        />
+      ) : (
+        <div className="chat-body">
+          <div className="chat-body__main">
+            {screen === 'loading' ? (
+              <div className="chat-loading" aria-busy="true">
+                <span className="chat-loading__spinner" aria-hidden="true" />
+              </div>
+            ) : (
+              <MessageList conversation={conversation} onDecide={onDecide} />
+            )}
+            {composer('docked')}
+          </div>
+          {panelOpen && <DeliverablesPanel deliverables={conversation.deliverables} />}
+        </div>
+      )}
+    </div>
+  );
+}

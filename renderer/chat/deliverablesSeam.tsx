@@ -1,0 +1,47 @@
+// The chips of a reply's files. The deliverables view will replace this with
+// its own chips and viewer; until then a chip opens the file in the system's
+// default application.
+import type { Deliverable } from '../conversation/deliverables';
+import { Icon } from '../components';
+import { openAttachment } from './AttachmentChips';
+
+export interface DeliverableViewer {
+  open: (deliverable: Deliverable) => void;
+  viewer: null;
+}
+
+const open = (deliverable: Deliverable) => {
+  if (deliverable.path) void openAttachment(deliverable.path);
+};
+
+export function useDeliverableViewer(): DeliverableViewer {
+  return { open, viewer: null };
+}
+
+export function DeliverableChips({ deliverables, onOpen }: { deliverables: readonly Deliverable[]; onOpen: (d: Deliverable) => void }) {
+  return (
+    <div className="deliverable-chips">
+      {deliverables.map((d) => (
+        <button key={d.id} type="button" className="deliverable-chip" title={d.filename} onClick={() => onOpen(d)}>
+          <Icon name="file" size={15} />
+          <span className="deliverable-chip__title">{d.title}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The column of the conversation's files beside the transcript, newest first. */
+export function DeliverablesPanel({ deliverables }: { deliverables: readonly Deliverable[] }) {
+  const { open } = useDeliverableViewer();
+  return (
+    <aside className="deliverables-panel">
+      <DeliverableChips deliverables={[...deliverables].reverse()} onOpen={open} />
+    </aside>
+  );
+}
+
+/** The share dialog of a session; the session actions provide the real one. */
+export function ShareDialogSlot(_props: { sessionId: string; onClose: () => void }) {
+  return null;
+}
