@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { LanguageProvider } from '../i18n';
+import { Markdown } from './Markdown';
+
+vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn() }));
+
+const allow = vi.fn(async (paths: string | string[]) => {
+  const list = Array.isArray(paths) ? paths : [paths];
+  return Object.fromEntries(list.map((p) => [p, `http://127.0.0.1:4100/f/${encodeURIComponent(p)}?k=cap`]));
+});
+
+beforeEach(() => {
+  (window as unknown as { orvane: unknown }).orvane = { deliverables: { allow }, shell: { download: vi.fn(), saveFileCopy: vi.fn() } };
+});
+
+afterEach(() => {
+  cleanup();
+  allow.mockClear();
+  delete (window as unknown as { orvane?: unknown }).orvane;
+});
+
+function show(text: string, artifacts = false) {
+  const view = render(<Markdown artifacts={artifacts}>{text}</Markdown>, { wrapper: LanguageProvider });
+  return view.container.querySelector('[data-markdown]') as HTMLElement;
+}
+
+describe('Markdown', () => {
+  it.each<[string, string, (root: HTMLElement) => void]>([
+    [
+      'tables',
+      '| a | b |\n|---|---|\n| 1 | 2 |',
+      (root) => {
+        expect([...root.querySelectorAll('th')].map((e) => e.textContent)).toEqual(['a', 'b']);
+        expect([...root.querySelectorAll('td')].map((e) => e.textContent)).toEqual(['1', '2']);
+      },
+    ],
+    [
+      'task lists',
+      '- [x] done\n- [ ] open',
+      (root) => {
+        const boxes = [...root.querySelectorAll<HTMLInputElement>('input[type=checkbox]')];
+        expect(boxes.map((b) => [b.checked, b.disabled])).toEqual([
+          [true, true],
+          [false, true],
+        ]);
+      },
+    ],
+    ['strikethrough', 'a ~~gone~~ b', (root) => expect(root.querySelector('del')?.textContent).toBe('gone')],
+    [
+      'autolinked addresses open outside the page',
+      'see https://example.com/x and www.example.org',
+      (root) => {
+        const links = [...root.querySelectorAll('a')];
+        expect(links.map((a) => [a.getAttribute('href'), a.target, a.rel])).toEqual([
+          ['https://example.com/x', '_blank', 'noopener noreferrer'],
+          ['http://www.example.org', '_blank', 'noopener noreferrer'],
+        ]);
+      },
+    ],
+    [
+      'inline math',
+      'energy $E=mc^2$ here',
+      (root) => {
+        expect(root.querySelector('.katex')).not.toBeNull();
+        expect(root.querySelector('.katex-display')).toBeNull();
+        expect(root.querySelector('annotation')?.textContent).toBe('E=mc^2');
+      },
+    ],
+    [
+      'display math',
+      '$$\n\\int_0^1 x\\,dx\n$$',
+      (root) => expect(root.querySelector('.katex-display annotation')?.textContent).toBe('\\int_0^1 x\\,dx'),
+    ],
+    [
+      'raw HTML is shown as text, never as elements',
+      'a <b>bold</b> <img src=x onerror="alert(1)">\n\n<script>alert(2)</script>\n\n<div onclick="x()">block</div>',
+      (root) => {
+        expect(root.querySelector('b, img, script, div[onclick]')).toBeNull();
+        expect(root.textContent).toContain('<b>bold</b>');
+        expect(root.textContent).toContain('<script>alert(2)</script>');
+      },
+    ],
+    [
+      'script addresses are never live',
+      '[click](javascript:alert(1)) ![i](javascript:alert(2))',
+      (root) => {
+        expect(root.querySelector('a')).toBeNull();
+        expect(root.querySelector('img')?.getAttribute('src') ?? null).toBeNull();
+        expect(root.textContent).toContain('click');
+      },
+    ],
+    [
+      'relative links would navigate the page and are not live; footnote anchors stay',
+      '[doc](notes/readme.md) text[^1]\n\n[^1]: the note',
+      (root) => {
+        const hrefs = [...root.querySelectorAll('a')].map((a) => a.getAttribute('href'));
+        expect(hrefs.every((h) => h?.startsWith('#'))).toBe(true);
+        expect(hrefs.length).toBeGreaterThan(0);
+        expect(screen.getByText('doc').tagName).toBe('SPAN');
+      },
+    ],
+  ])('%s', (_name, text, check) => {
+    check(show(text));
+  });
+
+  it('draws code blocks, fenced or indented, with a copy button that copies the code as shown', async () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const root = show('```ts\nconst a = "<b>";\n```\n\n    indented code');
+    const blocks = root.querySelectorAll('.code-block');
+    expect(blocks).toHaveLength(2);
+    expect(blocks[0].querySelector('pre code')?.className).toContain('language-ts');
+    await act(async () => fireEvent.click(blocks[0].querySelector('button')!));
+    expect(writeText).toHaveBeenCalledWith('const a = "<b>";\n');
+    await act(async () => fireEvent.click(blocks[1].querySelector('button')!));
+    expect(writeText).toHaveBeenLastCalledWith('indented code\n');
+  });
+
+  describe('images', () => {
+    it('shows content-host images through the image cache, others as they are, lazily', () => {
+      const root = show('![a](https://cdn.halvern.ai/p/a.png) ![b](https://example.com/b.png)');
+      const [a, b] = [...root.querySelectorAll('img')];
+      expect(a.getAttribute('src')).toBe(`orvane-thumb://img/?u=${encodeURIComponent('https://cdn.halvern.ai/p/a.png')}`);
+      expect(b.getAttribute('src')).toBe('https://example.com/b.png');
+      expect([b.getAttribute('loading'), b.getAttribute('decoding'), b.getAttribute('alt')]).toEqual(['lazy', 'async', 'b']);
+    });
+
+    it('registers a local path first and shows the address the host answers', async () => {
+      const root = show('![chart](/Users/me/My%20Charts/chart.png)');
+      const img = root.querySelector('img')!;
+      expect(img.getAttribute('src')).toBeNull();
+      await waitFor(() => expect(img.getAttribute('src')).toBe(`http://127.0.0.1:4100/f/${encodeURIComponent('/Users/me/My Charts/chart.png')}?k=cap`));
+      expect(allow).toHaveBeenCalledWith('/Users/me/My Charts/chart.png');
+    });
+
+    it('opens the lightbox on a click, which Escape closes', () => {
+      const root = show('![b](https://example.com/b.png)');
+      fireEvent.click(root.querySelector('img')!);
+      const dialog = screen.getByRole('dialog', { name: 'b' });
+      expect(dialog.querySelector('img')?.getAttribute('src')).toBe('https://example.com/b.png');
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('an image without a usable address opens nothing', () => {
+      const root = show('![x]()');
+      fireEvent.click(root.querySelector('img')!);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+  });
+
+  describe('artifacts', () => {
+    const text = 'Here it is:\n\n```html-artifact title="Demo"\n<p>hi</p>\n```\n\nDone.';
+
+    it('become frames between rendered prose when on', () => {
+      const root = show(text, true);
+      expect(root.querySelectorAll('iframe')).toHaveLength(1);
+      expect(root.querySelector('figcaption')?.textContent).toBe('Demo');
+      expect([...root.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Here it is:', 'Done.']);
+      expect(root.querySelector('.code-block')).toBeNull();
+    });
+
+    it('stay code blocks when off', () => {
+      const root = show(text, false);
+      expect(root.querySelector('iframe')).toBeNull();
+      expect(root.querySelector('.code-block pre')?.textContent).toBe('<p>hi</p>\n');
+    });
+
+    it('a text without a fence renders the same whether artifacts are on or off', () => {
+      const plain = '# Title\n\n```js\nx\n```';
+      const on = show(plain, true).innerHTML;
+      cleanup();
+      expect(show(plain, false).innerHTML).toBe(on);
+    });
+  });
+});
