@@ -8,7 +8,10 @@ import type { MessagePart, ToolCall } from '../conversation/records';
 import { useLanguage } from '../i18n';
 import { AttachmentStrip } from './AttachmentChips';
 import { splitArtifacts } from './artifacts/split';
-import { CopyButton, ImageLightbox, Markdown } from './markdownSeam';
+import { CopyButton } from './CopyButton';
+import { useFileUrl } from './fileUrl';
+import { ImageLightbox } from './ImageLightbox';
+import { Markdown } from './Markdown';
 import { ToolGroup } from './ToolGroup';
 
 /** Longest text drawn in one bubble or text part, in UTF-16 code units. */
@@ -96,7 +99,7 @@ function UserBubble({ id, content, attachments }: MessageBubbleProps) {
             )}
           </div>
           <div className="message__actions message__actions--user">
-            <CopyButton text={content} label={t('chat.copy')} />
+            <CopyButton getText={() => content} label={t('chat.copy')} />
           </div>
         </div>
       )}
@@ -105,28 +108,8 @@ function UserBubble({ id, content, attachments }: MessageBubbleProps) {
   );
 }
 
-/** The file address of a registered path; none until the host has answered. */
-function useAllowedUrl(path: string | undefined): string | null {
-  const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
-  useEffect(() => {
-    if (!path || !window.orvane) return;
-    let alive = true;
-    window.orvane.deliverables
-      .allow(path)
-      .then((addresses) => {
-        const address = addresses[path];
-        if (alive && address) setUrl({ path, url: address });
-      })
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, [path]);
-  return url && url.path === path ? url.url : null;
-}
-
 export function AttachmentImageLightbox({ item, onClose }: { item: Attachment; onClose: () => void }) {
-  const fileUrl = useAllowedUrl(item.filePath);
+  const fileUrl = useFileUrl(item.filePath);
   const [ready, setReady] = useState<string | null>(null);
   useEffect(() => {
     if (!fileUrl) return;
@@ -162,14 +145,14 @@ export function inlineTypography(source: Element, target: Element): void {
   for (let i = 0; i < count; i++) inlineTypography(source.children[i], target.children[i]);
 }
 
-const MARKDOWN_BLOCK = '.markdown, .md-fallback';
+const MARKDOWN_BLOCK = '[data-markdown]';
 
 export function renderedHtml(bubble: Element): string {
   return [...bubble.querySelectorAll(MARKDOWN_BLOCK)]
     .map((block) => {
       const copy = block.cloneNode(true) as Element;
       inlineTypography(block, copy);
-      copy.querySelectorAll('.code-copy, .copy-button').forEach((button) => button.remove());
+      copy.querySelectorAll('.copy-btn').forEach((button) => button.remove());
       return copy.innerHTML;
     })
     .join('\n');
@@ -207,29 +190,13 @@ function AssistantBubble({ content, tools, parts, error, live = false, trailing 
     );
   }
 
-  const copyFormatted = async () => {
-    if (hasArtifact || !bodyRef.current) {
-      await navigator.clipboard?.writeText(content).catch(() => {});
-      return;
-    }
-    const blocks = [...bodyRef.current.querySelectorAll(MARKDOWN_BLOCK)];
-    const plain = blocks.length > 0 ? blocks.map((b) => b.textContent ?? '').join('\n') : content;
-    const html = renderedHtml(bodyRef.current);
-    try {
-      if (html === '' || typeof ClipboardItem === 'undefined') {
-        await navigator.clipboard.writeText(plain);
-      } else {
-        await navigator.clipboard.write([
-          new ClipboardItem({
-            'text/html': new Blob([html], { type: 'text/html' }),
-            'text/plain': new Blob([plain], { type: 'text/plain' }),
-          }),
-        ]);
-      }
-    } catch {
-      // A refused clipboard is not worth a message.
-    }
+  const markdownBlocks = () => [...(bodyRef.current?.querySelectorAll(MARKDOWN_BLOCK) ?? [])];
+  const formattedText = () => {
+    if (hasArtifact) return content;
+    const blocks = markdownBlocks();
+    return blocks.length > 0 ? blocks.map((b) => b.textContent ?? '').join('\n') : content;
   };
+  const formattedHtml = () => (hasArtifact || !bodyRef.current ? '' : renderedHtml(bodyRef.current));
 
   return (
     <div className={`message message--assistant${error ? ' message--partial' : ''}`}>
@@ -240,16 +207,8 @@ function AssistantBubble({ content, tools, parts, error, live = false, trailing 
       {trailing}
       {content !== '' && !live && (
         <div className="message__actions">
-          <CopyButton text={content} label={t('chat.copyMarkdown')} />
-          <button
-            type="button"
-            className="copy-button"
-            aria-label={t('chat.copyFormatted')}
-            title={t('chat.copyFormatted')}
-            onClick={() => void copyFormatted()}
-          >
-            <Icon name="clipboard-text" size={14} />
-          </button>
+          <CopyButton getText={() => content} label={t('chat.copyMarkdown')} />
+          <CopyButton getText={formattedText} getHtml={formattedHtml} icon="clipboard-text" label={t('chat.copyFormatted')} />
         </div>
       )}
     </div>
