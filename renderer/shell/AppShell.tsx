@@ -52,7 +52,8 @@ export function AppShell() {
   const [section, setSection] = useState(DEFAULT_SECTION);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [settingsSection, setSettingsSection] = useState(DEFAULT_SETTINGS_SECTION);
-  const [supportOpen, setSupportOpen] = useState(false);
+  // Read by the support drawer once it stands in the layout.
+  const [, setSupportOpen] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
   const [accountMenuOpen, setAccountMenuOpen] = useState(false);
   const [collapsed, setCollapsed] = useState(readCollapsed);
@@ -129,7 +130,7 @@ export function AppShell() {
   if (sidebar.dragging) className += ' app-shell--dragging';
 
   return (
-    <div className={className} style={{ gridTemplateColumns: columns }} data-search-open={searchOpen || undefined} data-support-open={supportOpen || undefined}>
+    <div className={className} style={{ gridTemplateColumns: columns }}>
       <div className="app-shell__drag-strip drag-region" aria-hidden="true" />
       {collapsed && (
         <div className="app-shell__floating no-drag">

@@ -31,7 +31,8 @@ export function SessionList() {
 
   useEffect(() => {
     if (activeId === null) return;
-    const row = listRef.current?.querySelector<HTMLElement>(`[data-local-id="${CSS.escape(activeId)}"]`);
+    const rows = listRef.current?.querySelectorAll<HTMLElement>('[data-local-id]') ?? [];
+    const row = [...rows].find((el) => el.dataset.localId === activeId);
     row?.scrollIntoView?.({ block: 'nearest' });
   }, [activeId]);
 

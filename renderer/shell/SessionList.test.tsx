@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ConversationsContextValue } from '../conversation/ConversationsProvider';
+import { SessionList } from './SessionList';
+import { conversation, fakeStore, Stores, summary, type FakeStoreInput } from './shellTestSupport';
+
+afterEach(cleanup);
+
+const said = [{ id: 'm1', role: 'user' as const, content: 'hi' }];
+
+function mount(input: FakeStoreInput): ConversationsContextValue {
+  const store = fakeStore(input);
+  render(
+    <Stores store={store}>
+      <SessionList />
+    </Stores>,
+  );
+  return store;
+}
+
+const rowOf = (title: string) => screen.getByTitle(title).closest('.session-row') as HTMLElement;
+
+function openMenu(title: string) {
+  fireEvent.click(within(rowOf(title)).getByRole('button', { name: 'More actions' }));
+}
+
+const menuItems = () => screen.queryAllByRole('menuitem').map((item) => item.textContent);
+
+describe('SessionList', () => {
+  it('shows the headings and the empty text as the entries call for', () => {
+    mount({});
+    expect(screen.getByText('Recents')).toBeTruthy();
+    expect(screen.getByText('No conversations yet')).toBeTruthy();
+    expect(screen.queryByText('Pinned')).toBeNull();
+    cleanup();
+
+    mount({ sessions: [summary('s1', '2026-01-01T00:00:00Z', { pinned: true })] });
+    const headings = [...document.querySelectorAll('.session-list__heading')].map((h) => h.textContent);
+    expect(headings).toEqual(['Pinned', 'Recents']);
+    expect(screen.queryByText('No conversations yet')).toBeNull();
+  });
+
+  it('marks rows: the schedule glyph over a channel mark, the channel mark, busy only for open conversations waiting', () => {
+    mount({
+      conversations: [conversation('c1', { title: 'Waiting', status: 'awaiting_approval' })],
+      sessions: [
+        summary('s1', '2026-01-03T00:00:00Z', { title: 'Run', kind: 'schedule', source: 'wechat' }),
+        summary('s2', '2026-01-02T00:00:00Z', { title: 'Chat', source: 'wechat', awaiting_approval: true }),
+      ],
+    });
+    expect(within(rowOf('Run')).getByRole('img', { name: 'Scheduled' })).toBeTruthy();
+    expect(within(rowOf('Run')).queryByRole('img', { name: 'WeChat' })).toBeNull();
+    expect(within(rowOf('Chat')).getByRole('img', { name: 'WeChat' })).toBeTruthy();
+    expect(rowOf('Chat').querySelector('.session-row__busy')).toBeNull();
+    expect(rowOf('Waiting').querySelector('.session-row__busy')).not.toBeNull();
+  });
+
+  it('opens an open conversation by its local id and a daemon session by its summary', () => {
+    const listed = summary('s2', '2026-01-01T00:00:00Z', { title: 'Stored' });
+    const store = mount({ conversations: [conversation('c1', { title: 'Open', messages: said })], sessions: [listed] });
+    fireEvent.click(screen.getByTitle('Open'));
+    expect(store.setActive).toHaveBeenCalledWith('c1');
+    fireEvent.click(screen.getByTitle('Stored'));
+    expect(store.openSession).toHaveBeenCalledWith(listed);
+  });
+
+  it('offers pin, rename and delete for a session, delete alone for a conversation without one', () => {
+    const store = mount({
+      conversations: [conversation('c1', { title: 'Failed first turn', status: 'error', messages: said })],
+      sessions: [summary('s1', '2026-01-01T00:00:00Z', { title: 'Kept', pinned: true })],
+    });
+    openMenu('Kept');
+    expect(menuItems()).toEqual(['Unpin', 'Rename', 'Delete']);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Unpin' }));
+    expect(store.pinSession).toHaveBeenCalledWith('s1', false);
+    expect(menuItems()).toEqual([]);
+
+    openMenu('Failed first turn');
+    expect(menuItems()).toEqual(['Delete']);
+    // The same button closes its own menu.
+    openMenu('Failed first turn');
+    expect(menuItems()).toEqual([]);
+  });
+
+  it('renames through the dialog: prefilled and selected, confirm only for a real change, Enter submits trimmed', () => {
+    const store = mount({ sessions: [summary('s1', '2026-01-01T00:00:00Z', { title: 'Plan' })] });
+    openMenu('Plan');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Rename' }));
+    const dialog = screen.getByRole('dialog', { name: 'Rename conversation' });
+    const field = within(dialog).getByRole('textbox') as HTMLInputElement;
+    const confirm = within(dialog).getByRole('button', { name: 'Confirm' }) as HTMLButtonElement;
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 4]);
+
+    for (const [text, enabled] of [
+      ['  Plan  ', false],
+      ['   ', false],
+      ['Plan B', true],
+    ] as const) {
+      fireEvent.change(field, { target: { value: text } });
+      expect(confirm.disabled).toBe(!enabled);
+    }
+
+    fireEvent.change(field, { target: { value: '  Plan B ' } });
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+    expect(store.renameSession).not.toHaveBeenCalled();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(store.renameSession).toHaveBeenCalledWith('s1', 'Plan B');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('renaming an untitled session starts from "New chat" and needs a change', () => {
+    const store = mount({ sessions: [summary('s1', '2026-01-01T00:00:00Z', { title: '' })] });
+    openMenu('New chat');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Rename' }));
+    const field = screen.getByRole('textbox') as HTMLInputElement;
+    expect(field.value).toBe('New chat');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(store.renameSession).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it.each([
+    ['a session', { sessions: [summary('s1', '2026-01-01T00:00:00Z', { title: 'Old' })] }, 'deleteSession', 's1'],
+    ['a local conversation', { conversations: [conversation('c1', { title: 'Old', messages: said })] }, 'removeLocalConversation', 'c1'],
+  ] as const)('deletes %s only after confirmation', (_name, input, operation, id) => {
+    const store = mount(input);
+    openMenu('Old');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    let dialog = screen.getByRole('dialog', { name: 'Delete conversation' });
+    expect(dialog.textContent).toContain('Delete “Old”?');
+    expect(dialog.textContent).toContain('This action cannot be undone.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    openMenu('Old');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    dialog = screen.getByRole('dialog', { name: 'Delete conversation' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(store[operation]).toHaveBeenCalledTimes(1);
+    expect(store[operation]).toHaveBeenCalledWith(id);
+    expect(store.deleteSession === store[operation] ? store.removeLocalConversation : store.deleteSession).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,99 @@
+// Test stand-ins for the stores the app shell reads: a conversation store
+// whose operations are spies, and a signed-in account.
+import { vi } from 'vitest';
+import type { ReactNode } from 'react';
+import type { AccountUser } from '../api/account';
+import type { SessionSummary } from '../api/sessions';
+import { ConversationsContext, type ConversationsContextValue } from '../conversation/ConversationsProvider';
+import type { Conversation } from '../conversation/records';
+import { AuthContext, type AuthContextValue } from './AuthProvider';
+import { English } from './testSupport';
+
+export function conversation(localId: string, extra: Partial<Conversation> = {}): Conversation {
+  return {
+    localId,
+    sessionId: null,
+    title: '',
+    agent: '',
+    messages: [],
+    deliverables: [],
+    pendingDeliverableIds: [],
+    streamingParts: [],
+    status: 'idle',
+    fromSession: false,
+    pendingApproval: null,
+    createdAt: 1000,
+    ...extra,
+  };
+}
+
+export function summary(id: string, updated_at: string, extra: Partial<SessionSummary> = {}): SessionSummary {
+  return { id, title: `T ${id}`, created_at: updated_at, updated_at, ...extra };
+}
+
+export interface FakeStoreInput {
+  conversations?: readonly Conversation[];
+  sessions?: readonly SessionSummary[];
+  activeId?: string | null;
+}
+
+export function fakeStore({ conversations = [], sessions = [], activeId = null }: FakeStoreInput = {}): ConversationsContextValue {
+  const map = new Map(conversations.map((c) => [c.localId, c]));
+  return {
+    conversations: map,
+    order: conversations.map((c) => c.localId),
+    activeId,
+    active: (activeId !== null && map.get(activeId)) || null,
+    sessions,
+    openSessionIds: new Set(conversations.flatMap((c) => (c.sessionId ? [c.sessionId] : []))),
+    workspaceDefaults: null,
+    newConversation: vi.fn(),
+    sendDetached: vi.fn(() => null),
+    openSession: vi.fn(),
+    setActive: vi.fn(),
+    closeActive: vi.fn(),
+    sendMessage: vi.fn(),
+    stop: vi.fn(),
+    respondApproval: vi.fn(),
+    refreshSessions: vi.fn(async () => 0),
+    pinSession: vi.fn(async () => {}),
+    renameSession: vi.fn(async () => {}),
+    deleteSession: vi.fn(async () => {}),
+    removeLocalConversation: vi.fn(),
+    setDraft: vi.fn(),
+    setWorkspace: vi.fn(),
+  };
+}
+
+export function fakeAuth(user: AccountUser | null = { id: 'u1', email: 'ada@example.com', name: 'Ada' }): AuthContextValue {
+  return {
+    phase: 'ready',
+    state: 'signed_in',
+    user,
+    pendingEmail: '',
+    needsVerification: false,
+    dismissedVerification: false,
+    busy: false,
+    signIn: vi.fn(async () => {}),
+    signUp: vi.fn(async () => {}),
+    resend: vi.fn(async () => {}),
+    forgot: vi.fn(async () => {}),
+    logout: vi.fn(async () => {}),
+    adoptGoogleKey: vi.fn(async () => {}),
+    refresh: vi.fn(async () => {}),
+    cancelVerification: vi.fn(),
+    retryBootstrap: vi.fn(),
+    continueUnsupported: vi.fn(),
+  } as AuthContextValue;
+}
+
+/** English texts, the given account and conversation store around the children. */
+export function Stores({ store, auth, children }: { store: ConversationsContextValue; auth?: AuthContextValue; children?: ReactNode }) {
+  return (
+    <English>
+      <AuthContext.Provider value={auth ?? fakeAuth()}>
+        <ConversationsContext.Provider value={store}>{children}</ConversationsContext.Provider>
+      </AuthContext.Provider>
+    </English>
+  );
+}
