@@ -159,7 +159,7 @@ export function ImageLightbox({ src, alt, filePath, onClose }: ImageLightboxProp
       <div className="lightbox__stage">
         <img
           ref={image}
-          className="lightbox__image"
+          className={`lightbox__image${drag ? ' is-dragging' : ''}`}
           src={cachedImageSrc(src)}
           alt={alt ?? ''}
           draggable={false}
