@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ChatMessage, Conversation } from '../conversation/records';
+import { conversationOf, InEnglish } from './chatTestSupport';
+import { JUMP_IDLE_MS, MessageList } from './MessageList';
+
+// A plain stand-in that counts its drawings per text: a bubble drawn again
+// draws its markdown again.
+const drawn = new Map<string, number>();
+vi.mock('./Markdown', () => ({
+  Markdown: ({ children }: { children: string }) => {
+    drawn.set(children, (drawn.get(children) ?? 0) + 1);
+    return <div data-markdown="">{children}</div>;
+  },
+}));
+
+const user = (id: string, content: string): ChatMessage => ({ id, role: 'user', content });
+const reply = (id: string, content: string): ChatMessage => ({ id, role: 'assistant', content, parts: [{ kind: 'text', text: content }] });
+
+beforeEach(() => drawn.clear());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function mount(conversation: Conversation) {
+  const view = render(<MessageList conversation={conversation} onDecide={() => {}} />, { wrapper: InEnglish });
+  return { ...view, update: (next: Conversation) => view.rerender(<MessageList conversation={next} onDecide={() => {}} />) };
+}
+
+describe('MessageList drawing', () => {
+  it('a streaming reply redraws itself only; finished bubbles are left alone', () => {
+    const messages = [user('u1', 'first question'), reply('a1', 'first answer'), user('u2', 'second question')];
+    const base = conversationOf({ messages, status: 'streaming', streamingParts: [{ kind: 'text', text: 'par' }] });
+    const { update } = mount(base);
+    expect(drawn.get('first answer')).toBe(1);
+    update({ ...base, streamingParts: [{ kind: 'text', text: 'partial' }] });
+    update({ ...base, streamingParts: [{ kind: 'text', text: 'partial reply' }] });
+    expect(drawn.get('first answer')).toBe(1);
+    expect(drawn.get('partial reply')).toBe(1);
+    expect(screen.getByText('partial reply')).toBeTruthy();
+  });
+
+  it('shows the dots before any text, and during an approval the card instead of an activity line', () => {
+    const messages = [user('u1', 'go')];
+    const { update, container } = mount(conversationOf({ messages, status: 'streaming' }));
+    expect(screen.getByRole('status').textContent).toBe('Working…');
+    update(
+      conversationOf({
+        messages,
+        status: 'awaiting_approval',
+        streamingParts: [{ kind: 'tool', tool: { toolUseId: 't', name: 'run_command', status: 'running' } }],
+        pendingApproval: { requestId: 'r', tool: 'run_command', args: '', flags: [] },
+      }),
+    );
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByText('The agent wants to run a tool')).toBeTruthy();
+    expect(container.querySelector('.chat-error-banner')).toBeNull();
+  });
+
+  it('names the last running tool in the activity line; an error turn shows its text in the banner', () => {
+    const messages = [user('u1', 'go')];
+    const { update } = mount(
+      conversationOf({
+        messages,
+        status: 'streaming',
+        streamingParts: [
+          { kind: 'tool', tool: { toolUseId: 'a', name: 'older', status: 'running' } },
+          { kind: 'tool', tool: { toolUseId: 'b', name: 'newer', status: 'running' } },
+          { kind: 'tool', tool: { toolUseId: 'c', name: 'finished', status: 'completed' } },
+        ],
+      }),
+    );
+    expect(screen.getByRole('status').textContent).toBe('Running newer…');
+    update(conversationOf({ messages, status: 'error', error: 'daemon said no\nat line 2' }));
+    expect(screen.getByRole('alert').textContent).toBe('daemon said no\nat line 2');
+  });
+});
+
+describe('MessageList jump button', () => {
+  /** Gives the scroll area a geometry: content height, view height, and a settable position. */
+  function geometry(el: HTMLElement, scrollHeight: number, clientHeight: number) {
+    let top = 0;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => scrollHeight });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => clientHeight });
+    Object.defineProperty(el, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => {
+        top = Math.max(0, Math.min(v, scrollHeight - clientHeight));
+      },
+    });
+    return (to: number) => {
+      el.scrollTop = to;
+      fireEvent.scroll(el);
+    };
+  }
+  const jump = () => screen.queryByRole('button', { name: 'Scroll to bottom' });
+
+  it('while idle, a scroll off the bottom shows the button for 2000 ms; within 80 px of the bottom hides it at once', async () => {
+    vi.useFakeTimers();
+    const idle = conversationOf({ messages: [user('u1', 'q'), reply('a1', 'a')] });
+    mount(idle);
+    const scrollTo = geometry(screen.getByTestId('message-scroll'), 2000, 600);
+    scrollTo(1100);
+    expect(jump()).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(JUMP_IDLE_MS - 1));
+    scrollTo(1000);
+    await act(() => vi.advanceTimersByTimeAsync(JUMP_IDLE_MS - 1));
+    expect(jump()).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(jump()).toBeNull();
+    scrollTo(900);
+    expect(jump()).not.toBeNull();
+    // 1321 + 600 leaves 79 px: at the bottom.
+    scrollTo(1321);
+    expect(jump()).toBeNull();
+  });
+
+  it('stays while a stream runs, then for 2000 ms after it ends; a click jumps to the bottom and hides it', async () => {
+    vi.useFakeTimers();
+    const messages = [user('u1', 'q'), reply('a1', 'a'), user('u2', 'more')];
+    const streaming = conversationOf({ messages, status: 'streaming', streamingParts: [{ kind: 'text', text: 'x' }] });
+    const { update } = mount(streaming);
+    const el = screen.getByTestId('message-scroll');
+    const scrollTo = geometry(el, 3000, 600);
+    scrollTo(500);
+    await act(() => vi.advanceTimersByTimeAsync(JUMP_IDLE_MS * 3));
+    expect(jump()).not.toBeNull();
+    expect(jump()!.className).toContain('message-list__jump--streaming');
+    update(conversationOf({ messages }));
+    await act(() => vi.advanceTimersByTimeAsync(JUMP_IDLE_MS - 1));
+    expect(jump()).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(jump()).toBeNull();
+    scrollTo(400);
+    fireEvent.click(jump()!);
+    expect(jump()).toBeNull();
+    expect(el.scrollTop).toBe(2400);
+  });
+});
