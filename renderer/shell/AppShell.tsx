@@ -4,8 +4,8 @@
 // the first new conversation of a run.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
+import { ChatView } from '../chat/ChatView';
 import { Icon, isModalOpen, PlaceholderPage } from '../components';
-import type { Conversation } from '../conversation/records';
 import { useConversations } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { Sidebar } from './Sidebar';
@@ -177,7 +177,8 @@ export function AppShell() {
       )}
       <main className="app-shell__content">
         {active ? (
-          <ChatArea
+          // No key: the one chat view is handed each newly active conversation.
+          <ChatView
             conversation={active}
             onManageAgents={() => selectSection('agents')}
             onNavigateSkills={() => selectSection('skills')}
@@ -197,19 +198,6 @@ function SectionPage({ id }: { id: string }) {
   const { t } = useLanguage();
   // The agents, skills and office pages stand here once they exist.
   return <PlaceholderPage title={t(`section.${id}`)} />;
-}
-
-interface ChatAreaProps {
-  conversation: Conversation;
-  onManageAgents: () => void;
-  onNavigateSkills: () => void;
-  onOpenSettings: (section: string) => void;
-}
-
-/** Where the chat view of the active conversation stands; one view across conversation changes. */
-function ChatArea({ conversation }: ChatAreaProps) {
-  const { t } = useLanguage();
-  return <PlaceholderPage title={conversation.title || t('chat.untitled')} />;
 }
 
 interface SettingsAreaProps {

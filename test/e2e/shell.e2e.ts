@@ -112,6 +112,11 @@ test('sessions made by turns are listed; pin, rename and delete change the list'
   await confirm.getByRole('button', { name: 'Delete' }).click();
   await expect(rows(page)).toHaveText(['First topic', 'Renamed topic']);
 
+  // A row opens its session in the chat view, and is marked as the active one.
+  await sessionList(page).getByTitle('Renamed topic').click();
+  await expect(page.locator('main').getByText('Second topic').first()).toBeVisible();
+  await expect(sessionList(page).getByTitle('Renamed topic')).toHaveAttribute('aria-current', 'true');
+
   // The daemon kept every change.
   const { baseUrl, token } = await daemon(app);
   const listed = (await (await fetch(`${baseUrl}/sessions`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
