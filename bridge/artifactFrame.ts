@@ -23,8 +23,7 @@
  *
  *   The page's own policy must admit the artifact origin in `frame-src`.
  *   Nothing else of the host is involved: no bridge operation, no storage.
- *   This file depends on bridge/hosts only, so it can move into bridge/ as it
- *   is and be imported by both sides.
+ *   Host and page both import this file.
  *
  * Page side (ArtifactFrame):
  *   1. The frame element: src = artifactFrameAddress(frameId), that is
@@ -50,7 +49,7 @@
  *   A new document for the same frame (a streaming artifact growing) is a new
  *   frame element, so each document runs from the start in a fresh window.
  */
-import { HOSTS } from '../../../bridge/hosts';
+import { HOSTS } from './hosts';
 
 export const ARTIFACT_ORIGIN = 'http://artifact.orvane.localhost';
 export const ARTIFACT_FRAME_PATH = '/frame';

@@ -17,7 +17,9 @@ import { applyStartupSettings, KeepAwake } from './prefs/keepAwake';
 import { initTelemetrySettings, openPreferences } from './prefs/settings';
 import { captureMain, flushAndShutdown, initTelemetry, type TelemetryContext } from './telemetry';
 import { createWindow } from './window/mainWindow';
+import { artifactSite } from './window/artifactOrigin';
 import { applicationPolicy } from './window/policy';
+import { ARTIFACT_ORIGIN } from '../bridge/artifactFrame';
 
 export const SHUTDOWN_TIMEOUT_MS = 3000;
 export const HIDDEN_FLAG = '--hidden';
@@ -202,7 +204,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
 
   async function openMainWindow(hidden: boolean): Promise<void> {
     const packagedPolicy = platform.packaged
-      ? applicationPolicy({ thumb: schemes.thumb.origin, file: schemes.file.origin })
+      ? applicationPolicy({ thumb: schemes.thumb.origin, file: schemes.file.origin, artifact: ARTIFACT_ORIGIN })
       : null;
     const win = await createWindow(
       {
@@ -211,6 +213,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
         appOrigin: location.origin,
         appUrl: location.url,
         pagePolicy: () => packagedPolicy,
+        extraServe: artifactSite(location.origin),
         initScript: composeBridgeScript(options.bridgeScript, {
           origin: location.origin,
           thumbBase: thumbAddressBase(schemes.thumb),

@@ -45,7 +45,7 @@ describe('openExternalUrl', () => {
 
 describe('content policies', () => {
   it('writes the application policy in directive order with the scheme origins in place', () => {
-    const csp = applicationPolicy({ thumb: 'http://127.0.0.1:1111', file: 'http://127.0.0.1:2222' });
+    const csp = applicationPolicy({ thumb: 'http://127.0.0.1:1111', file: 'http://127.0.0.1:2222', artifact: 'http://artifact.orvane.localhost' });
     expect(csp.split('; ').map((d) => d.split(' ')[0])).toEqual([
       'default-src',
       'script-src',

@@ -40,6 +40,8 @@ export function openExternalUrl(url: string, open: (url: string) => void): void 
 export interface SchemeOrigins {
   thumb: string;
   file: string;
+  /** Where artifact frames load their documents from. */
+  artifact: string;
 }
 
 function join(directives: [string, string[]][]): string {
@@ -56,7 +58,7 @@ export function applicationPolicy(origins: SchemeOrigins): string {
     ['img-src', ["'self'", 'data:', content, `https://*.${HOSTS.wechatImages}`, origins.thumb, origins.file]],
     ['font-src', ["'self'", 'data:']],
     ['worker-src', ["'self'", 'blob:']],
-    ['frame-src', ["'self'", content, origins.file]],
+    ['frame-src', ["'self'", content, origins.file, origins.artifact]],
     [
       'connect-src',
       [

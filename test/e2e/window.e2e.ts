@@ -183,7 +183,7 @@ test.describe('packaged build', () => {
           `img-src 'self' data: https://cdn.halvern.ai https://*.qpic.cn ${thumb} ${file}`,
           "font-src 'self' data:",
           "worker-src 'self' blob:",
-          `frame-src 'self' https://cdn.halvern.ai ${file}`,
+          `frame-src 'self' https://cdn.halvern.ai ${file} http://artifact.orvane.localhost`,
           `connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:* https://*.halvern.ai https://us.i.posthog.com https://us-assets.i.posthog.com ${file}`,
         ].join('; '),
       );

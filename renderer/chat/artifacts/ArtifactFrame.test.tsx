@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { LanguageProvider } from '../../i18n';
 import { ArtifactFrame } from './ArtifactFrame';
 import { buildArtifactSrcdoc } from './document';
-import { ARTIFACT_ORIGIN } from './frameContract';
+import { ARTIFACT_ORIGIN } from '../../../bridge/artifactFrame';
 
 afterEach(() => {
   cleanup();

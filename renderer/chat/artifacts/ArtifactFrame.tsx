@@ -8,7 +8,7 @@ import {
   buildArtifactSrcdoc,
   type ArtifactFrameMessage,
 } from './document';
-import { ARTIFACT_DOCUMENT, ARTIFACT_READY, artifactFrameAddress } from './frameContract';
+import { ARTIFACT_DOCUMENT, ARTIFACT_READY, artifactFrameAddress } from '../../../bridge/artifactFrame';
 
 export const MIN_FRAME_HEIGHT = 120;
 export const MAX_FRAME_HEIGHT = 20000;

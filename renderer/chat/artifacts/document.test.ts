@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildArtifactSrcdoc, jsString } from './document';
-import { ARTIFACT_CSP } from './frameContract';
+import { ARTIFACT_CSP } from '../../../bridge/artifactFrame';
 
 /** Runs the document's reporter with stand-ins for the frame's window and collects what it posts. */
 function runReporter(doc: string) {

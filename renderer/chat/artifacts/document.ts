@@ -1,7 +1,7 @@
 // The document an artifact runs in: a fixed design-system surface for the
 // agent's HTML, the artifact policy, and a small reporter that tells the page
 // the document's height, its uncaught errors and the policy's refusals.
-import { ARTIFACT_CSP } from './frameContract';
+import { ARTIFACT_CSP } from '../../../bridge/artifactFrame';
 
 export const ARTIFACT_RESIZE = 'orvane-artifact-resize';
 export const ARTIFACT_ERROR = 'orvane-artifact-error';
