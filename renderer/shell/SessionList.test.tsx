@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ConversationsContextValue } from '../conversation/ConversationsProvider';
 import { SessionList } from './SessionList';
@@ -142,5 +142,31 @@ describe('SessionList', () => {
     expect(store[operation]).toHaveBeenCalledWith(id);
     expect(store.deleteSession === store[operation] ? store.removeLocalConversation : store.deleteSession).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('scrolls the newly active row into view, and nothing when the active conversation is not listed', () => {
+    const scroll = vi.fn();
+    Element.prototype.scrollIntoView = scroll;
+    const convs = [conversation('c1', { title: 'One', messages: said }), conversation('c2', { title: 'Two', messages: said })];
+    const view = render(
+      <Stores store={fakeStore({ conversations: convs })}>
+        <SessionList />
+      </Stores>,
+    );
+    expect(scroll).not.toHaveBeenCalled();
+    view.rerender(
+      <Stores store={fakeStore({ conversations: convs, activeId: 'c2' })}>
+        <SessionList />
+      </Stores>,
+    );
+    expect(scroll).toHaveBeenCalledTimes(1);
+    expect(scroll.mock.contexts[0]).toBe(rowOf('Two'));
+    expect(scroll).toHaveBeenCalledWith({ block: 'nearest' });
+    view.rerender(
+      <Stores store={fakeStore({ conversations: [...convs, conversation('fresh')], activeId: 'fresh' })}>
+        <SessionList />
+      </Stores>,
+    );
+    expect(scroll).toHaveBeenCalledTimes(1);
   });
 });
