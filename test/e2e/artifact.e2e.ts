@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test';
+import { launchApp } from './harness';
+import { control } from './pageModule';
+
+// An HTML artifact in a reply runs its own script in an isolated frame, under
+// the packaged content policy of the page.
+
+test('an artifact in a reply runs in its frame under the packaged policy, without the bridge', async () => {
+  const app = await launchApp({ packaged: true });
+  try {
+    const { page } = app;
+    await expect.poll(() => app.host.daemon.info.state).toBe('running');
+    const { baseUrl, token } = app.host.daemon.info;
+    const standin = (route: string, body: unknown) => control(baseUrl!, token, route, body);
+    const email = 'artifact.user@example.com';
+    const password = 'abcdefg1';
+    await standin('/local/auth/register', { email, password, preferred_language: 'en' });
+    await standin('/__standin/auth/verify', { email });
+    await standin('/local/auth/sign-out', {});
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+
+    const artifact = [
+      'Here is your page:',
+      '',
+      '```html-artifact title="Counter"',
+      '<p id="out">waiting</p>',
+      '<script>document.getElementById("out").textContent = "ran: " + (typeof window.orvane) + " " + (1 + 1);</script>',
+      '```',
+    ].join('\n');
+    await standin('/__standin/scenario', { once: true, reply: artifact, pieces: 1 });
+    const box = page.getByPlaceholder('Write a message…');
+    await box.fill('make me a page');
+    await box.press('Enter');
+
+    const frame = page.frameLocator('.message--assistant iframe').first();
+    await expect(frame.locator('#out')).toHaveText('ran: undefined 2');
+    const sandbox = await page.locator('.message--assistant iframe').first().getAttribute('sandbox');
+    expect(sandbox).toBe('allow-scripts');
+  } finally {
+    await app.close();
+  }
+});
