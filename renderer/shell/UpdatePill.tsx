@@ -44,7 +44,8 @@ export function SidebarUpdate() {
     };
   }, []);
 
-  if (!event || !SHOWN.has(event.status)) return null;
+  // The live region stays in place so that the pill's arrival is announced too.
+  if (!event || !SHOWN.has(event.status)) return <div className="update-pill__wrap" aria-live="polite" />;
 
   const ready = event.status === 'downloaded';
   const downloading = event.status === 'downloading';
