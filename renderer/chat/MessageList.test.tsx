@@ -140,3 +140,42 @@ describe('MessageList jump button', () => {
     expect(el.scrollTop).toBe(2400);
   });
 });
+
+describe('MessageList pinning', () => {
+  it('pins a fresh first message 16 px below the top with a spacer that makes that exactly the bottom', () => {
+    // A view 600 px high; the user's bubble starts 1000 px into 1100 px of content.
+    const tops = new WeakMap<Element, number>();
+    const spies = [
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return this.dataset.testid === 'message-scroll' ? 600 : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return parseFloat(this.style.height) || 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        if (this.dataset.testid !== 'message-scroll') return 0;
+        const spacer = this.querySelector<HTMLElement>('.message-list__spacer');
+        return 1100 + (parseFloat(spacer?.style.height ?? '0') || 0);
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(function (this: HTMLElement) {
+        return tops.get(this) ?? 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation(function (this: HTMLElement, v: number) {
+        tops.set(this, Math.max(0, Math.min(v, this.scrollHeight - this.clientHeight)));
+      }),
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        const top = this.dataset.messageId ? 1000 - (tops.get(this.closest('[data-testid="message-scroll"]')!) ?? 0) : 0;
+        return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+      }),
+    ];
+    try {
+      mount(conversationOf({ messages: [user('u1', 'first')], status: 'streaming' }));
+      const el = screen.getByTestId('message-scroll');
+      expect((el.querySelector('.message-list__spacer') as HTMLElement).style.height).toBe('484px');
+      expect(el.scrollTop).toBe(984);
+      expect(screen.queryByRole('button', { name: 'Scroll to bottom' })).toBeNull();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+});
