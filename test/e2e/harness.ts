@@ -13,15 +13,29 @@ import { createNodePlatform } from '../../main/platform/node';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const STANDIN_DAEMON = path.join(ROOT, 'dist/dev/halv-standin.mjs');
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+let nextPort = 0;
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
   });
+}
+
+/**
+ * A free port for a daemon. Each test worker takes its ports from a block of
+ * its own below the system's ephemeral range, so two workers never pick the
+ * same port in the moment between the check and the daemon's listen.
+ */
+export async function freePort(): Promise<number> {
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? process.pid % 40) % 40;
+  const base = 20000 + worker * 300;
+  for (let i = 0; i < 300; i++) {
+    const port = base + (nextPort++ % 300);
+    if (await canListen(port)) return port;
+  }
+  throw new Error('no free port in this worker\'s block');
 }
 
 export interface LaunchOptions {
