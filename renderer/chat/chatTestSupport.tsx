@@ -3,25 +3,11 @@
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { ConversationsContext, type ConversationsContextValue } from '../conversation/ConversationsProvider';
-import type { Conversation } from '../conversation/records';
+import { blankConversation, type Conversation } from '../conversation/records';
 import { LanguageProvider } from '../i18n';
 
 export function conversationOf(extra: Partial<Conversation> = {}): Conversation {
-  return {
-    localId: 'c1',
-    sessionId: null,
-    title: '',
-    agent: '',
-    messages: [],
-    deliverables: [],
-    pendingDeliverableIds: [],
-    streamingParts: [],
-    status: 'idle',
-    fromSession: false,
-    pendingApproval: null,
-    createdAt: 0,
-    ...extra,
-  };
+  return blankConversation('c1', { createdAt: 0, ...extra });
 }
 
 export function InEnglish({ children }: { children: ReactNode }) {

@@ -142,6 +142,25 @@ export const EMPTY_STORE: ConversationStore = {
 };
 
 /** The conversation is running a turn. */
+/** A conversation with nothing in it yet, not bound to a daemon session. */
+export function blankConversation(localId: string, fields: Partial<Conversation> = {}): Conversation {
+  return {
+    localId,
+    sessionId: null,
+    title: '',
+    agent: '',
+    messages: [],
+    deliverables: [],
+    pendingDeliverableIds: [],
+    streamingParts: [],
+    status: 'idle',
+    fromSession: false,
+    pendingApproval: null,
+    createdAt: Date.now(),
+    ...fields,
+  };
+}
+
 export function isBusy(conversation: Pick<Conversation, 'status'>): boolean {
   return conversation.status === 'streaming' || conversation.status === 'awaiting_approval';
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionSummary } from '../api/sessions';
 import type { Deliverable } from './deliverables';
 import {
+  blankConversation,
   EMPTY_STORE,
   type ChatMessage,
   type Conversation,
@@ -12,21 +13,7 @@ import {
 import { reducer } from './reducer';
 
 function conv(localId: string, extra: Partial<Conversation> = {}): Conversation {
-  return {
-    localId,
-    sessionId: null,
-    title: '',
-    agent: '',
-    messages: [],
-    deliverables: [],
-    pendingDeliverableIds: [],
-    streamingParts: [],
-    status: 'idle',
-    fromSession: false,
-    pendingApproval: null,
-    createdAt: 1,
-    ...extra,
-  };
+  return blankConversation(localId, { createdAt: 1, ...extra });
 }
 
 function storeOf(conversations: Conversation[], extra: Partial<ConversationStore> = {}): ConversationStore {

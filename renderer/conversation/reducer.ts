@@ -5,6 +5,7 @@ import type { Deliverable } from './deliverables';
 import { mergeDeliverable } from './deliverables';
 import { appendTextPart, mergeToolPart, partsToContent, partsTools, reconcileParts } from './parts';
 import {
+  blankConversation,
   isBusy,
   type ChatMessage,
   type Conversation,
@@ -112,20 +113,7 @@ function applyTo(c: Conversation, a: OneConversationAction): Conversation {
 }
 
 function addNew(store: ConversationStore, a: Extract<ConversationAction, { kind: 'new' }>): ConversationStore {
-  const c: Conversation = {
-    localId: a.localId,
-    sessionId: null,
-    title: a.title,
-    agent: a.agent ?? '',
-    messages: [],
-    deliverables: [],
-    pendingDeliverableIds: [],
-    streamingParts: [],
-    status: 'idle',
-    fromSession: false,
-    pendingApproval: null,
-    createdAt: Date.now(),
-  };
+  const c = blankConversation(a.localId, { title: a.title, agent: a.agent ?? '' });
   if (a.agentLabel !== undefined) c.agentLabel = a.agentLabel;
   if (a.agentAvatar !== undefined) c.agentAvatar = a.agentAvatar;
   return {

@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionSummary } from '../api/sessions';
-import type { Conversation } from '../conversation/records';
+import { blankConversation, type Conversation } from '../conversation/records';
 import { buildSessionEntries } from './sessionEntries';
 
 function conv(localId: string, extra: Partial<Conversation> = {}): Conversation {
-  return {
-    localId,
-    sessionId: null,
-    title: '',
-    agent: '',
-    messages: [],
-    deliverables: [],
-    pendingDeliverableIds: [],
-    streamingParts: [],
-    status: 'idle',
-    fromSession: false,
-    pendingApproval: null,
-    createdAt: 1000,
-    ...extra,
-  };
+  return blankConversation(localId, { createdAt: 1000, ...extra });
 }
 
 const said = [{ id: 'm1', role: 'user' as const, content: 'hi' }];

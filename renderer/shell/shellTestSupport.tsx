@@ -5,26 +5,12 @@ import type { ReactNode } from 'react';
 import type { AccountUser } from '../api/account';
 import type { SessionSummary } from '../api/sessions';
 import { ConversationsContext, type ConversationsContextValue } from '../conversation/ConversationsProvider';
-import type { Conversation } from '../conversation/records';
+import { blankConversation, type Conversation } from '../conversation/records';
 import { AuthContext, type AuthContextValue } from './AuthProvider';
 import { English } from './testSupport';
 
 export function conversation(localId: string, extra: Partial<Conversation> = {}): Conversation {
-  return {
-    localId,
-    sessionId: null,
-    title: '',
-    agent: '',
-    messages: [],
-    deliverables: [],
-    pendingDeliverableIds: [],
-    streamingParts: [],
-    status: 'idle',
-    fromSession: false,
-    pendingApproval: null,
-    createdAt: 1000,
-    ...extra,
-  };
+  return blankConversation(localId, { createdAt: 1000, ...extra });
 }
 
 export function summary(id: string, updated_at: string, extra: Partial<SessionSummary> = {}): SessionSummary {
