@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { launchApp } from './harness';
-import { control } from './pageModule';
+import { control, signInNewAccount } from './pageModule';
 
 // An HTML artifact in a reply runs its own script in an isolated frame, under
 // the packaged content policy of the page.
@@ -12,14 +12,7 @@ test('an artifact in a reply runs in its frame under the packaged policy, withou
     await expect.poll(() => app.host.daemon.info.state).toBe('running');
     const { baseUrl, token } = app.host.daemon.info;
     const standin = (route: string, body: unknown) => control(baseUrl!, token, route, body);
-    const email = 'artifact.user@example.com';
-    const password = 'abcdefg1';
-    await standin('/local/auth/register', { email, password, preferred_language: 'en' });
-    await standin('/__standin/auth/verify', { email });
-    await standin('/local/auth/sign-out', {});
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInNewAccount(app, 'artifact.user@example.com', 'abcdefg1');
 
     const artifact = [
       'Here is your page:',

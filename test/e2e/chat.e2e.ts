@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { launchApp, type LaunchedApp } from './harness';
-import { control } from './pageModule';
+import { control, signInNewAccount } from './pageModule';
 
 // A chat turn as the user sees it, in the real window against the stand-in
 // daemon: typing and Enter, the reply streaming into its bubble, a tool in its
@@ -21,14 +21,8 @@ test.describe('chat view', () => {
   test.beforeAll(async () => {
     app = await launchApp();
     page = app.page;
-    const email = 'chat.user@example.com';
-    const password = 'abcdefg1';
-    await standin('/local/auth/register', { email, password, preferred_language: 'en' });
-    await standin('/__standin/auth/verify', { email });
-    await standin('/local/auth/sign-out', {});
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => app.host.daemon.info.state).toBe('running');
+    await signInNewAccount(app, 'chat.user@example.com', 'abcdefg1');
     // The shell opens on a fresh conversation: the welcome screen with its composer.
     await expect(page.getByRole('heading', { name: 'Start a new task' })).toBeVisible();
   });

@@ -17,3 +17,26 @@ export async function control(baseUrl: string, token: string, path: string, body
   if (!res.ok) throw new Error(`${method} ${path} ${res.status}: ${await res.text()}`);
   return res.json();
 }
+
+/**
+ * Makes a verified account in the stand-in and signs in with it through the
+ * sign-in screen. The account is made only once the screen shows, so the
+ * page's first read of the account state can't land between the stand-in's
+ * steps (it would then show "Check your email").
+ */
+export async function signInNewAccount(
+  app: { page: Page; host: { daemon: { info: { state: string; baseUrl: string | null; token: string } } } },
+  email: string,
+  password: string,
+  name?: string,
+): Promise<void> {
+  const { page } = app;
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+  const { baseUrl, token } = app.host.daemon.info;
+  await control(baseUrl!, token, '/local/auth/register', { email, password, preferred_language: 'en', ...(name ? { name } : {}) });
+  await control(baseUrl!, token, '/__standin/auth/verify', { email });
+  await control(baseUrl!, token, '/local/auth/sign-out', {});
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}

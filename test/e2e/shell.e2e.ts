@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { launchApp, type LaunchedApp } from './harness';
-import { control } from './pageModule';
+import { control, signInNewAccount } from './pageModule';
 
 // The app shell in real Chromium against the stand-in daemon: the sidebar
 // after sign-in, sessions made by turns in the session list, their pin,
@@ -33,14 +33,8 @@ async function turn(app: LaunchedApp, text: string): Promise<void> {
 }
 
 async function signIn(app: LaunchedApp): Promise<void> {
-  const { page } = app;
-  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-  await standin(app, '/local/auth/register', { email: EMAIL, password: PASSWORD, name: 'Shell User', preferred_language: 'en' });
-  await standin(app, '/__standin/auth/verify', { email: EMAIL });
-  await standin(app, '/local/auth/sign-out', {});
-  await page.getByLabel('Email').fill(EMAIL);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect.poll(() => app.host.daemon.info.state).toBe('running');
+  await signInNewAccount(app, EMAIL, PASSWORD, 'Shell User');
 }
 
 const sessionList = (page: Page) => page.locator('.session-list');
