@@ -1,20 +1,23 @@
 import { coldStart } from './coldStart';
 import { streamParse } from './streamParse';
+import { streaming } from './streaming';
 import { formatFigure, type Figure } from './stats';
 import globalSetup from '../test/e2e/globalSetup';
 
 // `npm run bench`: each figure against a baseline measured in the same run,
 // as the median of several runs. It reports; it never fails the suite.
-const benches: [string, () => Promise<Figure>][] = [
+const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['cold start', () => coldStart()],
   ['stream parsing', () => streamParse()],
+  ['streaming', () => streaming()],
 ];
 
 const teardown = await globalSetup();
 try {
   for (const [name, bench] of benches) {
     try {
-      console.log(formatFigure(await bench()));
+      const figures = await bench();
+      for (const figure of Array.isArray(figures) ? figures : [figures]) console.log(formatFigure(figure));
     } catch (err) {
       console.log(`${name}: could not be measured (${err instanceof Error ? err.message : err})`);
     }

@@ -1,5 +1,14 @@
-import { memo, useId, useMemo, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
-import ReactMarkdown, { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
+import {
+  createContext,
+  memo,
+  useContext,
+  useId,
+  useMemo,
+  useState,
+  type ComponentPropsWithoutRef,
+  type ReactElement,
+} from 'react';
+import renderMarkdown, { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import rehypeKatex from 'rehype-katex';
@@ -9,6 +18,7 @@ import { ImageLightbox } from './ImageLightbox';
 import { useFileUrl } from './fileUrl';
 import { ArtifactFrame } from './artifacts/ArtifactFrame';
 import { splitArtifacts } from './artifacts/split';
+import { RenderCache, splitBlocks } from './markdownBlocks';
 
 // The renderer leaves raw HTML in the text as literal text (no raw-HTML
 // plugin), and highlights nothing.
@@ -73,9 +83,13 @@ export interface ZoomedImage {
   alt: string;
 }
 
-type ImageProps = ComponentPropsWithoutRef<'img'> & { node?: unknown; onZoom: (image: ZoomedImage) => void };
+/** How an image asks the view it is drawn in to open the lightbox. */
+const ZoomContext = createContext<(image: ZoomedImage) => void>(() => {});
 
-function MarkdownImage({ node: _node, src, alt, onZoom, ...rest }: ImageProps) {
+type ImageProps = ComponentPropsWithoutRef<'img'> & { node?: unknown };
+
+function MarkdownImage({ node: _node, src, alt, ...rest }: ImageProps) {
+  const onZoom = useContext(ZoomContext);
   const address = typeof src === 'string' && src !== '' ? src : undefined;
   const localPath = address ? localImagePath(address) : null;
   const fileUrl = useFileUrl(localPath);
@@ -100,47 +114,64 @@ export interface MarkdownProps {
   artifacts?: boolean;
 }
 
+// One set for every view, so a rendered block belongs to no view in particular
+// and can be drawn again anywhere.
+const COMPONENTS: Components = { pre: CodeBlock, a: MarkdownLink, img: MarkdownImage };
+
+const rendered = new RenderCache<ReactElement>(2000);
+
+function renderBlock(text: string): ReactElement {
+  return rendered.get(text, () =>
+    renderMarkdown({
+      children: text,
+      remarkPlugins: REMARK_PLUGINS,
+      rehypePlugins: REHYPE_PLUGINS,
+      components: COMPONENTS,
+      urlTransform,
+    }),
+  );
+}
+
+/** One top-level block; drawn again only when its own text changes. */
+const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  // Its own box, so the browser can skip laying out blocks that are off screen.
+  return <div className="md-block">{renderBlock(text)}</div>;
+});
+
+function Prose({ text, prefix }: { text: string; prefix: string }) {
+  const blocks = useMemo(() => splitBlocks(text), [text]);
+  return (
+    <>
+      {blocks.map((block, index) => (
+        <MarkdownBlock key={`${prefix}${index}`} text={block} />
+      ))}
+    </>
+  );
+}
+
 function MarkdownView({ children, artifacts = false }: MarkdownProps) {
   const uid = useId();
   const [zoomed, setZoomed] = useState<ZoomedImage | null>(null);
 
-  // Made once per view, so the renderer keeps its code blocks and images.
-  const components = useMemo<Components>(
-    () => ({
-      pre: CodeBlock,
-      a: MarkdownLink,
-      img: (props) => <MarkdownImage {...props} onZoom={setZoomed} />,
-    }),
-    [],
-  );
-
   const segments = useMemo(() => (artifacts ? splitArtifacts(children) : null), [children, artifacts]);
 
-  const render = (text: string, key?: string): ReactNode => (
-    <ReactMarkdown
-      key={key}
-      remarkPlugins={REMARK_PLUGINS}
-      rehypePlugins={REHYPE_PLUGINS}
-      components={components}
-      urlTransform={urlTransform}
-    >
-      {text}
-    </ReactMarkdown>
-  );
-
   return (
-    <div className="markdown" data-markdown="">
-      {segments
-        ? segments.map((segment, index) =>
+    <ZoomContext.Provider value={setZoomed}>
+      <div className="markdown" data-markdown="">
+        {segments ? (
+          segments.map((segment, index) =>
             segment.kind === 'artifact' ? (
               <ArtifactFrame key={segment.key} domId={`${uid}-${segment.key}`} title={segment.title} html={segment.html} />
             ) : (
-              render(segment.text, `md${index}`)
+              <Prose key={`md${index}`} text={segment.text} prefix={`md${index}-`} />
             ),
           )
-        : render(children)}
-      {zoomed && <ImageLightbox src={zoomed.src} alt={zoomed.alt} onClose={() => setZoomed(null)} />}
-    </div>
+        ) : (
+          <Prose text={children} prefix="b" />
+        )}
+        {zoomed && <ImageLightbox src={zoomed.src} alt={zoomed.alt} onClose={() => setZoomed(null)} />}
+      </div>
+    </ZoomContext.Provider>
   );
 }
 

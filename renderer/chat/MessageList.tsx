@@ -36,6 +36,33 @@ function findBubble(content: HTMLElement | null, id: string): HTMLElement | null
   return null;
 }
 
+/**
+ * Row keys that let the reply being streamed and the message it becomes be
+ * one row: the finished reply then updates in place instead of being drawn
+ * anew, which for a long reply with math and code is the largest task of a
+ * turn. The live row's key passes to the message that ends the turn.
+ */
+function useLiveRowKeys(localId: string, messages: readonly { id: string; role: string }[], streaming: boolean) {
+  const state = useRef({ localId, turn: 0, wasStreaming: streaming, count: messages.length, keys: new Map<string, string>() });
+  const s = state.current;
+  if (s.localId !== localId) {
+    state.current = { localId, turn: 0, wasStreaming: streaming, count: messages.length, keys: new Map() };
+  } else if (s.wasStreaming && !streaming) {
+    const last = messages[messages.length - 1];
+    if (messages.length > s.count && last?.role === 'assistant' && !s.keys.has(last.id)) s.keys.set(last.id, `live-${s.turn}`);
+    s.turn += 1;
+    s.wasStreaming = false;
+    s.count = messages.length;
+  } else if (!s.wasStreaming && streaming) {
+    s.wasStreaming = true;
+    s.count = messages.length;
+  } else if (!streaming) {
+    s.count = messages.length;
+  }
+  const current = state.current;
+  return (id: string | null) => (id === null ? `live-${current.turn}` : (current.keys.get(id) ?? id));
+}
+
 export function MessageList({ conversation, onDecide }: Props) {
   const { t } = useLanguage();
   const { localId, messages, deliverables, streamingParts, status, pendingApproval, error } = conversation;
@@ -62,6 +89,7 @@ export function MessageList({ conversation, onDecide }: Props) {
   }, [deliverables]);
 
   const { open, viewer } = useDeliverableViewer();
+  const rowKey = useLiveRowKeys(localId, messages, streaming);
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -244,7 +272,7 @@ export function MessageList({ conversation, onDecide }: Props) {
           {messages.map((m) => {
             const files = byMessage.get(m.id) ?? EMPTY;
             return (
-              <div key={m.id} className={`message-row message-row--${m.role}`}>
+              <div key={rowKey(m.id)} className={`message-row message-row--${m.role}`}>
                 <MessageBubble
                   id={m.id}
                   role={m.role}
@@ -259,7 +287,7 @@ export function MessageList({ conversation, onDecide }: Props) {
             );
           })}
           {streaming && hasLiveContent && (
-            <div className="message-row message-row--assistant">
+            <div key={rowKey(null)} className="message-row message-row--assistant">
               <MessageBubble
                 role="assistant"
                 content=""

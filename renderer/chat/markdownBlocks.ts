@@ -1,0 +1,77 @@
+// A long reply is drawn as a run of top-level blocks, each rendered once and
+// remembered by its text: while a reply streams only its last block is parsed
+// again, and a finished reply that is drawn anew (the streamed bubble becoming
+// the final message, a transcript opened again) reuses what was rendered.
+
+const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+const LIST_ITEM = /^ {0,3}([-*+]|\d{1,9}[.)])(\s|$)/;
+// Link reference definitions and footnotes apply to the whole text.
+const DEFINITION = /^ {0,3}\[[^\]]+\]:/m;
+
+/**
+ * Splits markdown at blank lines that separate top-level blocks. It never
+ * splits inside a fenced code block or a display-math block, before an
+ * indented line (a list item's continuation or indented code), or between
+ * items of one list; a text with link definitions stays whole.
+ */
+export function splitBlocks(text: string): string[] {
+  if (DEFINITION.test(text)) return [text];
+  const lines = text.split('\n');
+  const blocks: string[] = [];
+  let current: string[] = [];
+  let fence: string | null = null;
+  let math = false;
+  let sawBlank = false;
+  let inList = false;
+
+  for (const line of lines) {
+    const fenceMatch = FENCE.exec(line);
+    if (fence) {
+      if (fenceMatch && fenceMatch[1][0] === fence[0] && fenceMatch[1].length >= fence.length && line.trim() === fenceMatch[1]) fence = null;
+      current.push(line);
+      continue;
+    }
+    if (math) {
+      if (line.trim() === '$$' || line.trimEnd().endsWith('$$')) math = false;
+      current.push(line);
+      continue;
+    }
+    if (line.trim() === '') {
+      sawBlank = true;
+      current.push(line);
+      continue;
+    }
+    const isItem = LIST_ITEM.test(line);
+    const indented = /^\s/.test(line);
+    if (sawBlank && !indented && !(inList && isItem) && current.some((l) => l.trim() !== '')) {
+      blocks.push(current.join('\n'));
+      current = [];
+    }
+    sawBlank = false;
+    if (!indented) inList = isItem;
+    current.push(line);
+    if (fenceMatch) fence = fenceMatch[1];
+    else if (line.trim() === '$$' || (line.trimStart().startsWith('$$') && !line.trim().slice(2).includes('$$'))) math = true;
+  }
+  if (current.length > 0) blocks.push(current.join('\n'));
+  return blocks;
+}
+
+/** A small store of what was rendered, by text, oldest dropped first. */
+export class RenderCache<T> {
+  private map = new Map<string, T>();
+  constructor(private readonly limit: number) {}
+
+  get(key: string, make: () => T): T {
+    const hit = this.map.get(key);
+    if (hit !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, hit);
+      return hit;
+    }
+    const value = make();
+    this.map.set(key, value);
+    if (this.map.size > this.limit) this.map.delete(this.map.keys().next().value as string);
+    return value;
+  }
+}
