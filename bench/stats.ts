@@ -13,8 +13,9 @@ export interface Figure {
 }
 
 export function formatFigure(f: Figure): string {
-  const ratio = f.baseline > 0 ? f.value / f.baseline : NaN;
-  return `${f.name}: ${f.value.toFixed(1)} ${f.unit} vs ${f.baselineName} ${f.baseline.toFixed(1)} ${f.unit} — ratio ${ratio.toFixed(2)}`;
+  // A baseline of nothing (no long task at all) has no meaningful ratio.
+  const ratio = f.baseline > 0 ? (f.value / f.baseline).toFixed(2) : 'n/a (baseline 0)';
+  return `${f.name}: ${f.value.toFixed(1)} ${f.unit} vs ${f.baselineName} ${f.baseline.toFixed(1)} ${f.unit} — ratio ${ratio}`;
 }
 
 /** Runs the pair alternately so drift of the machine hits both sides alike. */
