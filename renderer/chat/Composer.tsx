@@ -32,6 +32,7 @@ import type { Draft } from '../conversation/records';
 import { useLanguage } from '../i18n';
 import { SessionActionsMenu, type AnchorRect } from '../shell/SessionActionsMenu';
 import { AttachmentStrip } from './AttachmentChips';
+import { WorkspaceChip } from './WorkspaceMenu';
 
 export const MAX_HEIGHT = 200;
 export const ERROR_CLEAR_MS = 4000;
@@ -436,8 +437,15 @@ export function Composer(props: ComposerProps) {
           >
             <Icon name="plus" size={20} />
           </button>
-          {/* The working-folder chip sits here; it is disabled while a reply runs or a send checks the folder. */}
-          <span className="composer__folder-slot" data-workspace={workspace} data-disabled={streaming || validating} />
+          <WorkspaceChip
+            workspace={workspace}
+            workspaceDefault={props.workspaceDefault}
+            homeDir={props.homeDir}
+            canClearWorkspace={props.canClearWorkspace}
+            onWorkspaceChange={props.onWorkspaceChange}
+            streaming={streaming}
+            validating={validating}
+          />
           <span className="composer__spacer" />
           {streaming ? (
             <button
