@@ -4,6 +4,7 @@
 import type { Deliverable } from '../conversation/deliverables';
 import { Icon } from '../components';
 import { openAttachment } from './AttachmentChips';
+import { ShareSessionDialog } from '../shell/ShareDialog';
 
 export interface DeliverableViewer {
   open: (deliverable: Deliverable) => void;
@@ -41,7 +42,7 @@ export function DeliverablesPanel({ deliverables }: { deliverables: readonly Del
   );
 }
 
-/** The share dialog of a session; the session actions provide the real one. */
-export function ShareDialogSlot(_props: { sessionId: string; onClose: () => void }) {
-  return null;
+/** The share dialog of a session, as the session actions open it. */
+export function ShareDialogSlot({ sessionId, onClose }: { sessionId: string; onClose: () => void }) {
+  return <ShareSessionDialog sessionId={sessionId} onClose={onClose} />;
 }

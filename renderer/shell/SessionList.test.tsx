@@ -65,16 +65,24 @@ describe('SessionList', () => {
     expect(store.openSession).toHaveBeenCalledWith(listed);
   });
 
-  it('offers pin, rename and delete for a session, delete alone for a conversation without one', () => {
+  it('offers pin, rename, share and delete for a session, delete alone for a conversation without one', () => {
     const store = mount({
       conversations: [conversation('c1', { title: 'Failed first turn', status: 'error', messages: said })],
       sessions: [summary('s1', '2026-01-01T00:00:00Z', { title: 'Kept', pinned: true })],
     });
     openMenu('Kept');
-    expect(menuItems()).toEqual(['Unpin', 'Rename', 'Delete']);
+    expect(menuItems()).toEqual(['Unpin', 'Rename', 'Share', 'Delete']);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Unpin' }));
     expect(store.pinSession).toHaveBeenCalledWith('s1', false);
     expect(menuItems()).toEqual([]);
+
+    // Share opens the share dialog of that session, idle until asked.
+    openMenu('Kept');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Share' }));
+    const share = screen.getByRole('dialog', { name: 'Share conversation' });
+    expect(within(share).getByRole('button', { name: 'Generate share link' })).toBeTruthy();
+    fireEvent.click(within(share).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
 
     openMenu('Failed first turn');
     expect(menuItems()).toEqual(['Delete']);

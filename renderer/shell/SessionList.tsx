@@ -1,5 +1,6 @@
 // The scrolling middle of the sidebar: every open conversation and daemon
-// session, pinned ones first, with per-row actions to pin, rename and delete.
+// session, pinned ones first, with per-row actions to pin, rename, share and
+// delete.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { BrandGlyph, hasBrandGlyph } from '../chat/BrandGlyph';
 import { Icon, Modal } from '../components';
@@ -7,11 +8,13 @@ import { useConversations } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { buildSessionEntries, type SessionEntry } from './sessionEntries';
 import { SessionActionsMenu, type AnchorRect, type SessionActionItem } from './SessionActionsMenu';
+import { ShareSessionDialog } from './ShareDialog';
 
 type DialogTarget =
   | { kind: 'rename'; sessionId: string; title: string }
   | { kind: 'deleteSession'; sessionId: string; title: string }
-  | { kind: 'deleteLocal'; localId: string; title: string };
+  | { kind: 'deleteLocal'; localId: string; title: string }
+  | { kind: 'share'; sessionId: string };
 
 export function SessionList() {
   const { t } = useLanguage();
@@ -72,6 +75,12 @@ export function SessionList() {
         onClick: () => setDialog({ kind: 'rename', sessionId, title: entry.title }),
       },
       {
+        key: 'share',
+        icon: 'share',
+        label: t('session.share'),
+        onClick: () => setDialog({ kind: 'share', sessionId }),
+      },
+      {
         key: 'delete',
         icon: 'trash',
         label: t('session.delete'),
@@ -116,6 +125,7 @@ export function SessionList() {
           onSubmit={(title) => void store.renameSession(dialog.sessionId, title)}
         />
       )}
+      {dialog?.kind === 'share' && <ShareSessionDialog sessionId={dialog.sessionId} onClose={() => setDialog(null)} />}
       {(dialog?.kind === 'deleteSession' || dialog?.kind === 'deleteLocal') && (
         <DeleteSessionDialog
           title={dialog.title}
