@@ -8,6 +8,7 @@ import { ChatView } from '../chat/ChatView';
 import { Icon, isModalOpen, PlaceholderPage } from '../components';
 import { useConversations } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
+import { SearchOverlay } from './SearchPalette';
 import { Sidebar } from './Sidebar';
 import { useResizableSidebar } from './useResizableSidebar';
 
@@ -188,8 +189,8 @@ export function AppShell() {
           <SectionPage id={section} />
         )}
       </main>
-      {/* The support drawer (always mounted, shown while `supportOpen`) and the
-          search palette (mounted while `searchOpen`) stand here once they exist. */}
+      {/* The support drawer (always mounted, shown while `supportOpen`) stands here once it exists. */}
+      {searchOpen && <SearchOverlay onClose={() => setSearchOpen(false)} />}
     </div>
   );
 }

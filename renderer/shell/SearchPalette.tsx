@@ -1,0 +1,356 @@
+// The conversation search palette: every conversation of the session list,
+// titles by a scored fuzzy match and message content by substring. Bodies of
+// open conversations come from the store; the daemon's other sessions are
+// fetched in the background, a few at a time, into a cache that outlives the
+// palette.
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { captureRenderer } from '../api/analytics';
+import { getDaemonInfo } from '../api/daemon';
+import { extractMessageText, getSession } from '../api/sessions';
+import { BrandGlyph, hasBrandGlyph } from '../chat/BrandGlyph';
+import { Icon } from '../components';
+import type { ChatMessage } from '../conversation/records';
+import { useConversations } from '../conversation/ConversationsProvider';
+import { useLanguage } from '../i18n';
+import {
+  bodyText,
+  contentCacheSnapshot,
+  CONTENT_QUERY_MIN,
+  INDEX_CONCURRENCY,
+  indexBody,
+  isContentCached,
+  MAX_INDEX,
+  MAX_RESULTS,
+  rankItems,
+  relativeLabel,
+  runPool,
+  setContentCache,
+  type IndexedBody,
+  type Ranked,
+} from './searchIndex';
+import { buildSessionEntries } from './sessionEntries';
+
+export interface SearchItem {
+  key: string;
+  title: string;
+  sortTs: number;
+  scheduled: boolean;
+  source: string | null;
+  sessionId: string | null;
+  localId: string | null;
+  updatedAt: string;
+  agent: string;
+  select(): void;
+}
+
+export type SearchResult = Ranked<SearchItem>;
+
+/** The title with its matched characters marked. */
+export function highlightFuzzy(text: string, indices: readonly number[]): ReactNode {
+  if (indices.length === 0) return text;
+  const marked = new Set(indices);
+  const runs: ReactNode[] = [];
+  let start = 0;
+  for (let i = 1; i <= text.length; i++) {
+    if (i < text.length && marked.has(i) === marked.has(start)) continue;
+    const piece = text.slice(start, i);
+    runs.push(marked.has(start) ? <mark key={start}>{piece}</mark> : piece);
+    start = i;
+  }
+  return runs;
+}
+
+/** The snippet with its match marked. */
+export function highlightRange(text: string, start: number, len: number): ReactNode {
+  if (len <= 0) return text;
+  return [text.slice(0, start), <mark key="m">{text.slice(start, start + len)}</mark>, text.slice(start + len)];
+}
+
+interface LocalBody {
+  messages: readonly ChatMessage[];
+  body: IndexedBody;
+}
+
+interface Target {
+  sessionId: string;
+  updatedAt: string;
+  agent: string;
+}
+
+export function SearchOverlay({ onClose }: { onClose: () => void }) {
+  const { t, lang } = useLanguage();
+  const { order, conversations, sessions, openSessionIds, setActive, openSession } = useConversations();
+  const [query, setQuery] = useState('');
+  const [selectedKey, setSelectedKey] = useState<string | null>(null);
+  const [contentMap, setContentMap] = useState<ReadonlyMap<string, IndexedBody>>(contentCacheSnapshot);
+  const [indexing, setIndexing] = useState(false);
+  const lastPointer = useRef<{ x: number; y: number } | null>(null);
+  const navMode = useRef<'mouse' | 'keyboard'>('mouse');
+  const localStore = useRef(new Map<string, LocalBody>());
+  const inputRef = useRef<HTMLInputElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const opened = useRef(false);
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  useEffect(() => {
+    inputRef.current?.focus();
+    // Strict mode mounts twice; one opening is one event.
+    if (opened.current) return;
+    opened.current = true;
+    captureRenderer('search_opened');
+  }, []);
+
+  const untitled = t('chat.untitled');
+  const items = useMemo<SearchItem[]>(
+    () =>
+      buildSessionEntries(order, conversations, sessions, openSessionIds, untitled).map((entry) => ({
+        key: entry.key,
+        title: entry.title,
+        sortTs: entry.sortTs,
+        scheduled: entry.scheduled,
+        source: entry.source,
+        sessionId: entry.sessionId,
+        localId: entry.localId,
+        updatedAt: entry.updatedAt,
+        agent: entry.agent,
+        select: () => {
+          if (entry.localId) {
+            setActive(entry.localId);
+            return;
+          }
+          const summary = sessions.find((s) => s.id === entry.sessionId);
+          if (summary) openSession(summary);
+        },
+      })),
+    [order, conversations, sessions, openSessionIds, untitled, setActive, openSession],
+  );
+
+  // Rebuilt per conversation only when its message list changed identity.
+  const localBodies = useMemo(() => {
+    const previous = localStore.current;
+    const next = new Map<string, LocalBody>();
+    for (const localId of order) {
+      const conversation = conversations.get(localId);
+      if (!conversation || conversation.messages.length === 0) continue;
+      const kept = previous.get(localId);
+      if (kept && kept.messages === conversation.messages) {
+        next.set(localId, kept);
+        continue;
+      }
+      const body = indexBody(bodyText(conversation.messages.map((m) => m.content)));
+      next.set(localId, { messages: conversation.messages, body });
+    }
+    localStore.current = next;
+    return next;
+  }, [order, conversations]);
+
+  const trimmed = query.trim();
+  const wanted = trimmed.length >= CONTENT_QUERY_MIN;
+
+  // Not recomputed as the cache fills: a run's own results must not restart it.
+  const targets = useMemo<Target[]>(() => {
+    if (!wanted) return [];
+    const list: Target[] = [];
+    for (const item of items) {
+      if (list.length >= MAX_INDEX) break;
+      if (!item.sessionId) continue;
+      if (item.localId && localBodies.has(item.localId)) continue;
+      if (isContentCached(item.sessionId, item.updatedAt)) continue;
+      list.push({ sessionId: item.sessionId, updatedAt: item.updatedAt, agent: item.agent });
+    }
+    return list;
+  }, [items, localBodies, wanted]);
+
+  const runKey = targets.map((target) => `${target.sessionId}\n${target.updatedAt}`).join('\n\n');
+  const targetsRef = useRef(targets);
+  targetsRef.current = targets;
+
+  useEffect(() => {
+    const list = targetsRef.current;
+    if (list.length === 0) {
+      setIndexing(false);
+      return;
+    }
+    let stopped = false;
+    setIndexing(true);
+    void (async () => {
+      const info = await getDaemonInfo().catch(() => null);
+      if (!info?.baseUrl) {
+        if (!stopped) setIndexing(false);
+        return;
+      }
+      const conn = { baseUrl: info.baseUrl, token: info.token };
+      await runPool(list, INDEX_CONCURRENCY, async (target) => {
+        if (stopped) return;
+        try {
+          const detail = await getSession(conn, target.sessionId, target.agent || undefined);
+          const texts = (detail.messages ?? []).map((m) => extractMessageText(m.content));
+          const body = setContentCache(target.sessionId, target.updatedAt, bodyText(texts));
+          // A fetch that outlives its run still serves the palette while it is open.
+          setContentMap((map) => new Map(map).set(target.sessionId, body));
+        } catch {
+          // A session that can't be read is just not searchable by content.
+        }
+      });
+      if (!stopped) setIndexing(false);
+    })();
+    return () => {
+      stopped = true;
+    };
+  }, [runKey]);
+
+  const deferredQuery = useDeferredValue(trimmed);
+  const { results, truncated } = useMemo(
+    () =>
+      rankItems(items, deferredQuery, (item) => {
+        const local = item.localId ? localBodies.get(item.localId) : undefined;
+        if (local) return local.body;
+        return item.sessionId ? contentMap.get(item.sessionId) : undefined;
+      }),
+    [items, deferredQuery, localBodies, contentMap],
+  );
+
+  const selectedIndex = Math.max(
+    0,
+    results.findIndex((r) => r.item.key === selectedKey),
+  );
+  const selected = results[selectedIndex] as SearchResult | undefined;
+  const selectedShownKey = selected?.item.key;
+
+  useEffect(() => {
+    if (selectedShownKey === undefined) return;
+    const el = listRef.current?.querySelector<HTMLElement>(`[data-index="${selectedIndex}"]`);
+    el?.scrollIntoView?.({ block: 'nearest' });
+  }, [selectedShownKey, selectedIndex]);
+
+  const choose = (result: SearchResult) => {
+    captureRenderer('search_result_selected', { matched_content: result.snippet !== null, query_len: query.trim().length });
+    result.item.select();
+    close.current();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    // Keys inside an input-method composition belong to the composition.
+    if (event.nativeEvent.isComposing) return;
+    switch (event.key) {
+      case 'ArrowDown':
+      case 'ArrowUp': {
+        event.preventDefault();
+        if (results.length === 0) return;
+        const step = event.key === 'ArrowDown' ? 1 : -1;
+        const next = Math.min(results.length - 1, Math.max(0, selectedIndex + step));
+        navMode.current = 'keyboard';
+        setSelectedKey(results[next].item.key);
+        return;
+      }
+      case 'Enter':
+        event.preventDefault();
+        if (selected) choose(selected);
+        return;
+      case 'Escape':
+        event.preventDefault();
+        if (query !== '') {
+          setQuery('');
+          setSelectedKey(null);
+        } else {
+          close.current();
+        }
+        return;
+    }
+  };
+
+  const onPointer = (event: MouseEvent, key: string) => {
+    const prev = lastPointer.current;
+    lastPointer.current = { x: event.clientX, y: event.clientY };
+    // Content moving under a resting pointer is not the user pointing.
+    if (prev && prev.x === event.clientX && prev.y === event.clientY) return;
+    if (!prev && navMode.current === 'keyboard') return;
+    navMode.current = 'mouse';
+    setSelectedKey(key);
+  };
+
+  const onBackdropMouseDown = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) close.current();
+  };
+
+  const now = Date.now();
+  const listId = 'search-palette-results';
+
+  return createPortal(
+    <div className="search-overlay" onMouseDown={onBackdropMouseDown}>
+      <div className="search-palette" role="dialog" aria-modal="true" aria-label={t('search.open')}>
+        <div className="search-palette__head">
+          <Icon name="search" size={20} />
+          <input
+            ref={inputRef}
+            className="search-palette__input"
+            type="text"
+            value={query}
+            placeholder={t('search.placeholder')}
+            aria-label={t('search.placeholder')}
+            aria-controls={listId}
+            aria-activedescendant={selected ? `${listId}-${selectedIndex}` : undefined}
+            spellCheck={false}
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            onChange={(event) => {
+              setQuery(event.target.value);
+              setSelectedKey(null);
+            }}
+            onKeyDown={onKeyDown}
+          />
+          {indexing && <span className="search-palette__spinner" role="status" title={t('search.indexing')} aria-label={t('search.indexing')} />}
+          <button type="button" className="search-palette__close" aria-label={t('common.close')} onClick={() => close.current()}>
+            <Icon name="close" size={18} />
+          </button>
+        </div>
+        <div className="search-palette__results" role="listbox" id={listId} ref={listRef} aria-label={t('search.open')}>
+          {results.length === 0 ? (
+            <div className="search-palette__empty">{t('search.noResults')}</div>
+          ) : (
+            results.map((result, index) => {
+              const isSelected = index === selectedIndex;
+              const { item, snippet } = result;
+              return (
+                <div
+                  key={item.key}
+                  id={`${listId}-${index}`}
+                  data-index={index}
+                  role="option"
+                  aria-selected={isSelected}
+                  className={`search-result${isSelected ? ' search-result--selected' : ''}`}
+                  onMouseMove={(event) => onPointer(event, item.key)}
+                  onClick={() => choose(result)}
+                >
+                  <span className="search-result__avatar" aria-hidden="true">
+                    {item.scheduled ? (
+                      <Icon name="schedules" size={17} />
+                    ) : item.source && hasBrandGlyph(item.source) ? (
+                      <BrandGlyph id={item.source} size={16} />
+                    ) : (
+                      <Icon name="message" size={17} />
+                    )}
+                  </span>
+                  <span className="search-result__text">
+                    <span className="search-result__title">{highlightFuzzy(item.title, result.titleIndices)}</span>
+                    {snippet && (
+                      <span className="search-result__snippet">{highlightRange(snippet.text, snippet.start, snippet.len)}</span>
+                    )}
+                  </span>
+                  <span className="search-result__end">
+                    {isSelected ? <Icon name="enter" size={16} /> : relativeLabel(item.sortTs, now, lang, t)}
+                  </span>
+                </div>
+              );
+            })
+          )}
+        </div>
+        {truncated && <div className="search-palette__note">{t('search.truncated', { count: MAX_RESULTS })}</div>}
+      </div>
+    </div>,
+    document.body,
+  );
+}

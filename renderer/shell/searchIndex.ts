@@ -1,0 +1,224 @@
+// What the search palette searches and how it ranks: the fuzzy title match,
+// the cleaned and lower-aligned message bodies, the page-long cache of
+// fetched bodies, the excerpt around a content hit and the day labels.
+import type { TextLookup } from '../i18n';
+
+export const MAX_RESULTS = 50;
+export const CONTENT_QUERY_MIN = 1;
+export const MAX_INDEX = 150;
+export const INDEX_CONCURRENCY = 4;
+export const MAX_BODY_CHARS = 100000;
+export const CONTENT_CACHE_MAX = 400;
+export const SNIPPET_RADIUS = 42;
+
+const DAY_MS = 86400000;
+
+/** A body ready for searching: `lower` has `text`'s length, so positions carry over. */
+export interface IndexedBody {
+  text: string;
+  lower: string;
+}
+
+export interface FuzzyHit {
+  score: number;
+  indices: number[];
+}
+
+export interface Snippet {
+  text: string;
+  start: number;
+  len: number;
+}
+
+/**
+ * Lower-cases unit by unit, keeping a unit whose lower form is longer (the
+ * capital I with a dot above becomes two units), so that a position found in
+ * the result is the same position in the text.
+ */
+export function toLowerAligned(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text[i];
+    const lower = unit.toLowerCase();
+    out += lower.length === 1 ? lower : unit;
+  }
+  return out;
+}
+
+const WORD_BREAKS = new Set(['-', '_', '/', '.', '、', '，', '。', '·']);
+
+function isWordStart(text: string, pos: number): boolean {
+  if (pos === 0) return true;
+  const before = text[pos - 1];
+  return /\s/.test(before) || WORD_BREAKS.has(before);
+}
+
+/** The query's characters in order within the text, first occurrence each, scored; null when they are not all there. */
+export function fuzzyMatch(query: string, text: string): FuzzyHit | null {
+  if (query === '') return { score: 0, indices: [] };
+  const q = toLowerAligned(query);
+  const s = toLowerAligned(text);
+  const indices: number[] = [];
+  let score = 0;
+  let run = 0;
+  let qi = 0;
+  for (let i = 0; i < s.length && qi < q.length; i++) {
+    if (s[i] !== q[qi]) continue;
+    const prev = indices.length > 0 ? indices[indices.length - 1] : -2;
+    if (prev === i - 1) {
+      run += 1;
+      score += 6 + 2 * run;
+    } else {
+      run = 0;
+      score += 1;
+    }
+    if (isWordStart(s, i)) score += 9;
+    indices.push(i);
+    qi += 1;
+  }
+  if (qi < q.length) return null;
+  score += Math.max(0, 16 - indices[0]);
+  score -= 0.04 * Math.max(0, text.length - query.length);
+  return { score, indices };
+}
+
+/** Message text as it reads: no code blocks, no image or link addresses, no markdown punctuation runs. */
+export function cleanContent(text: string): string {
+  return text
+    .replace(/```[\s\S]*?```/g, ' ')
+    .replace(/`([^`]*)`/g, '$1')
+    .replace(/!\[[^\]]*\]\([^)]*\)/g, ' ')
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/[*#|>]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export function indexBody(text: string): IndexedBody {
+  return { text, lower: toLowerAligned(text) };
+}
+
+/** Non-empty message texts joined by spaces, capped before cleaning, then cleaned. */
+export function bodyText(texts: readonly string[]): string {
+  return cleanContent(
+    texts
+      .filter((t) => t !== '')
+      .join(' ')
+      .slice(0, MAX_BODY_CHARS),
+  );
+}
+
+export function snippetFromMatch(text: string, hit: number, len: number, radius = SNIPPET_RADIUS): Snippet {
+  const from = Math.max(0, hit - radius);
+  const to = Math.min(text.length, hit + len + radius);
+  const lead = from > 0 ? '…' : '';
+  const tail = to < text.length ? '…' : '';
+  return { text: lead + text.slice(from, to) + tail, start: hit - from + lead.length, len };
+}
+
+const DATE_LOCALES: Record<string, string> = { zh: 'zh-CN', ja: 'ja-JP', en: 'en-US' };
+
+function localMidnight(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** The day label of a time; "" for none. Rounding keeps days of 23 or 25 hours at one. */
+export function relativeLabel(ts: number | null | undefined, now: number, lang: string, t: TextLookup): string {
+  if (!ts) return '';
+  const days = Math.round((localMidnight(now) - localMidnight(ts)) / DAY_MS);
+  if (days <= 0) return t('search.today');
+  if (days === 1) return t('search.yesterday');
+  if (days < 7) return t('search.pastWeek');
+  if (days < 30) return t('search.pastMonth');
+  return new Date(ts).toLocaleDateString(DATE_LOCALES[lang] ?? 'en-US', { month: 'short', day: 'numeric' });
+}
+
+// One cache for the page's life: a later opening of the palette starts with
+// what earlier ones fetched. Map order is write order; the oldest go first.
+const contentCache = new Map<string, { updatedAt: string; body: IndexedBody }>();
+
+export function setContentCache(id: string, updatedAt: string, text: string): IndexedBody {
+  const body = indexBody(text);
+  contentCache.delete(id);
+  contentCache.set(id, { updatedAt, body });
+  while (contentCache.size > CONTENT_CACHE_MAX) {
+    const oldest = contentCache.keys().next().value as string;
+    contentCache.delete(oldest);
+  }
+  return body;
+}
+
+export function contentCacheSnapshot(): Map<string, IndexedBody> {
+  return new Map([...contentCache].map(([id, entry]) => [id, entry.body]));
+}
+
+export function isContentCached(id: string, updatedAt: string): boolean {
+  return contentCache.get(id)?.updatedAt === updatedAt;
+}
+
+/** Empties the cache; for tests, which share the module. */
+export function clearContentCache(): void {
+  contentCache.clear();
+}
+
+/** Runs the worker on every item with at most `limit` calls in flight; the worker handles its own failures. */
+export async function runPool<T>(items: readonly T[], limit: number, worker: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const item = items[next++];
+      await worker(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}
+
+/** What ranking needs of one conversation. */
+export interface RankItem {
+  key: string;
+  title: string;
+  sortTs: number;
+}
+
+export interface Ranked<I extends RankItem> {
+  item: I;
+  titleIndices: number[];
+  snippet: Snippet | null;
+  score: number;
+}
+
+/**
+ * Title hits (1000 plus the fuzzy score) above content hits (200), ties by
+ * time, newest first; the first `MAX_RESULTS`, and whether more were found.
+ */
+export function rankItems<I extends RankItem>(
+  items: readonly I[],
+  query: string,
+  bodyOf: (item: I) => IndexedBody | undefined,
+): { results: Ranked<I>[]; truncated: boolean } {
+  const q = query.trim();
+  let ranked: Ranked<I>[];
+  if (q === '') {
+    ranked = items.map((item) => ({ item, titleIndices: [], snippet: null, score: item.sortTs }));
+  } else {
+    const lowerQ = toLowerAligned(q);
+    ranked = [];
+    for (const item of items) {
+      const title = fuzzyMatch(q, item.title);
+      if (title) {
+        ranked.push({ item, titleIndices: title.indices, snippet: null, score: 1000 + title.score });
+        continue;
+      }
+      if (q.length < CONTENT_QUERY_MIN) continue;
+      const body = bodyOf(item);
+      const at = body ? body.lower.indexOf(lowerQ) : -1;
+      if (body && at >= 0) {
+        ranked.push({ item, titleIndices: [], snippet: snippetFromMatch(body.text, at, q.length), score: 200 });
+      }
+    }
+    ranked.sort((a, b) => b.score - a.score || b.item.sortTs - a.item.sortTs);
+  }
+  return { results: ranked.slice(0, MAX_RESULTS), truncated: ranked.length > MAX_RESULTS };
+}
