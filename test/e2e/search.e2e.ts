@@ -1,0 +1,74 @@
+import { expect, test } from '@playwright/test';
+import { launchApp, type LaunchedApp } from './harness';
+import { control, signInNewAccount } from './pageModule';
+
+// The search palette in real Chromium against the stand-in daemon: Ctrl+K
+// opens it over the shell, titles and fetched message content are found,
+// and Enter opens the chosen session.
+
+async function daemon(app: LaunchedApp) {
+  await expect.poll(() => app.host.daemon.info.state).toBe('running');
+  const { baseUrl, token } = app.host.daemon.info;
+  return { baseUrl: baseUrl!, token };
+}
+
+/** One finished turn in a new session of the general assistant, answered with `reply`. */
+async function turn(app: LaunchedApp, text: string, reply: string): Promise<void> {
+  const { baseUrl, token } = await daemon(app);
+  await control(baseUrl, token, '/__standin/scenario', { reply, once: true });
+  const res = await fetch(`${baseUrl}/message`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ text, new_session: true, source: 'e2e' }),
+  });
+  expect(res.ok).toBe(true);
+  await res.text();
+}
+
+let app: LaunchedApp;
+test.beforeEach(async () => {
+  app = await launchApp();
+});
+test.afterEach(async () => {
+  await app?.close();
+});
+
+test('Ctrl+K finds sessions by title and by content; Enter opens the chosen one', async () => {
+  const { page } = app;
+  await turn(app, 'Weekend hiking plan', 'Pack the kiwi snacks and a map.');
+  await turn(app, 'Quarterly budget review', 'The totals add up.');
+  await daemon(app);
+  await signInNewAccount(app, 'search@example.com', 'abcdefg1', 'Search User');
+  await expect(page.locator('.session-list .session-row')).toHaveCount(2);
+
+  await page.keyboard.press('Control+k');
+  const palette = page.getByRole('dialog', { name: 'Search chats' });
+  await expect(palette).toBeVisible();
+  const field = palette.getByPlaceholder('Search chats by title or content');
+  await expect(field).toBeFocused();
+  const options = palette.getByRole('option');
+  await expect(options).toHaveCount(2);
+
+  // A word only in a reply: the session's body is fetched and excerpted.
+  await field.fill('KIWI');
+  await expect(options).toHaveCount(1);
+  await expect(options.first()).toContainText('Weekend hiking plan');
+  await expect(options.first().locator('.search-result__snippet mark')).toHaveText('kiwi');
+
+  await page.keyboard.press('Escape');
+  await expect(field).toHaveValue('');
+  await field.fill('budg');
+  await expect(options).toHaveCount(1);
+  await expect(options.first().locator('mark')).toHaveText('budg');
+  await page.keyboard.press('Enter');
+
+  await expect(palette).toHaveCount(0);
+  await expect(page.locator('main').getByText('The totals add up.')).toBeVisible();
+  await expect(page.locator('.session-list').getByTitle('Quarterly budget review')).toHaveAttribute('aria-current', 'true');
+
+  // The shortcut toggles: open, then closed again.
+  await page.keyboard.press('Control+k');
+  await expect(palette).toBeVisible();
+  await page.keyboard.press('Control+k');
+  await expect(palette).toHaveCount(0);
+});
