@@ -26,7 +26,13 @@ function mount(input: FakeStoreInput | ConversationsContextValue) {
       <SearchOverlay onClose={onClose} />
     </Stores>,
   );
-  return { store, onClose, unmount: view.unmount };
+  const rerender = (next: ConversationsContextValue) =>
+    view.rerender(
+      <Stores store={next}>
+        <SearchOverlay onClose={onClose} />
+      </Stores>,
+    );
+  return { store, onClose, unmount: view.unmount, rerender };
 }
 
 const field = () => screen.getByPlaceholderText('Search chats by title or content') as HTMLInputElement;
@@ -138,6 +144,16 @@ describe('SearchOverlay ranking and content', () => {
     type('secretcode');
     await waitFor(() => expect(titles()).toEqual([]));
     expect(sessionReads()).toEqual([]);
+  });
+
+  it('follows an open conversation whose messages change while the palette is open', async () => {
+    const said = { id: 'm1', role: 'user' as const, content: 'apple pie' };
+    const { rerender } = mount({ conversations: [conversation('c1', { title: 'Chat', messages: [said] })] });
+    type('banana');
+    await screen.findByText('No matching conversations');
+    const reply = { id: 'm2', role: 'assistant' as const, content: 'or banana bread' };
+    rerender(fakeStore({ conversations: [conversation('c1', { title: 'Chat', messages: [said, reply] })] }));
+    await screen.findByText('banana');
   });
 
   it('keeps fetched bodies for later openings and fetches a session again once it was updated', async () => {

@@ -142,6 +142,9 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
       const body = indexBody(bodyText(conversation.messages.map((m) => m.content)));
       next.set(localId, { messages: conversation.messages, body });
     }
+    // Unchanged bodies keep the map's identity, so ranking and targets stay put while a reply streams.
+    const same = next.size === previous.size && [...next].every(([id, local]) => previous.get(id) === local);
+    if (same) return previous;
     localStore.current = next;
     return next;
   }, [order, conversations]);
