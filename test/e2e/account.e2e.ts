@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchApp, ROOT, STANDIN_DAEMON, type LaunchedApp } from './harness';
-import { control } from './pageModule';
+import { standinCall } from './pageModule';
 
 // The window's first screens in real Chromium: the start-up splash while the
 // daemon starts or fails, and the account screens against the stand-in's
@@ -52,11 +52,7 @@ function gated(mode: 'slow' | 'crash-once') {
   };
 }
 
-async function standin(app: LaunchedApp, route: string, body: unknown, method = 'POST'): Promise<unknown> {
-  await expect.poll(() => app.host.daemon.info.state).toBe('running');
-  const { baseUrl, token } = app.host.daemon.info;
-  return control(baseUrl!, token, route, body, method);
-}
+const standin = standinCall;
 
 /** A verified account in the stand-in, with the daemon left signed out. */
 async function createAccount(app: LaunchedApp, email: string, password: string): Promise<void> {

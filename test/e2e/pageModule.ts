@@ -40,3 +40,34 @@ export async function signInNewAccount(
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
+
+interface RunningApp {
+  host: { daemon: { info: { state: string; baseUrl: string | null; token: string } } };
+}
+
+/** The daemon's address and token, once it runs. */
+export async function daemonOf(app: RunningApp): Promise<{ baseUrl: string; token: string }> {
+  for (let i = 0; i < 300 && app.host.daemon.info.state !== 'running'; i++) await new Promise((r) => setTimeout(r, 50));
+  const { state, baseUrl, token } = app.host.daemon.info;
+  if (state !== 'running' || !baseUrl) throw new Error(`daemon is ${state}`);
+  return { baseUrl, token };
+}
+
+/** A call of the stand-in's control endpoint (or any daemon route) with the token. */
+export async function standinCall(app: RunningApp, route: string, body: unknown, method = 'POST'): Promise<unknown> {
+  const { baseUrl, token } = await daemonOf(app);
+  return control(baseUrl, token, route, body, method);
+}
+
+/** One finished turn in a new session of the general assistant, sent to the daemon directly; `reply` chooses its answer. */
+export async function daemonTurn(app: RunningApp, text: string, reply?: string): Promise<void> {
+  const { baseUrl, token } = await daemonOf(app);
+  if (reply !== undefined) await control(baseUrl, token, '/__standin/scenario', { reply, once: true });
+  const res = await fetch(`${baseUrl}/message`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ text, new_session: true, source: 'e2e' }),
+  });
+  if (!res.ok) throw new Error(`POST /message ${res.status}`);
+  await res.text();
+}

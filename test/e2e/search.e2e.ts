@@ -1,29 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { launchApp, type LaunchedApp } from './harness';
-import { control, signInNewAccount } from './pageModule';
+import { daemonOf, daemonTurn, signInNewAccount } from './pageModule';
 
 // The search palette in real Chromium against the stand-in daemon: Ctrl+K
 // opens it over the shell, titles and fetched message content are found,
 // and Enter opens the chosen session.
 
-async function daemon(app: LaunchedApp) {
-  await expect.poll(() => app.host.daemon.info.state).toBe('running');
-  const { baseUrl, token } = app.host.daemon.info;
-  return { baseUrl: baseUrl!, token };
-}
+const daemon = daemonOf;
 
-/** One finished turn in a new session of the general assistant, answered with `reply`. */
-async function turn(app: LaunchedApp, text: string, reply: string): Promise<void> {
-  const { baseUrl, token } = await daemon(app);
-  await control(baseUrl, token, '/__standin/scenario', { reply, once: true });
-  const res = await fetch(`${baseUrl}/message`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ text, new_session: true, source: 'e2e' }),
-  });
-  expect(res.ok).toBe(true);
-  await res.text();
-}
+const turn = daemonTurn;
 
 let app: LaunchedApp;
 test.beforeEach(async () => {

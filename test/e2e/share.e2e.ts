@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { launchApp, type LaunchedApp } from './harness';
-import { control, signInNewAccount } from './pageModule';
+import { control, daemonOf, signInNewAccount } from './pageModule';
 
 // Sharing a session in real Chromium against the stand-in daemon: the share
 // item of the session list's menu, the task polled to its link, and revoke.
@@ -8,11 +8,7 @@ import { control, signInNewAccount } from './pageModule';
 const EMAIL = 'share@example.com';
 const PASSWORD = 'abcdefg1';
 
-async function daemon(app: LaunchedApp) {
-  await expect.poll(() => app.host.daemon.info.state).toBe('running');
-  const { baseUrl, token } = app.host.daemon.info;
-  return { baseUrl: baseUrl!, token };
-}
+const daemon = daemonOf;
 
 async function get(app: LaunchedApp, path: string): Promise<unknown> {
   const { baseUrl, token } = await daemon(app);

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { launchApp, type LaunchedApp } from './harness';
-import { control, signInNewAccount } from './pageModule';
+import { daemonOf, daemonTurn, signInNewAccount, standinCall } from './pageModule';
 
 // The app shell in real Chromium against the stand-in daemon: the sidebar
 // after sign-in, sessions made by turns in the session list, their pin,
@@ -9,28 +9,9 @@ import { control, signInNewAccount } from './pageModule';
 const EMAIL = 'shell@example.com';
 const PASSWORD = 'abcdefg1';
 
-async function daemon(app: LaunchedApp) {
-  await expect.poll(() => app.host.daemon.info.state).toBe('running');
-  const { baseUrl, token } = app.host.daemon.info;
-  return { baseUrl: baseUrl!, token };
-}
 
-async function standin(app: LaunchedApp, route: string, body: unknown): Promise<unknown> {
-  const { baseUrl, token } = await daemon(app);
-  return control(baseUrl, token, route, body);
-}
-
-/** One finished turn in a new session of the general assistant, sent to the daemon directly. */
-async function turn(app: LaunchedApp, text: string): Promise<void> {
-  const { baseUrl, token } = await daemon(app);
-  const res = await fetch(`${baseUrl}/message`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ text, new_session: true, source: 'e2e' }),
-  });
-  expect(res.ok).toBe(true);
-  await res.text();
-}
+const standin = standinCall;
+const turn = daemonTurn;
 
 async function signIn(app: LaunchedApp): Promise<void> {
   await expect.poll(() => app.host.daemon.info.state).toBe('running');
@@ -112,7 +93,7 @@ test('sessions made by turns are listed; pin, rename and delete change the list'
   await expect(sessionList(page).getByTitle('Renamed topic')).toHaveAttribute('aria-current', 'true');
 
   // The daemon kept every change.
-  const { baseUrl, token } = await daemon(app);
+  const { baseUrl, token } = await daemonOf(app);
   const listed = (await (await fetch(`${baseUrl}/sessions`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
     sessions: { title: string; pinned: boolean }[];
   };
