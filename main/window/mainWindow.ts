@@ -1,4 +1,3 @@
-import { IPC } from '../../bridge/channels';
 import type { IpcRouter } from '../ipc/router';
 import type { MainWindowHandle, Platform, ServedResponse } from '../platform/types';
 import { staticSite } from './appFiles';
@@ -43,4 +42,3 @@ export async function createWindow(deps: MainWindowDeps, hidden = false): Promis
   );
 }
 
-export { IPC };
