@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appLocation } from './app';
+import { appLocation, shouldStartHidden } from './app';
 import { browserArgs } from './platform/chromium';
 
 describe('appLocation', () => {
@@ -12,6 +12,16 @@ describe('appLocation', () => {
     [false, 'not a url', 'http://app.orvane.localhost'],
   ])('packaged=%s, dev server %s → %s', (packaged, dev, origin) => {
     expect(appLocation(packaged, { ORVANE_DEV_SERVER_URL: dev }).origin).toBe(origin);
+  });
+});
+
+describe('shouldStartHidden', () => {
+  it.each([
+    [false, ['--hidden'], false],
+    [true, [], false],
+    [true, ['--hidden'], true],
+  ])('preference %s with arguments %j → %s', (pref, argv, hidden) => {
+    expect(shouldStartHidden(argv, pref)).toBe(hidden);
   });
 });
 

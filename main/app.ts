@@ -79,8 +79,6 @@ export interface HostOptions {
   env?: NodeJS.ProcessEnv;
   proc?: HostProcess;
   daemon?: Partial<DaemonManagerOptions>;
-  /** Preference that the window starts hidden when launched at login. */
-  startHidden?: () => boolean;
 }
 
 export interface Host {
@@ -96,7 +94,7 @@ export interface Host {
   readonly exited: Promise<number>;
 }
 
-export function shouldStartHidden(platform: Platform, argv: string[], startHiddenPref: boolean): boolean {
+export function shouldStartHidden(argv: string[], startHiddenPref: boolean): boolean {
   if (!startHiddenPref) return false;
   // The window host can't ask macOS whether this launch came from the login
   // item, so every platform relies on the flag that the login item passes.
@@ -264,7 +262,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     });
     notifications.start();
     void daemon.start();
-    await openMainWindow(shouldStartHidden(platform, proc.argv, options.startHidden?.() ?? prefs.appSettings.get('startHidden')));
+    await openMainWindow(shouldStartHidden(proc.argv, prefs.appSettings.get('startHidden')));
   })();
   ready.catch((err) => {
     console.error('[main] start failed:', err instanceof Error ? err.message : err);
