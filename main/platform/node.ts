@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { createSystemDialogs } from './dialogs';
 import { openPathWithSystem, openWithSystem, showItemWithSystem } from './opener';
 import { createLoginItem } from './loginItem';
+import { createSystemNotifier } from './notify';
 import { acquireInstanceLock } from './singleInstance';
 import { startSystemSleepBlocker } from './sleepBlocker';
 import type { Dialogs, Platform } from './types';
@@ -47,6 +48,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   const userData = options.paths?.userData ?? userDataDir(env, process.platform, home);
   // Built layout: <app>/main (host code), <app>/renderer (page), <app>/bridge.
   const builtApp = path.dirname(codeDir);
+  const resources = options.paths?.resources ?? path.join(path.dirname(builtApp), 'resources');
+  const notifyIcon = path.join(resources, 'icon.png');
   const platform: Platform = {
     platform: process.platform,
     arch: process.arch,
@@ -57,7 +60,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       userData,
       temp: os.tmpdir(),
       appDir: path.dirname(builtApp),
-      resources: path.join(path.dirname(builtApp), 'resources'),
+      resources,
       renderer: path.join(builtApp, 'renderer'),
       ...options.paths,
     },
@@ -83,6 +86,11 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       home: options.paths?.home ?? home,
       env,
       launchCommand: options.launchCommand ?? [process.execPath, ...process.argv.slice(1, 2)],
+    }),
+    notify: createSystemNotifier({
+      platform: process.platform,
+      appName: APP_NAME,
+      icon: existsSync(notifyIcon) ? notifyIcon : null,
     }),
   };
   return platform;

@@ -99,6 +99,16 @@ export interface Dialogs {
   saveFile(defaultName: string): Promise<string | null>;
 }
 
+/** One desktop notification as the host asks for it. */
+export interface DesktopNotice {
+  title: string;
+  body: string;
+  /** Play the system's notification sound. */
+  sound: boolean;
+  /** Runs when the user clicks the notification, where the system reports clicks. */
+  onClick?: () => void;
+}
+
 export interface Platform {
   readonly platform: NodeJS.Platform;
   readonly arch: string;
@@ -131,4 +141,6 @@ export interface Platform {
   /** Starts a blocker that keeps the system from suspending while the application runs. */
   startSleepBlocker(): SleepBlocker;
   readonly loginItem: LoginItem;
+  /** Posts a desktop notification; where the system has no way to show one, nothing happens. */
+  notify(notice: DesktopNotice): void;
 }
