@@ -36,6 +36,8 @@ export interface NodePlatformOptions {
   openExternal?: (url: string) => void;
   /** File dialogs in place of the system's (the test harness scripts its own). */
   dialogs?: Dialogs;
+  /** Desktop notifications in place of the system's (the test harness records its own). */
+  notify?: Platform['notify'];
   /** The program and arguments that start this application at login; by default this very process's. */
   launchCommand?: string[];
 }
@@ -87,11 +89,13 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       env,
       launchCommand: options.launchCommand ?? [process.execPath, ...process.argv.slice(1, 2)],
     }),
-    notify: createSystemNotifier({
-      platform: process.platform,
-      appName: APP_NAME,
-      icon: existsSync(notifyIcon) ? notifyIcon : null,
-    }),
+    notify:
+      options.notify ??
+      createSystemNotifier({
+        platform: process.platform,
+        appName: APP_NAME,
+        icon: existsSync(notifyIcon) ? notifyIcon : null,
+      }),
   };
   return platform;
 }
