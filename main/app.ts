@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DaemonManager, type DaemonManagerOptions } from './daemon';
 import { DeliverableAllowList } from './ipc/allowList';
+import { NotificationBridge } from './notifications/NotificationBridge';
 import { registerDaemonIpc } from './ipc/daemonIpc';
 import { cleanupAttachmentTemp, registerFileDialogIpc } from './ipc/fileDialogIpc';
 import { registerFileIpc } from './ipc/fileIpc';
@@ -65,12 +66,6 @@ export function composeBridgeScript(body: string, values: { origin: string; thum
   return `const __orvaneAppOrigin = ${JSON.stringify(values.origin)};\nconst __orvaneThumbBase = ${JSON.stringify(values.thumbBase)};\n${body}`;
 }
 
-/** Stand-in until desktop notifications arrive: the quit path and ready sequence already call it. */
-class NotificationBridge {
-  start(): void {}
-  stop(): void {}
-}
-
 export interface HostOptions {
   platform: Platform;
   location: AppLocation;
@@ -129,7 +124,11 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     appDir: platform.paths.appDir,
     ...options.daemon,
   });
-  const notifications = new NotificationBridge();
+  const notifications = new NotificationBridge({
+    daemon,
+    getWindow: () => mainWindow,
+    notify: (notice) => platform.notify(notice),
+  });
   const router = new IpcRouter(() => location.origin);
   const prefs = openPreferences(platform.paths.userData);
   const keepAwake = new KeepAwake(() => platform.startSleepBlocker());

@@ -9,6 +9,7 @@ import type { DaemonManagerOptions } from '../../main/daemon';
 import { findBrowser } from '../../main/platform/browser';
 import type { ChromiumMainWindow } from '../../main/platform/chromium';
 import { createNodePlatform } from '../../main/platform/node';
+import type { DesktopNotice } from '../../main/platform/types';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const STANDIN_DAEMON = path.join(ROOT, 'dist/dev/halv-standin.mjs');
@@ -55,6 +56,8 @@ export interface LaunchedApp {
   page: Page;
   /** Addresses handed to the system opener. */
   opened: string[];
+  /** Desktop notifications the host showed. */
+  notices: DesktopNotice[];
   userData: string;
   home: string;
   daemonPort: number;
@@ -95,12 +98,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   };
   const location = appLocation(packaged, env);
   const opened: string[] = [];
+  const notices: DesktopNotice[] = [];
   const platform = createNodePlatform({
     env,
     codeDir,
     packaged,
     paths: { home, userData },
     openExternal: (url) => opened.push(url),
+    notify: (notice) => notices.push(notice),
     // Nothing but loopback resolves in tests, so the browser sends nothing to the network.
     window: { executablePath: findBrowser(process.env), resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
   });
@@ -119,6 +124,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     host,
     page,
     opened,
+    notices,
     userData,
     home,
     daemonPort,
