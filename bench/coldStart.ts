@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { browserArgs } from '../main/platform/chromium';
-import { findBrowser } from '../main/platform/browser';
+import { withBareBrowser } from './bareBrowser';
 import { launchApp } from '../test/e2e/harness';
 import { paired, type Figure } from './stats';
 
@@ -29,23 +24,12 @@ async function app(): Promise<number> {
 }
 
 async function bare(): Promise<number> {
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
   const start = performance.now();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findBrowser(),
-    headless: false,
-    viewport: null,
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    args: browserArgs(
-      { executablePath: '', profileDir: profile, resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
-      { url: 'about:blank', width: 1100, height: 720, title: '', hidden: false, initScript: '' },
-    ),
+  let elapsed = 0;
+  await withBareBrowser(async (page) => {
+    await page.goto('data:text/html,<p>empty</p>');
+    elapsed = performance.now() - start;
   });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto('data:text/html,<p>empty</p>');
-  const elapsed = performance.now() - start;
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
   return elapsed;
 }
 

@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { findBrowser } from '../main/platform/browser';
-import { browserArgs } from '../main/platform/chromium';
+import type { Page } from 'playwright-core';
+import { withBareBrowser } from './bareBrowser';
 import { launchApp } from '../test/e2e/harness';
 import { control, signInNewAccount } from '../test/e2e/pageModule';
 import { median, type Figure } from './stats';
@@ -77,21 +73,9 @@ async function app(text: string): Promise<Busy> {
 }
 
 async function plain(text: string): Promise<Busy> {
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findBrowser(),
-    headless: false,
-    viewport: null,
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    args: browserArgs(
-      { executablePath: '', profileDir: profile, resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
-      { url: 'about:blank', width: 1100, height: 720, title: '', hidden: false, initScript: '' },
-    ),
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  return withBareBrowser(async (page) => {
     await page.goto('data:text/html,<pre id="out" style="white-space:pre-wrap"></pre>');
-    return await observe(page, () =>
+    return observe(page, () =>
       page.evaluate(
         ([full, pieces, delay]) =>
           new Promise<void>((resolve) => {
@@ -109,10 +93,7 @@ async function plain(text: string): Promise<Busy> {
         [text, PIECES, DELAY_MS] as const,
       ),
     );
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function streaming(runs = 3): Promise<Figure[]> {
