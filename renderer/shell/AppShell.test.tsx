@@ -6,7 +6,7 @@ import { Modal } from '../components';
 import type { ConversationsContextValue } from '../conversation/ConversationsProvider';
 import { AppShell, COLLAPSE_KEY } from './AppShell';
 import { conversation, fakeStore, Stores } from './shellTestSupport';
-import { SIDEBAR_DEFAULT_WIDTH, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './useResizableSidebar';
+import { SIDEBAR_DEFAULT_WIDTH, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from '../components/useResizableSidebar';
 
 beforeEach(() => localStorage.clear());
 afterEach(cleanup);

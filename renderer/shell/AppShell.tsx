@@ -8,9 +8,10 @@ import { ChatView } from '../chat/ChatView';
 import { Icon, isModalOpen, PlaceholderPage } from '../components';
 import { useConversations } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
+import { SettingsView } from '../settings/SettingsView';
 import { SearchOverlay } from './SearchPalette';
 import { Sidebar } from './Sidebar';
-import { useResizableSidebar } from './useResizableSidebar';
+import { useResizableSidebar } from '../components/useResizableSidebar';
 
 export const COLLAPSE_KEY = 'orvane.sidebarCollapsed';
 export const DEFAULT_SECTION = 'agents';
@@ -117,7 +118,7 @@ export function AppShell() {
 
   if (settingsOpen) {
     return (
-      <SettingsArea
+      <SettingsView
         section={settingsSection}
         onSelect={setSettingsSection}
         onBack={() => setSettingsOpen(false)}
@@ -199,35 +200,4 @@ function SectionPage({ id }: { id: string }) {
   const { t } = useLanguage();
   // The agents, skills and office pages stand here once they exist.
   return <PlaceholderPage title={t(`section.${id}`)} />;
-}
-
-interface SettingsAreaProps {
-  section: string;
-  onSelect: (id: string) => void;
-  onBack: () => void;
-}
-
-/** Stands in for the full-window settings view: its section's title, a way back, Escape. */
-function SettingsArea({ section, onBack }: SettingsAreaProps) {
-  const { t } = useLanguage();
-  const back = useRef(onBack);
-  back.current = onBack;
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') back.current();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, []);
-  return (
-    <div className="settings-standin">
-      <div className="settings-standin__bar drag-region">
-        <button type="button" className="shell-button shell-button--secondary no-drag" onClick={() => back.current()}>
-          <Icon name="back" size={16} />
-          <span>{t('common.back')}</span>
-        </button>
-      </div>
-      <PlaceholderPage title={t(`section.${section}`)} />
-    </div>
-  );
 }

@@ -28,10 +28,12 @@ function canListen(port: number): Promise<boolean> {
  * A free port for a daemon. Each test worker takes its ports from a block of
  * its own below the system's ephemeral range, so two workers never pick the
  * same port in the moment between the check and the daemon's listen.
+ * `E2E_PORT_BASE` moves the whole range.
  */
 export async function freePort(): Promise<number> {
   const worker = Number(process.env.TEST_PARALLEL_INDEX ?? process.pid % 40) % 40;
-  const base = 20000 + worker * 300;
+  // Two checkouts testing at once on one machine each name a range of their own.
+  const base = Number(process.env.E2E_PORT_BASE ?? 20000) + worker * 300;
   for (let i = 0; i < 300; i++) {
     const port = base + (nextPort++ % 300);
     if (await canListen(port)) return port;
