@@ -5,7 +5,10 @@ import { existsSync } from 'node:fs';
 // virtual one is started for the run and torn down after it.
 export default async function globalSetup(): Promise<(() => void) | void> {
   if (process.platform !== 'linux' || process.env.DISPLAY) return;
-  const display = ':' + (90 + Math.floor(Math.random() * 400));
+  // Several runs may share the machine: take a display number no server holds.
+  let display = '';
+  do display = ':' + (90 + Math.floor(Math.random() * 400));
+  while (existsSync(`/tmp/.X${display.slice(1)}-lock`));
   const xvfb = spawn('Xvfb', [display, '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
   const lock = `/tmp/.X${display.slice(1)}-lock`;
   for (let i = 0; i < 50 && !existsSync(lock); i++) await new Promise((r) => setTimeout(r, 100));
