@@ -1,12 +1,13 @@
 // Which page the settings view shows for a section id. Every page takes no
-// inputs and reads what it needs itself; an id the table doesn't list shows
-// the placeholder titled with its section text.
+// inputs and reads what it needs itself, and is a chunk of its own; an id the
+// table doesn't list shows the placeholder titled with its section text.
 import type { ReactElement } from 'react';
 import { PlaceholderPage } from '../components';
+import { pageOf, ShowLazyPage, type LazyPage } from '../components/lazyPage';
+
+const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {};
 
 export function renderSettingsPage(id: string, t: (key: string) => string): ReactElement {
-  switch (id) {
-    default:
-      return <PlaceholderPage title={t(`section.${id}`)} />;
-  }
+  const page = pageOf(SETTINGS_PAGES, id);
+  return page ? <ShowLazyPage page={page} /> : <PlaceholderPage title={t(`section.${id}`)} />;
 }

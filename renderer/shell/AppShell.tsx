@@ -6,10 +6,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import { ChatView } from '../chat/ChatView';
 import { Icon, isModalOpen, PlaceholderPage } from '../components';
+import { pageOf, ShowLazyPage } from '../components/lazyPage';
 import { useConversations } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { SettingsView } from '../settings/SettingsView';
 import { SearchOverlay } from './SearchPalette';
+import { SECTION_PAGES } from './sectionPages';
 import { Sidebar } from './Sidebar';
 import { useResizableSidebar } from '../components/useResizableSidebar';
 
@@ -198,6 +200,6 @@ export function AppShell() {
 
 function SectionPage({ id }: { id: string }) {
   const { t } = useLanguage();
-  // The agents, skills and office pages stand here once they exist.
-  return <PlaceholderPage title={t(`section.${id}`)} />;
+  const page = pageOf(SECTION_PAGES, id);
+  return page ? <ShowLazyPage page={page} /> : <PlaceholderPage title={t(`section.${id}`)} />;
 }
