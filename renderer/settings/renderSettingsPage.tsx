@@ -6,6 +6,7 @@ import { PlaceholderPage } from '../components';
 import { lazyNamed, pageOf, ShowLazyPage, type LazyPage } from '../components/lazyPage';
 
 const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {
+  'general-settings': lazyNamed(() => import('./system/SystemSettingsPage'), 'SystemSettingsPage'),
   schedules: lazyNamed(() => import('./schedules/SchedulesPage'), 'SchedulesPage'),
 };
 
