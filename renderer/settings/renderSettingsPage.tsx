@@ -8,6 +8,7 @@ import { lazyNamed, pageOf, ShowLazyPage, type LazyPage } from '../components/la
 const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {
   'general-settings': lazyNamed(() => import('./system/SystemSettingsPage'), 'SystemSettingsPage'),
   schedules: lazyNamed(() => import('./schedules/SchedulesPage'), 'SchedulesPage'),
+  'published-files': lazyNamed(() => import('./publishedFiles/PublishedFilesPage'), 'PublishedFilesPage'),
 };
 
 export function renderSettingsPage(id: string, t: (key: string) => string): ReactElement {

@@ -6,8 +6,9 @@ import { CAP_SCHEDULE_BROADCAST_GATE, fetchCapabilities, listAgents, type AgentS
 import { captureRenderer } from '../../api/analytics';
 import { getDaemonInfo, type DaemonConnection } from '../../api/daemon';
 import { deleteSchedule, listSchedules, type Schedule } from '../../api/schedules';
-import { Icon, Modal } from '../../components';
+import { Icon } from '../../components';
 import { useLanguage } from '../../i18n';
+import { ConfirmDialog } from '../ConfirmDialog';
 import { messageOf } from '../messageOf';
 import { ScheduleCard } from './ScheduleCard';
 import { ScheduleEditor } from './ScheduleEditor';
@@ -157,20 +158,14 @@ export function SchedulesPage() {
         />
       )}
       {pendingDelete && (
-        <Modal compact title={t('schedule.deleteTitle')} onClose={() => setPendingDelete(null)}>
-          <div className="settings-confirm">
-            <p className="settings-confirm__text">{t('schedule.deleteConfirm')}</p>
-            <p className="settings-confirm__hint">{t('session.deleteWarning')}</p>
-            <div className="settings-confirm__actions">
-              <button type="button" className="shell-button shell-button--secondary" onClick={() => setPendingDelete(null)}>
-                {t('common.cancel')}
-              </button>
-              <button type="button" className="shell-button shell-button--danger" onClick={() => confirmDelete(pendingDelete)}>
-                {t('schedule.delete')}
-              </button>
-            </div>
-          </div>
-        </Modal>
+        <ConfirmDialog
+          title={t('schedule.deleteTitle')}
+          text={t('schedule.deleteConfirm')}
+          hint={t('session.deleteWarning')}
+          confirmLabel={t('schedule.delete')}
+          onCancel={() => setPendingDelete(null)}
+          onConfirm={() => confirmDelete(pendingDelete)}
+        />
       )}
     </div>
   );
