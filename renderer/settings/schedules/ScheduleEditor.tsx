@@ -67,7 +67,7 @@ export function ScheduleEditor({ conn, schedule, agents, broadcastSupported, onC
   const orphanAgent = editing && draft.agent !== '' && !agents.some((agent) => agent.name === draft.agent);
 
   return (
-    <Modal title={t(editing ? 'schedule.editTitle' : 'schedule.createTitle')} onClose={onClose} mid>
+    <Modal title={t(editing ? 'schedule.editTitle' : 'schedule.createTitle')} onClose={onClose}>
       <div className="schedule-editor">
         {!editing && (
           <Field label={t('schedule.templates')}>
