@@ -9,10 +9,11 @@
 // here, so no file shows twice and a retracted one doesn't come back.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { captureRenderer } from '../../api/analytics';
-import { getDaemonInfo, type DaemonConnection } from '../../api/daemon';
+import type { DaemonConnection } from '../../api/daemon';
 import { UploadsError } from '../../api/errors';
 import { deleteUpload, listUploads, type UploadRecord } from '../../api/uploads';
 import { analyticsKind } from '../../conversation/uploads';
+import { readConnection } from '../connection';
 import { messageOf } from '../messageOf';
 import { needsAllLoaded, newFiles, PUBLISHED_PAGE_SIZE, putBack, SEARCH_LOAD_CAP, serverKind, type FileFilter } from './publishedFilesModel';
 
@@ -102,15 +103,16 @@ export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
   useEffect(() => {
     alive.current = true;
     void (async () => {
+      let connection: DaemonConnection;
       try {
-        const info = await getDaemonInfo();
-        if (!alive.current) return;
-        conn.current = { baseUrl: info.baseUrl, token: info.token };
+        connection = await readConnection();
       } catch (err) {
         commit((s) => ({ ...s, error: messageOf(err), firstLoad: false, loadedOnce: true }));
         return;
       }
-      await reload(conn.current, 'all', false);
+      if (!alive.current) return;
+      conn.current = connection;
+      await reload(connection, 'all', false);
     })();
     return () => {
       alive.current = false;

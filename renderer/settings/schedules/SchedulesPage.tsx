@@ -4,11 +4,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CAP_SCHEDULE_BROADCAST_GATE, fetchCapabilities, listAgents, type AgentSummary } from '../../api/agents';
 import { captureRenderer } from '../../api/analytics';
-import { getDaemonInfo, type DaemonConnection } from '../../api/daemon';
+import type { DaemonConnection } from '../../api/daemon';
 import { deleteSchedule, listSchedules, type Schedule } from '../../api/schedules';
 import { Icon } from '../../components';
 import { useLanguage } from '../../i18n';
 import { ConfirmDialog } from '../ConfirmDialog';
+import { readConnection } from '../connection';
 import { messageOf } from '../messageOf';
 import { ScheduleCard } from './ScheduleCard';
 import { ScheduleEditor } from './ScheduleEditor';
@@ -54,9 +55,8 @@ export function SchedulesPage() {
     alive.current = true;
     void (async () => {
       try {
-        const info = await getDaemonInfo();
+        const connection = await readConnection();
         if (!alive.current) return;
-        const connection = { baseUrl: info.baseUrl, token: info.token };
         setConn(connection);
         await refresh(connection);
         listAgents(connection).then(
