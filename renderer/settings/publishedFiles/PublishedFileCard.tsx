@@ -1,4 +1,6 @@
 // One published file in the grid: its picture or icon, name, size and date.
+// Memoised: a page appended to a long grid draws only the new cards.
+import { memo } from 'react';
 import { cachedImageSrc } from '../../api/agentColor';
 import type { UploadRecord } from '../../api/uploads';
 import { Icon } from '../../components';
@@ -14,7 +16,7 @@ export interface PublishedFileCardProps {
   onOpen: (file: UploadRecord) => void;
 }
 
-export function PublishedFileCard({ file, broken, onBroken, onOpen }: PublishedFileCardProps) {
+export const PublishedFileCard = memo(function PublishedFileCard({ file, broken, onBroken, onOpen }: PublishedFileCardProps) {
   const { lang } = useLanguage();
   const picture = isImageUpload(file) && !broken;
   const badge = fileExtBadge(file.filename ?? '');
@@ -43,4 +45,4 @@ export function PublishedFileCard({ file, broken, onBroken, onOpen }: PublishedF
       </span>
     </button>
   );
-}
+});

@@ -33,10 +33,10 @@ export function PublishedFilesPage() {
 
   const markBroken = useCallback((id: string) => setBroken((ids) => (ids.has(id) ? ids : new Set(ids).add(id))), []);
 
-  const open = (file: UploadRecord) => {
+  const open = useCallback((file: UploadRecord) => {
     captureRenderer('published_file_previewed', { kind: analyticsKind(file) });
     setPreview(file);
-  };
+  }, []);
 
   const retract = (file: UploadRecord) => {
     setPendingRetract(null);
