@@ -44,8 +44,13 @@ export function configScalarFrom(text: string, key: string): string | null {
   const rest = line.slice(key.length + 1);
   let value = rest.trim();
   const quote = value[0];
+  // A quoted value followed by a comment (`"https://x" # note`) is still a
+  // quoted value: without this the quotes would become part of the address.
+  const quotedThenComment = /^(["'])(.*?)\1\s+#.*$/.exec(value);
   if (value.length >= 2 && (quote === '"' || quote === "'") && value.endsWith(quote)) {
     value = value.slice(1, -1);
+  } else if (quotedThenComment) {
+    value = quotedThenComment[2];
   } else {
     // Searched from the colon on, so that "key: # note" is a comment and not a value.
     const comment = rest.search(/\s#/);
