@@ -1,4 +1,4 @@
-// Builds the host, the bridge script, the stand-in daemon and the page.
+// Builds the host, the bridge script, the stand-in daemon and cloud, and the page.
 // `--packaged` lays out an installed-style build under dist-packaged/, which
 // differs from the development build only where the product says so (content
 // policy on, development server ignored, resources beside the app folder).
@@ -45,7 +45,7 @@ await Promise.all([
   }),
   build({
     ...common,
-    entryPoints: { 'halv-standin': path.join(root, 'dev/daemon/main.ts') },
+    entryPoints: { 'halv-standin': path.join(root, 'dev/daemon/main.ts'), 'cloud-standin': path.join(root, 'dev/cloud/main.ts') },
     outdir: path.join(out, 'dev'),
     outExtension: { '.js': '.mjs' },
     platform: 'node',
