@@ -14,6 +14,9 @@ import type { MainWindowHandle, Platform } from './platform/types';
 import { createFileSchemeHandler } from './schemes/fileScheme';
 import { createThumbSchemeHandler, thumbAddressBase } from './schemes/thumbScheme';
 import { registerSystemIpc } from './ipc/systemIpc';
+import { registerAuthIpc } from './ipc/authIpc';
+import { runGoogleSignIn } from './auth/googleSignIn';
+import { resolveCloudEndpoint } from './cloud/credentials';
 import { applyStartupSettings, KeepAwake } from './prefs/keepAwake';
 import { initTelemetrySettings, openPreferences } from './prefs/settings';
 import { captureMain, flushAndShutdown, initTelemetry, type TelemetryContext } from './telemetry';
@@ -256,8 +259,13 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       keepAwake,
       loginItem: platform.loginItem,
       telemetry: telemetryContext,
-      credentials: { platform: platform.platform, home: platform.paths.home, env },
+      credentials: { platform: platform.platform, home: platform.paths.home, env, packaged: platform.packaged },
       support: { packaged: platform.packaged, resources: platform.paths.resources, appDir: platform.paths.appDir },
+    });
+    registerAuthIpc(router, {
+      resolveEndpoint: () => resolveCloudEndpoint(platform.paths.home, env),
+      signIn: (cloud, { signal }) =>
+        runGoogleSignIn(cloud, { signal, packaged: platform.packaged, openBrowser: (url) => platform.openExternal(url) }),
     });
     notifications.start();
     void daemon.start();

@@ -37,7 +37,7 @@ function setup(platform: NodeJS.Platform = 'darwin') {
     keepAwake,
     loginItem,
     telemetry: { settings: prefs.telemetry, packaged: false, env: {}, version: '1.2.3', platform, arch: 'x64' },
-    credentials: { platform: 'linux', home: dir, env: { ORVANE_ENDPOINT: 'https://cloud.example' } },
+    credentials: { platform: 'linux', home: dir, env: { ORVANE_ENDPOINT: 'https://cloud.example' }, packaged: false },
     support: { packaged: false, resources: '/app/resources', appDir: '/work/app' },
   });
   const call = (channel: string, arg?: unknown) => router.dispatch(page, channel, arg);
