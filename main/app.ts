@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DaemonManager, type DaemonManagerOptions } from './daemon';
 import { DeliverableAllowList } from './ipc/allowList';
 import { NotificationBridge } from './notifications/NotificationBridge';
-import { registerDaemonIpc } from './ipc/daemonIpc';
+import { pushToMain, registerDaemonIpc } from './ipc/daemonIpc';
 import { cleanupAttachmentTemp, registerFileDialogIpc } from './ipc/fileDialogIpc';
 import { registerFileIpc } from './ipc/fileIpc';
 import { IpcRouter } from './ipc/router';
@@ -18,18 +21,26 @@ import { registerAuthIpc } from './ipc/authIpc';
 import { runGoogleSignIn } from './auth/googleSignIn';
 import { resolveCloudEndpoint } from './cloud/credentials';
 import { applyStartupSettings, KeepAwake } from './prefs/keepAwake';
-import { initTelemetrySettings, openPreferences } from './prefs/settings';
+import { initTelemetrySettings, openPreferences, type AppSettingsStore } from './prefs/settings';
 import { captureMain, flushAndShutdown, initTelemetry, type TelemetryContext } from './telemetry';
 import { createWindow } from './window/mainWindow';
 import { artifactSite } from './window/artifactOrigin';
 import { applicationPolicy } from './window/policy';
 import { ARTIFACT_ORIGIN } from '../bridge/artifactFrame';
+import { IPC } from '../bridge/channels';
+import { HOSTS } from '../bridge/hosts';
+import { runningAppImage } from './updater/appImage';
+import { FeedEngine } from './updater/feedEngine';
+import { fetchPublishedVersion, manualDownloadUrl } from './updater/linuxManual';
+import { Updater } from './updater/updater';
 
 export const SHUTDOWN_TIMEOUT_MS = 3000;
 export const HIDDEN_FLAG = '--hidden';
 export const APP_NAME = 'Orvane';
 /** Development builds only: load the page from this development server instead of the built files. */
 export const DEV_SERVER_ENV = 'ORVANE_DEV_SERVER_URL';
+/** The https base of the update feed and the Linux documents on the maker's content host. */
+export const FEED_BASE = `https://${HOSTS.content}/orvane/desktop/updates/`;
 
 /** The process the host runs in; the in-process test harness passes its own. */
 export interface HostProcess {
@@ -77,6 +88,8 @@ export interface HostOptions {
   env?: NodeJS.ProcessEnv;
   proc?: HostProcess;
   daemon?: Partial<DaemonManagerOptions>;
+  /** Where the updater reads its feed and which certificates it trusts; the build's own by default. */
+  updater?: { feedBase?: string; agent?: Agent };
 }
 
 export interface Host {
@@ -148,6 +161,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
   schemes.thumb.setHandler(createThumbSchemeHandler({ userData: platform.paths.userData, fetch }));
   let mainWindow: MainWindowHandle | null = null;
   const getMainWindow = () => mainWindow;
+  const updater = createUpdater(options, env, prefs.appSettings, () => requestQuit());
 
   let exitCode: (code: number) => void = () => {};
   const exited = new Promise<number>((resolve) => (exitCode = resolve));
@@ -159,6 +173,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
 
   async function onSecondLaunch(): Promise<void> {
     captureMain('app_focus', { trigger: 'second-instance' });
+    updater.checkOnForeground();
     const win = mainWindow;
     if (!win || win.isDestroyed()) return;
     if (win.isMinimized()) await win.restore();
@@ -170,6 +185,9 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     if (exiting) return;
     exiting = true;
     lock.release();
+    updater.stop();
+    // With the lock let go, an installed update may start again at once.
+    updater.installOnExit();
     void schemes.thumb.close();
     void schemes.file.close();
     keepAwake.setKeepAwake(false);
@@ -261,6 +279,8 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       telemetry: telemetryContext,
       credentials: { platform: platform.platform, home: platform.paths.home, env, packaged: platform.packaged },
       support: { packaged: platform.packaged, resources: platform.paths.resources, appDir: platform.paths.appDir },
+      updater,
+      sendUpdate: (event) => pushToMain(getMainWindow, IPC.updatesEvent, event),
     });
     registerAuthIpc(router, {
       resolveEndpoint: () => resolveCloudEndpoint(platform.paths.home, env),
@@ -270,6 +290,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     notifications.start();
     void daemon.start();
     await openMainWindow(shouldStartHidden(proc.argv, prefs.appSettings.get('startHidden')));
+    updater.scheduleChecks();
   })();
   ready.catch((err) => {
     console.error('[main] start failed:', err instanceof Error ? err.message : err);
@@ -286,4 +307,44 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     requestQuit,
     exited,
   };
+}
+
+/** The updater of this run: the https feed engine in a packaged build, none in a development build. */
+function createUpdater(options: HostOptions, env: NodeJS.ProcessEnv, appSettings: AppSettingsStore, quit: () => void): Updater {
+  const { platform } = options;
+  const feedBase = options.updater?.feedBase ?? FEED_BASE;
+  const agent = options.updater?.agent;
+  const codeDir = path.dirname(fileURLToPath(import.meta.url));
+  const engine = platform.packaged
+    ? new FeedEngine({
+        feedBase,
+        platform: platform.platform,
+        currentVersion: platform.version,
+        downloadDir: path.join(platform.paths.userData, 'pending-update'),
+        installTarget: platform.platform === 'linux' ? runningAppImage(env, codeDir) : null,
+        agent,
+        quit,
+        relaunch: (program) => {
+          const child = spawn(program, [], { detached: true, stdio: 'ignore' });
+          child.on('error', (err) => console.error('[updater] restart failed:', err.message));
+          child.unref();
+        },
+      })
+    : null;
+  return new Updater({
+    packaged: platform.packaged,
+    platform: platform.platform,
+    appImage: !!env.APPIMAGE,
+    currentVersion: platform.version,
+    engine,
+    linux: {
+      publishedVersion: () => fetchPublishedVersion(feedBase, agent),
+      downloadUrl: () => manualDownloadUrl(feedBase, platform.paths.resources),
+    },
+    autoDownload: {
+      get: () => appSettings.get('autoDownloadUpdates'),
+      set: (value) => appSettings.set('autoDownloadUpdates', value),
+    },
+    capture: captureMain,
+  });
 }

@@ -7,6 +7,8 @@ import { KeepAwake } from '../prefs/keepAwake';
 import { openPreferences } from '../prefs/settings';
 import { IpcRouter } from './router';
 import { registerSystemIpc, supportConfig } from './systemIpc';
+import { Updater } from '../updater/updater';
+import type { UpdateEvent } from '../../bridge/types';
 
 const APP = 'http://app.orvane.localhost';
 const page = { isMainFrame: true, origin: APP };
@@ -30,7 +32,20 @@ function setup(platform: NodeJS.Platform = 'darwin') {
     return b;
   });
   const router = new IpcRouter(() => APP);
+  const pushed: UpdateEvent[] = [];
+  const updater = new Updater({
+    packaged: false,
+    platform,
+    appImage: false,
+    currentVersion: '1.2.3',
+    engine: null,
+    linux: { publishedVersion: async () => null, downloadUrl: () => '' },
+    autoDownload: { get: () => prefs.appSettings.get('autoDownloadUpdates'), set: (v) => prefs.appSettings.set('autoDownloadUpdates', v) },
+    capture: () => {},
+  });
   registerSystemIpc(router, {
+    updater,
+    sendUpdate: (event) => void pushed.push(event),
     platform,
     version: '1.2.3',
     appSettings: prefs.appSettings,
@@ -41,7 +56,7 @@ function setup(platform: NodeJS.Platform = 'darwin') {
     support: { packaged: false, resources: '/app/resources', appDir: '/work/app' },
   });
   const call = (channel: string, arg?: unknown) => router.dispatch(page, channel, arg);
-  return { call, prefs, login, loginItem, keepAwake, blockers };
+  return { call, prefs, login, loginItem, keepAwake, blockers, pushed };
 }
 
 describe('system settings requests', () => {
@@ -126,10 +141,13 @@ describe('system settings requests', () => {
 });
 
 describe('updates, analytics, credentials and support requests', () => {
-  it('with no updater yet: no status before any event, and the update requests change nothing', async () => {
-    const { call } = setup();
+  it('an unpackaged build: no status before any event, and a check answers "not-available", pushed and kept', async () => {
+    const { call, pushed } = setup();
     expect(await call('updates:get-status')).toBeNull();
-    for (const channel of ['updates:check', 'updates:download', 'updates:install']) expect(await call(channel)).toBeUndefined();
+    expect(await call('updates:check')).toBeUndefined();
+    expect(pushed).toEqual([{ status: 'not-available' }]);
+    expect(await call('updates:get-status')).toEqual({ status: 'not-available' });
+    expect(await call('updates:download')).toBeUndefined();
   });
 
   it('hands the analytics configuration and stores the opt-out', async () => {

@@ -1,12 +1,13 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { IPC } from '../../bridge/channels';
-import type { SupportConfig, SystemSettings } from '../../bridge/types';
+import type { SupportConfig, SystemSettings, UpdateEvent } from '../../bridge/types';
 import { readCloudCredentials, type CredentialSources } from '../cloud/credentials';
 import type { LoginItem } from '../platform/types';
 import type { KeepAwake } from '../prefs/keepAwake';
 import type { AppSettingsStore } from '../prefs/settings';
 import { applyOptOut, getTelemetryConfig, type TelemetryContext } from '../telemetry';
+import type { Updater } from '../updater/updater';
 import type { IpcRouter } from './router';
 
 export const HIDDEN_FLAG = '--hidden';
@@ -45,6 +46,9 @@ export interface SystemIpcDeps {
   telemetry: TelemetryContext;
   credentials: CredentialSources;
   support: SupportLocation;
+  updater: Updater;
+  /** Pushes an update event to the current main window, dropped when there is none. */
+  sendUpdate: (event: UpdateEvent) => void;
 }
 
 function expectBoolean(op: string, value: unknown): boolean {
@@ -94,15 +98,14 @@ export function registerSystemIpc(router: IpcRouter, deps: SystemIpcDeps): void 
     if (supported && (await loginItem.get())) await setAutoLaunch(true, enabled);
   });
   router.handle(IPC.systemSetAutoDownload, (arg) => {
-    appSettings.set('autoDownloadUpdates', expectBoolean('setAutoDownload', arg));
+    deps.updater.setAutoDownload(expectBoolean('setAutoDownload', arg));
   });
 
-  // This build has no updater yet: nothing was ever reported, and asking for
-  // a check, a download or an install changes nothing.
-  router.handle(IPC.updatesCheck, () => {});
-  router.handle(IPC.updatesDownload, () => {});
-  router.handle(IPC.updatesInstall, () => {});
-  router.handle(IPC.updatesGetStatus, () => null);
+  const { updater } = deps;
+  router.handle(IPC.updatesCheck, () => updater.checkForUpdates());
+  router.handle(IPC.updatesDownload, () => updater.downloadUpdate());
+  router.handle(IPC.updatesInstall, () => updater.quitAndInstall());
+  router.handle(IPC.updatesGetStatus, () => updater.status());
 
   router.handle(IPC.telemetryGetConfig, () => getTelemetryConfig(deps.telemetry));
   router.handle(IPC.telemetrySetOptOut, async (arg) => {
@@ -111,4 +114,6 @@ export function registerSystemIpc(router: IpcRouter, deps: SystemIpcDeps): void 
 
   router.handle(IPC.billingGetCredentials, () => readCloudCredentials(deps.credentials));
   router.handle(IPC.supportConfig, () => supportConfig(deps.support));
+
+  updater.register(deps.sendUpdate);
 }

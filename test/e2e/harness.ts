@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { appLocation, readBridgeScript, startHost, type Host, type HostProcess } from '../../main/app';
+import { appLocation, readBridgeScript, startHost, type Host, type HostOptions, type HostProcess } from '../../main/app';
 import type { DaemonManagerOptions } from '../../main/daemon';
 import { findBrowser } from '../../main/platform/browser';
 import type { ChromiumMainWindow } from '../../main/platform/chromium';
@@ -51,6 +51,7 @@ export interface LaunchOptions {
   argv?: string[];
   /** Reuse a user-data folder (for example to test the single-instance lock). */
   userData?: string;
+  updater?: HostOptions['updater'];
 }
 
 export interface LaunchedApp {
@@ -114,7 +115,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const { mkdirSync } = await import('node:fs');
   mkdirSync(home, { recursive: true });
   const proc = new FakeProcess(options.argv ?? []);
-  const host = await startHost({ platform, location, bridgeScript: readBridgeScript(codeDir), env, proc, daemon: options.daemon });
+  const host = await startHost({
+    platform,
+    location,
+    bridgeScript: readBridgeScript(codeDir),
+    env,
+    proc,
+    daemon: options.daemon,
+    // Nothing of a test run reaches the maker's feed: a closed loopback port answers at once.
+    updater: options.updater ?? { feedBase: 'https://127.0.0.1:9/orvane/desktop/updates/' },
+  });
   if (!host) throw new Error('another instance holds the lock');
   await host.ready;
   const win = host.getMainWindow() as ChromiumMainWindow | null;
