@@ -12,14 +12,17 @@ import { cleanupAttachmentTemp, registerFileDialogIpc } from './ipc/fileDialogIp
 import { registerFileIpc } from './ipc/fileIpc';
 import { IpcRouter } from './ipc/router';
 import { CapabilityServer } from './platform/loopback';
-import { APP_ORIGIN } from './platform/origins';
+import { APP_ORIGIN, SUPPORT_ORIGIN } from './platform/origins';
 import type { MainWindowHandle, Platform } from './platform/types';
 import { createFileSchemeHandler } from './schemes/fileScheme';
 import { createThumbSchemeHandler, thumbAddressBase } from './schemes/thumbScheme';
 import { registerSystemIpc } from './ipc/systemIpc';
 import { registerAuthIpc } from './ipc/authIpc';
+import { registerSupportIpc } from './ipc/supportIpc';
+import { supportDir, supportSite } from './window/supportOrigin';
+import { SUPPORT_MESSAGES } from '../bridge/types';
 import { runGoogleSignIn } from './auth/googleSignIn';
-import { resolveCloudEndpoint } from './cloud/credentials';
+import { isSecureEndpoint, resolveCloudEndpoint } from './cloud/credentials';
 import { applyStartupSettings, KeepAwake } from './prefs/keepAwake';
 import { initTelemetrySettings, openPreferences, type AppSettingsStore } from './prefs/settings';
 import { captureMain, flushAndShutdown, initTelemetry, type TelemetryContext } from './telemetry';
@@ -39,6 +42,9 @@ export const HIDDEN_FLAG = '--hidden';
 export const APP_NAME = 'Orvane';
 /** Development builds only: load the page from this development server instead of the built files. */
 export const DEV_SERVER_ENV = 'ORVANE_DEV_SERVER_URL';
+declare const __ORVANE_SUPPORT_KEY__: string;
+/** The chat service's key for the support page, a build setting; without one the page says support is not configured. */
+const SUPPORT_CHAT_KEY = typeof __ORVANE_SUPPORT_KEY__ === 'string' ? __ORVANE_SUPPORT_KEY__ : '';
 /** The https base of the update feed and the Linux documents on the maker's content host. */
 export const FEED_BASE = `https://${HOSTS.content}/orvane/desktop/updates/`;
 
@@ -220,9 +226,23 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
   });
   proc.on('exit', () => daemon.killNow());
 
+  const serveArtifact = artifactSite(location.origin);
+  const serveSupport = supportSite(
+    supportDir({ packaged: platform.packaged, resources: platform.paths.resources, appDir: platform.paths.appDir }),
+    location.origin,
+    SUPPORT_CHAT_KEY,
+  );
+
   async function openMainWindow(hidden: boolean): Promise<void> {
+    const cloud = resolveCloudEndpoint(platform.paths.home, env);
     const packagedPolicy = platform.packaged
-      ? applicationPolicy({ thumb: schemes.thumb.origin, file: schemes.file.origin, artifact: ARTIFACT_ORIGIN })
+      ? applicationPolicy({
+          thumb: schemes.thumb.origin,
+          file: schemes.file.origin,
+          artifact: ARTIFACT_ORIGIN,
+          support: SUPPORT_ORIGIN,
+          cloud: isSecureEndpoint(cloud, true) ? new URL(cloud).origin : null,
+        })
       : null;
     const win = await createWindow(
       {
@@ -231,7 +251,15 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
         appOrigin: location.origin,
         appUrl: location.url,
         pagePolicy: () => packagedPolicy,
-        extraServe: artifactSite(location.origin),
+        extraServe: async (url, method) => (await serveArtifact(url, method)) ?? serveSupport(url, method),
+        isolatedOrigins: [SUPPORT_ORIGIN],
+        frameConsole: {
+          texts: SUPPORT_MESSAGES,
+          // Only the support page's own lines; the same words from any other frame mean nothing.
+          report: (origin, text) => {
+            if (origin === SUPPORT_ORIGIN) pushToMain(getMainWindow, IPC.supportMessage, text);
+          },
+        },
         initScript: composeBridgeScript(options.bridgeScript, {
           origin: location.origin,
           thumbBase: thumbAddressBase(schemes.thumb),
@@ -278,10 +306,10 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       loginItem: platform.loginItem,
       telemetry: telemetryContext,
       credentials: { platform: platform.platform, home: platform.paths.home, env, packaged: platform.packaged },
-      support: { packaged: platform.packaged, resources: platform.paths.resources, appDir: platform.paths.appDir },
       updater,
       sendUpdate: (event) => pushToMain(getMainWindow, IPC.updatesEvent, event),
     });
+    registerSupportIpc(router, getMainWindow);
     registerAuthIpc(router, {
       resolveEndpoint: () => resolveCloudEndpoint(platform.paths.home, env),
       signIn: (cloud, { signal }) =>

@@ -20,6 +20,8 @@ const define = {
   // The analytics project's write key is a build setting; without one analytics stays off.
   __ORVANE_ANALYTICS_KEY__: JSON.stringify(process.env.ORVANE_ANALYTICS_KEY ?? ''),
   __ORVANE_ANALYTICS_HOST__: JSON.stringify(process.env.ORVANE_ANALYTICS_HOST ?? ''),
+  // The support chat service's key is a build setting too; without one the support page says so.
+  __ORVANE_SUPPORT_KEY__: JSON.stringify(process.env.ORVANE_SUPPORT_KEY ?? ''),
 };
 
 await rm(out, { recursive: true, force: true });

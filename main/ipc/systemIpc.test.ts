@@ -6,7 +6,7 @@ import type { LoginItemSettings, SleepBlocker } from '../platform/types';
 import { KeepAwake } from '../prefs/keepAwake';
 import { openPreferences } from '../prefs/settings';
 import { IpcRouter } from './router';
-import { registerSystemIpc, supportConfig } from './systemIpc';
+import { registerSystemIpc } from './systemIpc';
 import { Updater } from '../updater/updater';
 import type { UpdateEvent } from '../../bridge/types';
 
@@ -53,7 +53,6 @@ function setup(platform: NodeJS.Platform = 'darwin') {
     loginItem,
     telemetry: { settings: prefs.telemetry, packaged: false, env: {}, version: '1.2.3', platform, arch: 'x64' },
     credentials: { platform: 'linux', home: dir, env: { ORVANE_ENDPOINT: 'https://cloud.example' }, packaged: false },
-    support: { packaged: false, resources: '/app/resources', appDir: '/work/app' },
   });
   const call = (channel: string, arg?: unknown) => router.dispatch(page, channel, arg);
   return { call, prefs, login, loginItem, keepAwake, blockers, pushed };
@@ -140,7 +139,7 @@ describe('system settings requests', () => {
   });
 });
 
-describe('updates, analytics, credentials and support requests', () => {
+describe('updates, analytics and credentials requests', () => {
   it('an unpackaged build: no status before any event, and a check answers "not-available", pushed and kept', async () => {
     const { call, pushed } = setup();
     expect(await call('updates:get-status')).toBeNull();
@@ -159,15 +158,8 @@ describe('updates, analytics, credentials and support requests', () => {
     expect(config.distinctId).toBe(prefs.telemetry.get('distinctId'));
   });
 
-  it('reads the credentials afresh and names the support page and its partition', async () => {
+  it('reads the credentials afresh', async () => {
     const { call } = setup();
     expect(await call('billing:get-credentials')).toEqual({ token: null, endpoint: 'https://cloud.example' });
-    expect(await call('support:config')).toEqual({
-      url: 'file:///work/app/resources/support/brevo-conversations.html',
-      partition: 'persist:orvane-support',
-    });
-    expect(supportConfig({ packaged: true, resources: '/opt/Orvane/resources', appDir: '/x' }).url).toBe(
-      'file:///opt/Orvane/resources/support/brevo-conversations.html',
-    );
   });
 });

@@ -1,7 +1,5 @@
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { IPC } from '../../bridge/channels';
-import type { SupportConfig, SystemSettings, UpdateEvent } from '../../bridge/types';
+import type { SystemSettings, UpdateEvent } from '../../bridge/types';
 import { readCloudCredentials, type CredentialSources } from '../cloud/credentials';
 import type { LoginItem } from '../platform/types';
 import type { KeepAwake } from '../prefs/keepAwake';
@@ -11,8 +9,6 @@ import type { Updater } from '../updater/updater';
 import type { IpcRouter } from './router';
 
 export const HIDDEN_FLAG = '--hidden';
-export const SUPPORT_PARTITION = 'persist:orvane-support';
-export const SUPPORT_PAGE = 'brevo-conversations.html';
 
 /** The login item can be set, and can be asked to open hidden, on macOS and Windows only. */
 export function loginItemSupported(platform: NodeJS.Platform): boolean {
@@ -24,19 +20,6 @@ export function getCapabilities(platform: NodeJS.Platform): SystemSettings['capa
   return { autoLaunch: supported, startHidden: supported };
 }
 
-export interface SupportLocation {
-  packaged: boolean;
-  /** Packaged builds: the application's resources folder. */
-  resources: string;
-  /** Development builds: the application's folder. */
-  appDir: string;
-}
-
-export function supportConfig(where: SupportLocation): SupportConfig {
-  const resources = where.packaged ? where.resources : path.join(where.appDir, 'resources');
-  return { url: pathToFileURL(path.join(resources, 'support', SUPPORT_PAGE)).href, partition: SUPPORT_PARTITION };
-}
-
 export interface SystemIpcDeps {
   platform: NodeJS.Platform;
   version: string;
@@ -45,7 +28,6 @@ export interface SystemIpcDeps {
   loginItem: LoginItem;
   telemetry: TelemetryContext;
   credentials: CredentialSources;
-  support: SupportLocation;
   updater: Updater;
   /** Pushes an update event to the current main window, dropped when there is none. */
   sendUpdate: (event: UpdateEvent) => void;
@@ -57,8 +39,8 @@ function expectBoolean(op: string, value: unknown): boolean {
 }
 
 /**
- * The system settings, updates, analytics, billing-credential and support
- * requests of the bridge. Each checks its argument and hands the work to the
+ * The system settings, updates, analytics and billing-credential requests of
+ * the bridge. Each checks its argument and hands the work to the
  * component that owns it.
  */
 export function registerSystemIpc(router: IpcRouter, deps: SystemIpcDeps): void {
@@ -113,7 +95,6 @@ export function registerSystemIpc(router: IpcRouter, deps: SystemIpcDeps): void 
   });
 
   router.handle(IPC.billingGetCredentials, () => readCloudCredentials(deps.credentials));
-  router.handle(IPC.supportConfig, () => supportConfig(deps.support));
 
   updater.register(deps.sendUpdate);
 }
