@@ -19,7 +19,7 @@ import { createThumbSchemeHandler, thumbAddressBase } from './schemes/thumbSchem
 import { registerSystemIpc } from './ipc/systemIpc';
 import { registerAuthIpc } from './ipc/authIpc';
 import { registerSupportIpc } from './ipc/supportIpc';
-import { supportDir, supportSite } from './window/supportOrigin';
+import { supportDir, supportFrameGuard, supportSite } from './window/supportOrigin';
 import { SUPPORT_MESSAGES } from '../bridge/types';
 import { runGoogleSignIn } from './auth/googleSignIn';
 import { isSecureEndpoint, resolveCloudEndpoint } from './cloud/credentials';
@@ -260,10 +260,10 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
             if (origin === SUPPORT_ORIGIN) pushToMain(getMainWindow, IPC.supportMessage, text);
           },
         },
-        initScript: composeBridgeScript(options.bridgeScript, {
+        initScript: `${composeBridgeScript(options.bridgeScript, {
           origin: location.origin,
           thumbBase: thumbAddressBase(schemes.thumb),
-        }),
+        })}\n${supportFrameGuard()}`,
       },
       hidden,
     );

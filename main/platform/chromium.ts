@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { APP_ORIGIN } from './origins';
 import type { MainWindowHandle, WindowHooks, WindowHost, WindowOptions } from './types';
 
@@ -85,6 +85,8 @@ class ChromiumMainWindow implements MainWindowHandle {
   private minimized = false;
   private destroyed = false;
   private closedCallbacks: (() => void)[] = [];
+  /** The address each frame of the page showed last, for the navigation guard. */
+  private frameUrls = new WeakMap<Frame, string>();
   private launching: Promise<void> | null = null;
   /** The address the host itself is loading; the guard lets exactly that through. */
   private expectedNavigation: string | null = null;
@@ -120,6 +122,7 @@ class ChromiumMainWindow implements MainWindowHandle {
     page.on('close', () => this.markClosed());
     context.on('page', (p) => this.guardPopup(p));
     if (this.hooks.frameConsole) page.on('console', (msg) => void this.relayConsole(msg));
+    page.on('framenavigated', (frame) => this.checkFrameNavigated(frame));
 
     const appOrigin = this.opts.appOrigin ?? APP_ORIGIN;
     await context.grantPermissions(['local-network-access'], { origin: appOrigin }).catch(() => {});
@@ -209,6 +212,23 @@ class ChromiumMainWindow implements MainWindowHandle {
     } catch {
       // The request went away meanwhile (page closed, frame detached).
     }
+  }
+
+  /**
+   * A frame's navigation to another site no longer passes the interception,
+   * so the guard is asked again once it has happened: a refused one is put
+   * back where it was.
+   */
+  private checkFrameNavigated(frame: Frame): void {
+    const guard = this.hooks.allowFrameNavigation;
+    if (!guard || !this.page || frame === this.page.mainFrame()) return;
+    const before = this.frameUrls.get(frame) ?? '';
+    const now = frame.url();
+    if (guard(now, before)) {
+      this.frameUrls.set(frame, now);
+      return;
+    }
+    void frame.goto(before).catch(() => {});
   }
 
   /** Refuses every permission to the isolated origins, asked or merely checked. */

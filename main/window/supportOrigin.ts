@@ -73,3 +73,28 @@ export function supportSite(dir: string, appOrigin: string, chatKey: string) {
     return { ...answer, headers: { ...answer.headers, 'cache-control': 'no-store' }, body: page };
   };
 }
+
+/**
+ * Run in every document of the window before its own code; acts only in the
+ * support page's frame. A navigation away from the support page is cancelled
+ * there and then, and a web address goes to a new window instead, which the
+ * window host turns into the system browser. The browser can't be asked to
+ * hold such a navigation itself once it leaves for another site (it no longer
+ * passes through the host's interception), so the page is stopped first.
+ */
+export function supportFrameGuard(pageUrl: string = SUPPORT_PAGE_URL): string {
+  const page = JSON.stringify(pageUrl).replace(/</g, '\\x3C');
+  return `(() => {
+  const PAGE = ${page};
+  if (location.origin !== new URL(PAGE).origin || window.parent !== window.top || !window.navigation) return;
+  const open = window.open.bind(window);
+  window.navigation.addEventListener('navigate', (event) => {
+    const target = event.destination.url;
+    if (target.startsWith(PAGE) || !event.cancelable) return;
+    event.preventDefault();
+    let url;
+    try { url = new URL(target); } catch { return; }
+    if (url.protocol === 'http:' || url.protocol === 'https:') open(url.href, '_blank', 'noopener');
+  });
+})();`;
+}
