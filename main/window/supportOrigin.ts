@@ -13,6 +13,8 @@ export const SUPPORT_PAGE_URL = `${SUPPORT_ORIGIN}/${SUPPORT_PAGE}`;
 export const SUPPORT_PARTITION = 'persist:orvane-support';
 /** Where the page reads the chat service's key; empty when the build sets none. */
 export const KEY_META = '<meta name="orvane-support-key" content="">';
+/** Where the page reads the application's origin, the one parent whose messages it takes. */
+export const APP_ORIGIN_META = '<meta name="orvane-app-origin" content="">';
 
 /** The one script the host ever runs in the support page: open the chat, when the chat service is there. */
 export const OPEN_CHAT_SCRIPT =
@@ -56,6 +58,10 @@ export function supportConfig(): SupportConfig {
   return { url: SUPPORT_PAGE_URL, partition: SUPPORT_PARTITION };
 }
 
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
 /** A key is letters, digits, "_" and "-"; anything else is no key (it goes into the page's markup). */
 export function safeChatKey(key: string): string {
   return /^[A-Za-z0-9_-]{1,128}$/.test(key) ? key : '';
@@ -69,7 +75,10 @@ export function supportSite(dir: string, appOrigin: string, chatKey: string) {
   return async (url: string, method: string): Promise<ServedResponse | null> => {
     const answer = await files(url, method);
     if (!answer || answer.status !== 200 || new URL(url).pathname !== `/${SUPPORT_PAGE}` || method !== 'GET') return answer;
-    const page = answer.body.toString().replace(KEY_META, `<meta name="orvane-support-key" content="${key}">`);
+    const page = answer.body
+      .toString()
+      .replace(KEY_META, `<meta name="orvane-support-key" content="${key}">`)
+      .replace(APP_ORIGIN_META, `<meta name="orvane-app-origin" content="${escapeAttribute(appOrigin)}">`);
     return { ...answer, headers: { ...answer.headers, 'cache-control': 'no-store' }, body: page };
   };
 }

@@ -124,6 +124,19 @@ describe('SupportDrawer', () => {
     expect(d.onClose).toHaveBeenCalledTimes(2);
   });
 
+  it('tells the page the application\'s language and colours, addressed to the support origin only', async () => {
+    fakeSupport();
+    const d = mount(true);
+    await act(async () => {});
+    const frame = d.frames()[0];
+    const post = vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation(() => {});
+    fireEvent.load(frame);
+    expect(post).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'orvane-support-look', lang: 'en', colors: expect.any(Object) }),
+      'http://support.orvane.localhost',
+    );
+  });
+
   it('the address is the plain page without a signed-in user', async () => {
     fakeSupport();
     const d = mount(true, null);

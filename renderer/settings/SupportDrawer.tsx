@@ -3,9 +3,10 @@
 // loads nothing before the first opening and keeps the page (and so the
 // conversation) while closed; the chat service's own close control or
 // Escape closes it.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { AccountUser } from '../api/account';
 import { Loading } from '../components';
+import { ThemeContext } from '../components/theme';
 import { useLanguage } from '../i18n';
 import { useAuth } from '../shell/AuthProvider';
 import { getSupportConfig, onSupportMessage, openSupportChat } from './supportBridge';
@@ -28,8 +29,24 @@ export function supportAddress(url: string, user: Pick<AccountUser, 'email' | 'n
   return text ? `${url}?${text}` : url;
 }
 
+/** What the support page is told of the application's look: its language and the theme's colours. */
+export const LOOK_MESSAGE = 'orvane-support-look';
+
+function currentLook(lang: string) {
+  const root = getComputedStyle(document.documentElement);
+  const token = (name: string) => root.getPropertyValue(name).trim();
+  return {
+    type: LOOK_MESSAGE,
+    lang,
+    dark: root.colorScheme === 'dark',
+    colors: { bg: token('--content-bg'), text: token('--text-primary'), muted: token('--text-secondary') },
+  };
+}
+
 export function SupportDrawer({ open, onClose }: SupportDrawerProps) {
-  const { t } = useLanguage();
+  const { t, lang } = useLanguage();
+  const theme = useContext(ThemeContext)?.resolvedTheme;
+  const frame = useRef<HTMLIFrameElement>(null);
   const { user } = useAuth();
   const [loaded, setLoaded] = useState(open);
   const [address, setAddress] = useState<string | null>(null);
@@ -69,6 +86,15 @@ export function SupportDrawer({ open, onClose }: SupportDrawerProps) {
   );
 
   const embedded = address !== null;
+
+  // Only the support origin may read it: anything else the frame might show gets nothing.
+  const postLook = useCallback(() => {
+    const target = frame.current?.contentWindow;
+    if (!target || address === null) return;
+    target.postMessage(currentLook(lang), new URL(address).origin);
+  }, [address, lang]);
+  useEffect(postLook, [postLook, theme]);
+
   useEffect(() => {
     // The first opening has no page yet: the page opens its chat by itself then.
     if (open && embedded) void openSupportChat().catch(() => {});
@@ -93,6 +119,8 @@ export function SupportDrawer({ open, onClose }: SupportDrawerProps) {
         <div className="support-drawer__card">
           {address !== null && (
             <iframe
+              ref={frame}
+              onLoad={postLook}
               className="support-drawer__frame"
               src={address}
               title={t('account.contactSupport')}

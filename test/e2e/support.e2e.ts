@@ -19,7 +19,8 @@ test.beforeAll(async () => {
 test.afterAll(() => rmSync(resources, { recursive: true, force: true }));
 
 test.beforeEach(async () => {
-  app = await launchApp({ packaged: true, resources });
+  const ownPage = test.info().title.includes('own support page');
+  app = await launchApp({ packaged: true, resources: ownPage ? undefined : resources });
   await signInNewAccount(app, 'ada@example.com', 'correct horse 1', 'Ada Lovelace');
   await expect(app.page.getByRole('button', { name: 'New Task' })).toBeVisible();
 });
@@ -135,4 +136,21 @@ test('the support page stays put: leaving it and new windows go to the system br
   await page.evaluate(() => ((document.querySelector('iframe.support-drawer__frame') as HTMLIFrameElement).src = 'https://example.com/elsewhere'));
   await expect.poll(() => visited.some((url) => !url.startsWith(PAGE))).toBe(true);
   await expect.poll(() => page.frames().filter((f) => f !== page.mainFrame()).map((f) => f.url())).toEqual([`${PAGE}?email=ada%40example.com&name=Ada+Lovelace`]);
+});
+
+test('the build\'s own support page without a chat key says so, in the application\'s language and colours', async () => {
+  const { page } = app;
+  await page.evaluate(() => {
+    localStorage.setItem('orvane.lang', 'zh');
+    localStorage.setItem('orvane.theme', 'mono-dark');
+  });
+  await page.reload();
+  await page.locator('.user-account__button').click();
+  await page.getByRole('menuitem', { name: '联系客服' }).click();
+  const frame = await supportFrame(page);
+  await expect(frame.locator('#notice-title')).toHaveText('未配置在线客服');
+  // Ready by itself: the cover goes long before its fallback.
+  await expect(cover(page)).toHaveClass(/--gone/, { timeout: 5_000 });
+  const background = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--content-bg').trim());
+  expect(await frame.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--bg').trim())).toBe(background);
 });
