@@ -8,7 +8,7 @@ import type { GoogleSignInResult } from '../../bridge/types';
 import { startStandinCloud, type StandinCloud } from '../../dev/cloud/server';
 import { registerAuthIpc } from '../../main/ipc/authIpc';
 import { IpcRouter } from '../../main/ipc/router';
-import { buildAuthUrl, CALLBACK_HTML, createPkce, GOOGLE_AUTH_ORIGIN, runGoogleSignIn, type GoogleSignInOptions } from '../../main/auth/googleSignIn';
+import { authorizationEndpoint, buildAuthUrl, CALLBACK_HTML, createPkce, GOOGLE_AUTH_ORIGIN, runGoogleSignIn, type GoogleSignInOptions } from '../../main/auth/googleSignIn';
 
 const CONTROL = 'k'.repeat(32);
 let cloud: StandinCloud;
@@ -122,6 +122,15 @@ describe('the authorization address', () => {
     expect(url.searchParams.get('client_id')).toBe('desk-id');
     expect(url.searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
     expect(url.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it.each([
+    ['the stand-in cloud of a development build plays the provider', 'http://127.0.0.1:4321', false, 'http://127.0.0.1:4321/o/oauth2/v2/auth'],
+    ['a development build against a real cloud asks Google', 'https://api.example.com', false, 'https://accounts.google.com/o/oauth2/v2/auth'],
+    ['a packaged build always asks Google', 'http://127.0.0.1:4321', true, 'https://accounts.google.com/o/oauth2/v2/auth'],
+    ['a cloud in the clear elsewhere never plays it', 'http://cloud.example.com', false, 'https://accounts.google.com/o/oauth2/v2/auth'],
+  ])('%s', (_case, cloud, packaged, endpoint) => {
+    expect(authorizationEndpoint(cloud, packaged)).toBe(endpoint);
   });
 
   it('draws a verifier of 43 base64url characters whose S256 digest is the challenge', async () => {
