@@ -12,7 +12,7 @@ import { CapabilityServer } from './platform/loopback';
 import { APP_ORIGIN } from './platform/origins';
 import type { MainWindowHandle, Platform } from './platform/types';
 import { createFileSchemeHandler } from './schemes/fileScheme';
-import { createThumbSchemeHandler, thumbAddressBase } from './schemes/thumbScheme';
+import { createThumbSchemeHandler, thumbAddressBase, type Fetch } from './schemes/thumbScheme';
 import { registerSystemIpc } from './ipc/systemIpc';
 import { applyStartupSettings, KeepAwake } from './prefs/keepAwake';
 import { initTelemetrySettings, openPreferences } from './prefs/settings';
@@ -74,6 +74,12 @@ export interface HostOptions {
   env?: NodeJS.ProcessEnv;
   proc?: HostProcess;
   daemon?: Partial<DaemonManagerOptions>;
+  /**
+   * The network fetch of the thumbnail scheme. The embedding may pass its own
+   * (the test harness reaches its stand-in content host through one); the
+   * platform's fetch otherwise.
+   */
+  thumbFetch?: Fetch;
 }
 
 export interface Host {
@@ -142,7 +148,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
   };
   const allowList = new DeliverableAllowList();
   schemes.file.setHandler(createFileSchemeHandler(allowList));
-  schemes.thumb.setHandler(createThumbSchemeHandler({ userData: platform.paths.userData, fetch }));
+  schemes.thumb.setHandler(createThumbSchemeHandler({ userData: platform.paths.userData, fetch: options.thumbFetch ?? fetch }));
   let mainWindow: MainWindowHandle | null = null;
   const getMainWindow = () => mainWindow;
 

@@ -71,3 +71,34 @@ describe('agents', () => {
     expect((await callJson(daemon(), `/agents/${encodeURIComponent(second.body.name)}`)).body.display_name).toBe('翻訳者');
   });
 });
+
+describe('agents set by a test', () => {
+  it('replaces the list, in order, with built-in agents as shipped versions', async () => {
+    await callJson(daemon(), '/__standin/agents', {
+      method: 'POST',
+      json: {
+        agents: [
+          { name: 'zed', display_name: 'Zed', builtin: true, prompt: 'shipped' },
+          { name: 'mine', display_name: 'Mine', avatar: 'https://cdn.halvern.ai/x.png', config: { extra: 1 }, description: { en: 'Hi' } },
+        ],
+      },
+    });
+    const list = (await callJson(daemon(), '/agents')).body.agents;
+    expect(list.map((a: any) => [a.name, a.builtin, a.avatar])).toEqual([['zed', true, ''], ['mine', false, 'https://cdn.halvern.ai/x.png']]);
+    expect((await callJson(daemon(), '/agents/mine')).body).toMatchObject({ config: { extra: 1 }, description: { en: 'Hi' } });
+    await callJson(daemon(), '/agents/zed', { method: 'PUT', json: { prompt: 'mine now' } });
+    await call(daemon(), '/agents/zed?confirm=true', { method: 'DELETE' });
+    expect((await callJson(daemon(), '/agents/zed')).body).toMatchObject({ builtin: true, prompt: 'shipped' });
+  });
+
+  it('records the changing requests with their bodies, without reads or control calls', async () => {
+    await callJson(daemon(), '/agents', { method: 'POST', json: { display_name: 'Logged', prompt: 'p' } });
+    await callJson(daemon(), '/agents');
+    await call(daemon(), '/agents/logged?confirm=true', { method: 'DELETE' });
+    const { body } = await callJson(daemon(), '/__standin/requests');
+    expect(body.requests).toEqual([
+      { method: 'POST', path: '/agents', body: { display_name: 'Logged', prompt: 'p' } },
+      { method: 'DELETE', path: '/agents/logged?confirm=true' },
+    ]);
+  });
+});

@@ -16,7 +16,7 @@ import { registerSchedules } from './routes/schedules.js';
 import { registerSessions } from './routes/sessions.js';
 import { registerSkills } from './routes/skills.js';
 import { registerUploads } from './routes/uploads.js';
-import { createState, type StandinState } from './state.js';
+import { createState, type RecordedRequest, type StandinState } from './state.js';
 
 export const DEFAULT_PORT = 7533;
 export const PAGE_ORIGIN = 'http://app.orvane.localhost';
@@ -111,6 +111,7 @@ export function createHandler(state: StandinState, router: Router = buildRouter(
 
       let bodyPromise: Promise<Buffer> | undefined;
       const body = () => (bodyPromise ??= readBody(req, state.maxBodyBytes));
+      const recorded = recordRequest(state, method, url, rawPath);
       const ctx: RouteContext = {
         req,
         res,
@@ -120,13 +121,25 @@ export function createHandler(state: StandinState, router: Router = buildRouter(
         query,
         params: match.params,
         body,
-        json: async () => parseJson(await body()),
+        json: async () => {
+          const value = parseJson(await body());
+          if (recorded) recorded.body = value;
+          return value;
+        },
       };
       await match.handler(ctx);
     } catch (err) {
       answerError(res, err);
     }
   };
+}
+
+// Tests read back what the page changed, in order; reads, turns (kept apart) and the control calls are not kept.
+function recordRequest(state: StandinState, method: string, url: string, rawPath: string): RecordedRequest | undefined {
+  if (method === 'GET' || rawPath.startsWith('/__standin/') || rawPath === '/message') return undefined;
+  const entry: RecordedRequest = { method, path: url };
+  state.requests.push(entry);
+  return entry;
 }
 
 function answerPreflight(req: IncomingMessage, res: ServerResponse, origin: string | undefined): void {

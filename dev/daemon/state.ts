@@ -2,6 +2,7 @@
 // through this one record so the in-process factory can hand it to tests and
 // the control endpoint can reset it between scenarios.
 import { randomUUID } from 'node:crypto';
+import { HOSTS } from '../../bridge/hosts.js';
 import type { SseStream } from './sse.js';
 import type { TurnScenario } from './scenario.js';
 import { seedAgents, seedCatalogue, seedConfig, seedMarketplace, seedSkills } from './seed.js';
@@ -190,6 +191,13 @@ export interface RecordedTurn {
   body: unknown;
 }
 
+/** A changing request to the daemon's own routes, as a test reads it back: method, path with query, JSON body. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  body?: unknown;
+}
+
 export interface ConfigState {
   /** The user's configuration as PATCH /config leaves it. */
   global: Record<string, unknown>;
@@ -199,6 +207,8 @@ export interface ConfigState {
   builtinServers: Record<string, Record<string, unknown>>;
   builtinInfo: Record<string, Record<string, unknown>>;
   defaultDisabled: string[];
+  /** The global instructions; null when none are set. */
+  instructions: string | null;
 }
 
 export interface Switches {
@@ -227,6 +237,7 @@ export interface StandinState {
   switches: Switches;
   scenario: { sticky?: TurnScenario; queue: TurnScenario[] };
   turns: RecordedTurn[];
+  requests: RecordedRequest[];
   sessions: Map<string, StoredSession>;
   accounts: AccountsState;
   agents: Map<string, StoredAgent>;
@@ -238,6 +249,8 @@ export interface StandinState {
   config: ConfigState;
   schedules: Map<string, StoredSchedule>;
   uploads: StoredUpload[];
+  /** The bytes of files uploaded through POST /uploads, by upload id, for the stand-in content host. */
+  uploadBytes: Map<string, { type: string; data: Buffer }>;
   shareTasks: Map<string, ShareTask>;
 }
 
@@ -268,6 +281,7 @@ export function resetData(state: StandinState): void {
   };
   state.scenario = { queue: [] };
   state.turns = [];
+  state.requests = [];
   state.sessions = new Map();
   state.accounts = {
     byEmail: new Map(),
@@ -287,6 +301,7 @@ export function resetData(state: StandinState): void {
   state.config = seedConfig();
   state.schedules = new Map();
   state.uploads = [];
+  state.uploadBytes = new Map();
   state.shareTasks = new Map();
 }
 
@@ -298,7 +313,8 @@ export function findSession(state: StandinState, id: string, agent?: string): St
   return session;
 }
 
-export const CONTENT_HOST = 'https://cdn.halvern.example';
+/** Published files live on the content host the build configures, which the tests' stand-in content host plays. */
+export const CONTENT_HOST = `https://${HOSTS.content}`;
 
 /** Adds a published file to the upload list, newest first, and returns it. */
 export function addUpload(state: StandinState, fields: { id?: string; filename: string; content_type: string; kind: string; size: number; url?: string }): StoredUpload {

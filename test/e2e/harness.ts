@@ -10,6 +10,9 @@ import { findBrowser } from '../../main/platform/browser';
 import type { ChromiumMainWindow } from '../../main/platform/chromium';
 import { createNodePlatform } from '../../main/platform/node';
 import type { DesktopNotice } from '../../main/platform/types';
+import type { ContentHost } from '../../dev/content/server';
+import { HOSTS } from '../../bridge/hosts';
+import { startTestContentHost } from './contentHost';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const STANDIN_DAEMON = path.join(ROOT, 'dist/dev/halv-standin.mjs');
@@ -65,6 +68,8 @@ export interface LaunchedApp {
   daemonPort: number;
   /** Handlers the host registered on its process (signals, exit). */
   proc: FakeProcess;
+  /** The stand-in content host that the host's image cache fetches from. */
+  content: ContentHost;
   close(): Promise<void>;
 }
 
@@ -114,8 +119,29 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const { mkdirSync } = await import('node:fs');
   mkdirSync(home, { recursive: true });
   const proc = new FakeProcess(options.argv ?? []);
-  const host = await startHost({ platform, location, bridgeScript: readBridgeScript(codeDir), env, proc, daemon: options.daemon });
-  if (!host) throw new Error('another instance holds the lock');
+  // Files published through the stand-in daemon are served from its memory.
+  let daemonOf: () => { baseUrl: string | null; token: string } = () => ({ baseUrl: null, token: '' });
+  const content = await startTestContentHost(HOSTS.content, async (id) => {
+    const { baseUrl, token } = daemonOf();
+    if (!baseUrl) return null;
+    const res = await fetch(`${baseUrl}/__standin/uploads/${encodeURIComponent(id)}`, { headers: { authorization: `Bearer ${token}` } });
+    if (!res.ok) return null;
+    return { type: res.headers.get('content-type') ?? 'application/octet-stream', data: Buffer.from(await res.arrayBuffer()) };
+  });
+  const host = await startHost({
+    platform,
+    location,
+    bridgeScript: readBridgeScript(codeDir),
+    env,
+    proc,
+    daemon: options.daemon,
+    thumbFetch: content.fetch,
+  });
+  if (!host) {
+    await content.host.close();
+    throw new Error('another instance holds the lock');
+  }
+  daemonOf = () => host.daemon.info;
   await host.ready;
   const win = host.getMainWindow() as ChromiumMainWindow | null;
   const page = win?.currentPage;
@@ -131,9 +157,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     home,
     daemonPort,
     proc,
+    content: content.host,
     close: async () => {
       host.requestQuit();
       await host.exited;
+      await content.host.close();
       // The browser may still be writing its profile as it goes; a leftover temporary folder is harmless.
       try {
         rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

@@ -32,10 +32,17 @@
 //                                   answers one intermediate phase per step before the outcome.
 //   POST   /__standin/schedule-run  {id, reply?, phase?}: runs that schedule once now (a session of
 //                                   kind "schedule", its last run) and announces "schedule_run".
+//   POST   /__standin/agents        {agents: [{name, display_name?, avatar?, builtin?, override?, prompt?,
+//                                   description?, config?, skills?, commands?}]}: the agent list from now
+//                                   on, in this order; built-in ones are also the shipped versions.
+//   GET    /__standin/requests      {requests: [{method, path, body}]}: the changing requests to the
+//                                   daemon's routes (not /message, not these), oldest first.
+//   GET    /__standin/uploads/:id   the bytes of an uploaded file with its type (the content host's source).
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
 import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
 import { resetData } from '../state.js';
+import { replaceAgents } from './agents.js';
 import { completeReset, verifyAccount } from './auth.js';
 import { broadcast, broadcastRaw } from './events.js';
 import { runScheduleNow } from './schedules.js';
@@ -136,6 +143,24 @@ export function registerControl(router: Router): void {
     const sessionId = runScheduleNow(ctx.state, body.id, body.reply as string | undefined, body.phase as string | undefined);
     if (!sessionId) throw errors.generic(404, 'not_found', 'no schedule with that id');
     sendJson(ctx.res, 200, { ok: true, session_id: sessionId });
+  });
+
+  router.post('/__standin/agents', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (!Array.isArray(body.agents)) throw bad('agents must be a list');
+    replaceAgents(ctx.state, body.agents, bad);
+    sendJson(ctx.res, 200, { ok: true, count: ctx.state.agents.size });
+  });
+
+  router.get('/__standin/requests', (ctx) => {
+    sendJson(ctx.res, 200, { requests: ctx.state.requests });
+  });
+
+  router.get('/__standin/uploads/:id', (ctx) => {
+    const file = ctx.state.uploadBytes.get(ctx.params.id);
+    if (!file) throw errors.generic(404, 'not_found', 'no upload with that id');
+    ctx.res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.data.length });
+    ctx.res.end(file.data);
   });
 
   router.post('/__standin/reset', (ctx) => {
