@@ -91,14 +91,17 @@ describe('agents set by a test', () => {
     expect((await callJson(daemon(), '/agents/zed')).body).toMatchObject({ builtin: true, prompt: 'shipped' });
   });
 
-  it('records the changing requests with their bodies, without reads or control calls', async () => {
+  it('records the changing requests with their bodies, without reads, control or account calls, and no secret values', async () => {
     await callJson(daemon(), '/agents', { method: 'POST', json: { display_name: 'Logged', prompt: 'p' } });
     await callJson(daemon(), '/agents');
     await call(daemon(), '/agents/logged?confirm=true', { method: 'DELETE' });
+    await call(daemon(), '/local/auth/login', { method: 'POST', json: { email: 'a@example.com', password: 'hunter22' } });
+    await call(daemon(), '/skills/github-digest/secrets', { method: 'PUT', json: { GITHUB_TOKEN: 'ghp_secret' } });
     const { body } = await callJson(daemon(), '/__standin/requests');
     expect(body.requests).toEqual([
       { method: 'POST', path: '/agents', body: { display_name: 'Logged', prompt: 'p' } },
       { method: 'DELETE', path: '/agents/logged?confirm=true' },
+      { method: 'PUT', path: '/skills/github-digest/secrets' },
     ]);
   });
 });

@@ -134,12 +134,13 @@ export function createHandler(state: StandinState, router: Router = buildRouter(
   };
 }
 
-// Tests read back what the page changed, in order; reads, turns (kept apart) and the control calls are not kept.
+// Tests read back what the page changed, in order. Reads, turns (kept apart) and the control calls are
+// not kept, nor anything of the account calls; secrets are kept without their values.
 function recordRequest(state: StandinState, method: string, url: string, rawPath: string): RecordedRequest | undefined {
-  if (method === 'GET' || rawPath.startsWith('/__standin/') || rawPath === '/message') return undefined;
+  if (method === 'GET' || rawPath.startsWith('/__standin/') || rawPath.startsWith('/local/auth/') || rawPath === '/message') return undefined;
   const entry: RecordedRequest = { method, path: url };
   state.requests.push(entry);
-  return entry;
+  return rawPath.endsWith('/secrets') ? undefined : entry;
 }
 
 function answerPreflight(req: IncomingMessage, res: ServerResponse, origin: string | undefined): void {
