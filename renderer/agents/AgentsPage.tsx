@@ -2,7 +2,7 @@
 // searchable; a chat starts from any card, and agents are created, edited,
 // duplicated and deleted from here. The list is read at every mount and after
 // every change made here; a load overtaken by a newer one changes nothing.
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import {
   agentLabel,
@@ -33,6 +33,13 @@ interface Opening {
   agent: AgentSummary | null;
 }
 
+/**
+ * Cards drawn at once when the list arrives: a screen's worth at the page's
+ * widest (four columns of six rows). The rest follow in an interruptible
+ * render, so a long list neither delays the first screen nor blocks input.
+ */
+export const FIRST_CARDS = 24;
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -55,6 +62,7 @@ export function AgentsPage() {
   const agentsNow = useRef(agents);
   agentsNow.current = agents;
   const query = useDeferredValue(search);
+  const [allCards, setAllCards] = useState(false);
 
   const refresh = useCallback(async (connection: DaemonConnection) => {
     const mine = ++generation.current;
@@ -142,8 +150,13 @@ export function AgentsPage() {
   };
   const closeDefaultEditor = (id: number) => setDefaultEditor((current) => (current === id ? null : current));
 
-  const shown = filterAgents(agents, query);
-  const noMatch = query.trim() !== '' && shown.length === 0;
+  useEffect(() => {
+    if (!loading && !allCards) startTransition(() => setAllCards(true));
+  }, [loading, allCards]);
+
+  const matching = filterAgents(agents, query);
+  const shown = allCards ? matching : matching.slice(0, FIRST_CARDS);
+  const noMatch = query.trim() !== '' && matching.length === 0;
 
   return (
     <div className="agents-page">

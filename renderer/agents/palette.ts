@@ -110,6 +110,12 @@ export function useAgentPalette(agent: { name: string; avatar?: string | null })
   const [measured, setMeasured] = useState<{ address: string; color: HueSat } | null>(null);
   useEffect(() => {
     if (!isImageAvatar(avatar)) return;
+    const known = paletteCache.get(avatar);
+    // Measured before this card was drawn: the base is that colour already.
+    if (known === base) return;
+    // Measured between the drawing and now (by another card's sampling).
+    if (known) return void setMeasured({ address: avatar, color: known });
+    if (noColor.has(avatar)) return;
     let shown = true;
     void extract(avatar).then((color) => {
       if (shown && color) setMeasured({ address: avatar, color });
@@ -117,7 +123,7 @@ export function useAgentPalette(agent: { name: string; avatar?: string | null })
     return () => {
       shown = false;
     };
-  }, [avatar]);
+  }, [avatar, base]);
   return measured && isImageAvatar(avatar) && measured.address === avatar ? measured.color : base;
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, renderHook } from '@testing-library/react';
+import { act, cleanup, render, renderHook } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { inflight, noColor, paletteCache, seedHueSat } from '../api/agentColor';
 import { extract, hueSatOfPixels, paletteStyle, useAgentPalette } from './palette';
 
@@ -107,5 +108,28 @@ describe('extract', () => {
     expect(result.current).toEqual({ h: expect.any(Number), s: expect.any(Number) });
     expect(result.current.h).not.toBeCloseTo(0, 1);
     expect(loads).toHaveLength(1);
+  });
+
+  it('a card drawn before another card\'s sampling ended still takes the colour, without sampling again', () => {
+    const address = 'https://cdn.halvern.ai/shared.png';
+    const seen: number[] = [];
+    function Probe() {
+      seen.push(useAgentPalette({ name: 'abc', avatar: address }).h);
+      return null;
+    }
+    // Its layout effect runs after the probe was drawn and before the probe's own effects.
+    function Sampler() {
+      useLayoutEffect(() => void paletteCache.set(address, { h: 123, s: 50 }), []);
+      return null;
+    }
+    render(
+      <>
+        <Probe />
+        <Sampler />
+      </>,
+    );
+    expect(seen[0]).toBe(seedHueSat('abc').h);
+    expect(seen[seen.length - 1]).toBe(123);
+    expect(loads).toHaveLength(0);
   });
 });
