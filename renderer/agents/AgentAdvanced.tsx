@@ -5,7 +5,7 @@ import type { Skill } from '../api/skills';
 import { useLanguage } from '../i18n';
 import { LANGUAGE_NAMES, skillKey, type AgentChoices, type AgentLangMode, type PermMode } from './agentForm';
 import { Chips, type ChipItem } from './Chips';
-import { ChipField, SelectField } from './formFields';
+import { ChipsField, modelChoices, SelectField } from './formFields';
 
 interface Props {
   choices: AgentChoices;
@@ -40,34 +40,18 @@ export function AgentAdvanced({ choices, onChoices, skills, selectedSkills, onTo
   }));
   return (
     <div className="agent-form__advanced">
-      <ChipField label={t('agent.skills')}>
-        {(labelId) =>
-          skills.length === 0 ? (
-            <p className="agent-form__hint">{t('agent.skillsEmpty')}</p>
-          ) : (
-            <Chips
-              labelledBy={labelId}
-              onToggle={onToggleSkill}
-              items={skills.map((skill) => ({
-                key: skillKey(skill),
-                label: skill.name,
-                title: skill.description,
-                on: selectedSkills.has(skillKey(skill)),
-              }))}
-            />
-          )
-        }
-      </ChipField>
+      <ChipsField
+        label={t('agent.skills')}
+        empty={t('agent.skillsEmpty')}
+        onToggle={onToggleSkill}
+        items={skills.map((skill) => ({ key: skillKey(skill), label: skill.name, title: skill.description, on: selectedSkills.has(skillKey(skill)) }))}
+      />
       <SelectField
         label={t('agent.model')}
         value={choices.modelTier}
         hint={t('agent.modelHint')}
         onChange={(modelTier) => onChoices({ modelTier })}
-        choices={[
-          { value: '', label: t('agent.model.auto') },
-          { value: 'medium', label: t('agent.model.standard') },
-          { value: 'large', label: t('agent.model.advanced') },
-        ]}
+        choices={modelChoices(t)}
       />
       <SelectField
         label={t('agent.language')}

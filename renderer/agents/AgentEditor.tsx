@@ -9,7 +9,6 @@ import type { DaemonConnection } from '../api/daemon';
 import { AgentApiError } from '../api/errors';
 import { listBindableMcpServers, type McpServerView } from '../api/mcp';
 import { listSkills, type Skill } from '../api/skills';
-import { Loading, Modal } from '../components';
 import { useLanguage } from '../i18n';
 import { AgentAdvanced } from './AgentAdvanced';
 import {
@@ -26,7 +25,7 @@ import {
 } from './agentForm';
 import { randomPresetUrl } from './avatarFiles';
 import { AvatarPicker } from './AvatarPicker';
-import { AdvancedToggle } from './formFields';
+import { AdvancedToggle, EditorDialog, FormFooter, TextAreaField } from './formFields';
 
 interface Props {
   conn: DaemonConnection;
@@ -59,7 +58,6 @@ export function AgentEditor({ conn, agent, onClose, onSaved }: Props) {
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
   const nameId = useId();
-  const instructionsId = useId();
 
   useEffect(() => {
     mounted.current = true;
@@ -149,73 +147,49 @@ export function AgentEditor({ conn, agent, onClose, onSaved }: Props) {
   if (saving) primary = t('agent.saving');
 
   return (
-    <Modal wide title={agent ? t('agent.editTitle') : t('agent.createTitle')} onClose={onClose}>
-      {loading ? (
-        <Loading label={t('agent.loading')} />
-      ) : (
-        <form
-          className="agent-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void save();
-          }}
-        >
-          {agent && (agent.builtin || agent.override) && <p className="agent-form__notice">{t('agent.overrideNotice')}</p>}
-          <div className="agent-form__field">
-            <span className="agent-form__label">{t('agent.avatar')}</span>
-            <AvatarPicker conn={conn} value={avatar} name={agent?.name ?? ''} displayName={displayName} onChange={setAvatar} />
-          </div>
-          <div className="agent-form__field">
-            <label className="agent-form__label" htmlFor={nameId}>
-              {t('agent.name')}
-            </label>
-            <input
-              id={nameId}
-              className="agent-form__input"
-              value={displayName}
-              placeholder={t('agent.namePlaceholder')}
-              onChange={(event) => setDisplayName(event.target.value)}
-            />
-          </div>
-          <div className="agent-form__field">
-            <label className="agent-form__label" htmlFor={instructionsId}>
-              {t('agent.instructions')}
-            </label>
-            <textarea
-              id={instructionsId}
-              className="agent-form__textarea"
-              value={instructions}
-              placeholder={t('agent.instructionsPlaceholder')}
-              onChange={(event) => setInstructions(event.target.value)}
-            />
-            <p className="agent-form__hint">{t('agent.instructionsHint')}</p>
-          </div>
-          <AdvancedToggle open={advancedOpen} label={t('agent.advanced')} onToggle={() => setAdvancedOpen((open) => !open)} />
-          {advancedOpen && (
-            <AgentAdvanced
-              choices={choices}
-              onChoices={(change) => setChoices((current) => ({ ...current, ...change }))}
-              skills={skills}
-              selectedSkills={selectedSkills}
-              onToggleSkill={toggleSkill}
-              bindable={bindable}
-            />
-          )}
-          {error && (
-            <p className="agent-form__error" role="alert">
-              {error}
-            </p>
-          )}
-          <div className="agent-form__actions">
-            <button type="button" className="shell-button" onClick={onClose}>
-              {t('common.cancel')}
-            </button>
-            <button type="submit" className="shell-button shell-button--primary" disabled={!canSave}>
-              {primary}
-            </button>
-          </div>
-        </form>
+    <EditorDialog
+      title={agent ? t('agent.editTitle') : t('agent.createTitle')}
+      loading={loading}
+      loadingLabel={t('agent.loading')}
+      onClose={onClose}
+      onSubmit={() => void save()}
+    >
+      {agent && (agent.builtin || agent.override) && <p className="agent-form__notice">{t('agent.overrideNotice')}</p>}
+      <div className="agent-form__field">
+        <span className="agent-form__label">{t('agent.avatar')}</span>
+        <AvatarPicker conn={conn} value={avatar} name={agent?.name ?? ''} displayName={displayName} onChange={setAvatar} />
+      </div>
+      <div className="agent-form__field">
+        <label className="agent-form__label" htmlFor={nameId}>
+          {t('agent.name')}
+        </label>
+        <input
+          id={nameId}
+          className="agent-form__input"
+          value={displayName}
+          placeholder={t('agent.namePlaceholder')}
+          onChange={(event) => setDisplayName(event.target.value)}
+        />
+      </div>
+      <TextAreaField
+        label={t('agent.instructions')}
+        value={instructions}
+        placeholder={t('agent.instructionsPlaceholder')}
+        hint={t('agent.instructionsHint')}
+        onChange={setInstructions}
+      />
+      <AdvancedToggle open={advancedOpen} label={t('agent.advanced')} onToggle={() => setAdvancedOpen((open) => !open)} />
+      {advancedOpen && (
+        <AgentAdvanced
+          choices={choices}
+          onChoices={(change) => setChoices((current) => ({ ...current, ...change }))}
+          skills={skills}
+          selectedSkills={selectedSkills}
+          onToggleSkill={toggleSkill}
+          bindable={bindable}
+        />
       )}
-    </Modal>
+      <FormFooter error={error} cancelLabel={t('common.cancel')} primaryLabel={primary} primaryDisabled={!canSave} onCancel={onClose} />
+    </EditorDialog>
   );
 }

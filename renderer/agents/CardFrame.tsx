@@ -85,13 +85,13 @@ export function CardFrame({ label, color, avatar, decoration, badge, subtitle, a
           <Icon name="more" size={16} />
         </button>
         {menuOpen && (
-          <div className="agent-card__menu" role="menu" aria-label={label}>
+          <div className="session-menu agent-card__menu" role="menu" aria-label={label}>
             {actions.map((action) => (
               <button
                 key={action.label}
                 type="button"
                 role="menuitem"
-                className={`agent-card__menu-item${action.danger ? ' agent-card__menu-item--danger' : ''}`}
+                className={`session-menu__item${action.danger ? ' agent-card__menu-item--danger' : ''}`}
                 onClick={() => {
                   setMenuOpen(false);
                   action.onSelect();

@@ -2,16 +2,14 @@
 // tier, reply language and tool authorization, and which MCP servers and
 // skills the general assistant itself may use, offered as the daemon's
 // capabilities allow. A form whose load failed is never saved.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import type { CapabilityList } from '../api/agents';
 import type { DaemonConnection } from '../api/daemon';
 import { getMcpDefaultDisabled, listBindableMcpServers, setMcpServerDefaultDisabled, type McpServerView } from '../api/mcp';
 import { listSkills, setSkillDefaultDisabled, type Skill } from '../api/skills';
-import { Loading, Modal } from '../components';
 import { useLanguage } from '../i18n';
 import { LANGUAGE_NAMES } from './agentForm';
-import { Chips } from './Chips';
 import { getGlobalConfig, getInstructions, patchConfig, probeCapabilities, putInstructions, reloadConfig } from './defaultAgentApi';
 import {
   BLANK_SETTINGS,
@@ -23,7 +21,7 @@ import {
   type GlobalSettings,
   type LangMode,
 } from './defaultAgentSettings';
-import { AdvancedToggle, ChipField, SelectField } from './formFields';
+import { AdvancedToggle, ChipsField, EditorDialog, FormFooter, modelChoices, SelectField, TextAreaField } from './formFields';
 
 interface Props {
   conn: DaemonConnection;
@@ -60,7 +58,6 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
-  const instructionsId = useId();
 
   useEffect(() => {
     mounted.current = true;
@@ -140,129 +137,84 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
   const change = (patch: Partial<GlobalSettings>) => setSettings((current) => ({ ...current, ...patch }));
 
   return (
-    <Modal wide title={t('agent.default.editTitle')} onClose={onClose}>
-      {loading ? (
-        <Loading label={t('agent.loading')} />
-      ) : (
-        <form
-          className="agent-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void save();
-          }}
-        >
-          <p className="agent-form__notice">{t('agent.default.notice')}</p>
-          <div className="agent-form__field">
-            <label className="agent-form__label" htmlFor={instructionsId}>
-              {t('agent.default.instructions')}
-            </label>
-            <textarea
-              id={instructionsId}
-              className="agent-form__textarea"
-              value={settings.instructions}
-              placeholder={t('agent.default.instructionsPlaceholder')}
-              onChange={(event) => change({ instructions: event.target.value })}
+    <EditorDialog
+      title={t('agent.default.editTitle')}
+      loading={loading}
+      loadingLabel={t('agent.loading')}
+      onClose={onClose}
+      onSubmit={() => void save()}
+    >
+      <p className="agent-form__notice">{t('agent.default.notice')}</p>
+      <TextAreaField
+        label={t('agent.default.instructions')}
+        value={settings.instructions}
+        placeholder={t('agent.default.instructionsPlaceholder')}
+        hint={t('agent.default.instructionsHint')}
+        onChange={(instructions) => change({ instructions })}
+      />
+      <AdvancedToggle open={advancedOpen} label={t('agent.advanced')} onToggle={() => setAdvancedOpen((open) => !open)} />
+      {advancedOpen && (
+        <div className="agent-form__advanced">
+          {skillsShown && (
+            <ChipsField
+              label={t('agent.skills')}
+              empty={t('agent.skillsEmpty')}
+              hint={t('agent.default.skillsHint')}
+              onToggle={(name) => setEnabledSkills((set) => toggled(set, name))}
+              items={loaded.skills.map((skill) => ({ key: skill.name, label: skill.name, title: skill.description, on: enabledSkills.has(skill.name) }))}
             />
-            <p className="agent-form__hint">{t('agent.default.instructionsHint')}</p>
-          </div>
-          <AdvancedToggle open={advancedOpen} label={t('agent.advanced')} onToggle={() => setAdvancedOpen((open) => !open)} />
-          {advancedOpen && (
-            <div className="agent-form__advanced">
-              {skillsShown && (
-                <ChipField label={t('agent.skills')}>
-                  {(labelId) => (
-                    <>
-                      {loaded.skills.length === 0 ? (
-                        <p className="agent-form__hint">{t('agent.skillsEmpty')}</p>
-                      ) : (
-                        <Chips
-                          labelledBy={labelId}
-                          onToggle={(name) => setEnabledSkills((set) => toggled(set, name))}
-                          items={loaded.skills.map((skill) => ({
-                            key: skill.name,
-                            label: skill.name,
-                            title: skill.description,
-                            on: enabledSkills.has(skill.name),
-                          }))}
-                        />
-                      )}
-                      <p className="agent-form__hint">{t('agent.default.skillsHint')}</p>
-                    </>
-                  )}
-                </ChipField>
-              )}
-              <SelectField
-                label={t('agent.model')}
-                value={settings.modelTier}
-                onChange={(modelTier) => change({ modelTier })}
-                choices={[
-                  { value: '', label: t('agent.model.auto') },
-                  { value: 'medium', label: t('agent.model.standard') },
-                  { value: 'large', label: t('agent.model.advanced') },
-                ]}
-              />
-              <SelectField
-                label={t('agent.language')}
-                value={settings.langMode}
-                onChange={(langMode) => change({ langMode: langMode as LangMode })}
-                choices={[
-                  { value: 'mirror', label: t('agent.language.mirror') },
-                  { value: 'zh', label: LANGUAGE_NAMES.zh },
-                  { value: 'en', label: LANGUAGE_NAMES.en },
-                  { value: 'ja', label: LANGUAGE_NAMES.ja },
-                ]}
-              />
-              {mcpShown && (
-                <ChipField label={t('agent.mcp')}>
-                  {(labelId) => (
-                    <>
-                      {loaded.servers.length === 0 ? (
-                        <p className="agent-form__hint">{t('agent.mcp.empty')}</p>
-                      ) : (
-                        <Chips
-                          labelledBy={labelId}
-                          onToggle={(name) => setEnabledServers((set) => toggled(set, name))}
-                          items={loaded.servers.map((server) => ({
-                            key: server.name,
-                            label: server.displayName || server.name,
-                            title: server.description || server.name,
-                            on: enabledServers.has(server.name),
-                          }))}
-                        />
-                      )}
-                      <p className="agent-form__hint">{t('agent.default.mcpHint')}</p>
-                    </>
-                  )}
-                </ChipField>
-              )}
-              <SelectField
-                label={t('agent.perm')}
-                value={settings.autoApprove ? 'skip' : 'ask'}
-                warn={settings.autoApprove}
-                hint={settings.autoApprove ? t('agent.perm.skipWarn') : t('agent.default.permHint')}
-                onChange={(mode) => change({ autoApprove: mode === 'skip' })}
-                choices={[
-                  { value: 'ask', label: t('agent.perm.ask') },
-                  { value: 'skip', label: t('agent.perm.skip') },
-                ]}
-              />
-            </div>
           )}
-          {error && (
-            <p className="agent-form__error" role="alert">
-              {error}
-            </p>
+          <SelectField
+            label={t('agent.model')}
+            value={settings.modelTier}
+            onChange={(modelTier) => change({ modelTier })}
+            choices={modelChoices(t)}
+          />
+          <SelectField
+            label={t('agent.language')}
+            value={settings.langMode}
+            onChange={(langMode) => change({ langMode: langMode as LangMode })}
+            choices={[
+              { value: 'mirror', label: t('agent.language.mirror') },
+              { value: 'zh', label: LANGUAGE_NAMES.zh },
+              { value: 'en', label: LANGUAGE_NAMES.en },
+              { value: 'ja', label: LANGUAGE_NAMES.ja },
+            ]}
+          />
+          {mcpShown && (
+            <ChipsField
+              label={t('agent.mcp')}
+              empty={t('agent.mcp.empty')}
+              hint={t('agent.default.mcpHint')}
+              onToggle={(name) => setEnabledServers((set) => toggled(set, name))}
+              items={loaded.servers.map((server) => ({
+                key: server.name,
+                label: server.displayName || server.name,
+                title: server.description || server.name,
+                on: enabledServers.has(server.name),
+              }))}
+            />
           )}
-          <div className="agent-form__actions">
-            <button type="button" className="shell-button" onClick={onClose}>
-              {t('common.cancel')}
-            </button>
-            <button type="submit" className="shell-button shell-button--primary" disabled={saving || loadFailed}>
-              {saving ? t('agent.saving') : t('agent.save')}
-            </button>
-          </div>
-        </form>
+          <SelectField
+            label={t('agent.perm')}
+            value={settings.autoApprove ? 'skip' : 'ask'}
+            warn={settings.autoApprove}
+            hint={settings.autoApprove ? t('agent.perm.skipWarn') : t('agent.default.permHint')}
+            onChange={(mode) => change({ autoApprove: mode === 'skip' })}
+            choices={[
+              { value: 'ask', label: t('agent.perm.ask') },
+              { value: 'skip', label: t('agent.perm.skip') },
+            ]}
+          />
+        </div>
       )}
-    </Modal>
+      <FormFooter
+        error={error}
+        cancelLabel={t('common.cancel')}
+        primaryLabel={saving ? t('agent.saving') : t('agent.save')}
+        primaryDisabled={saving || loadFailed}
+        onCancel={onClose}
+      />
+    </EditorDialog>
   );
 }
