@@ -30,6 +30,8 @@ export function AvatarPicker({ conn, value, name, displayName, onChange }: Props
   const [success, setSuccess] = useState('');
   const [previewLoading, setPreviewLoading] = useState(false);
   const [open, setOpen] = useState(false);
+  // Presets the content host did not serve keep their tile, without a broken-image mark.
+  const [unavailable, setUnavailable] = useState<ReadonlySet<string>>(new Set());
   const group = useRef<HTMLDivElement>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const successTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -166,7 +168,17 @@ export function AvatarPicker({ conn, value, name, displayName, onChange }: Props
                       select(preset.url);
                     }}
                   >
-                    <img src={cachedImageSrc(preset.url)} alt="" width={44} height={44} draggable={false} decoding="async" />
+                    {!unavailable.has(preset.id) && (
+                      <img
+                        src={cachedImageSrc(preset.url)}
+                        alt=""
+                        width={44}
+                        height={44}
+                        draggable={false}
+                        decoding="async"
+                        onError={() => setUnavailable((ids) => new Set(ids).add(preset.id))}
+                      />
+                    )}
                   </button>
                 ))}
               </div>
