@@ -136,6 +136,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     proc,
     daemon: options.daemon,
     thumbFetch: content.fetch,
+  }).catch(async (err: unknown) => {
+    await content.host.close();
+    throw err;
   });
   if (!host) {
     await content.host.close();
