@@ -44,12 +44,17 @@
 //                                   thumbnail_url?, created_at?}], clear?}: publishes `count` generated
 //                                   files of every kind (newest first, a minute apart) and the given
 //                                   files; `clear` empties the list first. Answers {total}.
+//   POST   /__standin/agents        {agents: [{name, display_name?, avatar?, builtin?, override?, prompt?,
+//                                   description?, config?, skills?, commands?}]}: the agent list from now
+//                                   on, in this order; built-in ones are also the shipped versions.
+//   GET    /__standin/uploads/:id   the bytes of an uploaded file with its type (the content host's source).
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
 import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
 import { parseFault } from '../faults.js';
 import { resetData } from '../state.js';
 import { parseSeedFiles, seedUploads } from '../uploadSeed.js';
+import { replaceAgents } from './agents.js';
 import { completeReset, verifyAccount } from './auth.js';
 import { broadcast, broadcastRaw } from './events.js';
 import { runScheduleNow } from './schedules.js';
@@ -164,6 +169,13 @@ export function registerControl(router: Router): void {
     sendJson(ctx.res, 200, { ok: true });
   });
 
+  router.post('/__standin/agents', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (!Array.isArray(body.agents)) throw bad('agents must be a list');
+    replaceAgents(ctx.state, body.agents, bad);
+    sendJson(ctx.res, 200, { ok: true, count: ctx.state.agents.size });
+  });
+
   router.get('/__standin/requests', (ctx) => {
     sendJson(ctx.res, 200, { requests: ctx.state.requests });
   });
@@ -178,6 +190,13 @@ export function registerControl(router: Router): void {
     if (body.clear === true) ctx.state.uploads = [];
     seedUploads(ctx.state, count as number, files);
     sendJson(ctx.res, 200, { ok: true, total: ctx.state.uploads.length });
+  });
+
+  router.get('/__standin/uploads/:id', (ctx) => {
+    const file = ctx.state.uploadBytes.get(ctx.params.id);
+    if (!file) throw errors.generic(404, 'not_found', 'no upload with that id');
+    ctx.res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.data.length });
+    ctx.res.end(file.data);
   });
 
   router.post('/__standin/reset', (ctx) => {
