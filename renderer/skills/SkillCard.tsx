@@ -7,7 +7,7 @@ import { useLanguage } from '../i18n';
 export interface SkillCardProps {
   name: string;
   onOpen: () => void;
-  /** Beside the name (a pill). */
+  /** Under the name (a pill). */
   badge?: ReactNode;
   /** The card's buttons, top right. */
   actions?: ReactNode;
@@ -35,9 +35,9 @@ export function SkillCard({ name, onOpen, badge, actions, children, footer }: Sk
           <Icon name="skills" size={18} />
         </span>
         <span className="skill-card__name">{name}</span>
-        {badge}
         {actions && <span className="skill-card__actions">{actions}</span>}
       </div>
+      {badge && <div className="skill-card__badges">{badge}</div>}
       {children}
       {footer && <div className="skill-card__footer">{footer}</div>}
     </div>
