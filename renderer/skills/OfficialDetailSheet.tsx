@@ -79,16 +79,18 @@ export function OfficialDetailSheet({ info, skill, initialInstalled, onClose, on
 
   return (
     <Modal wide title={skill.name} onClose={onClose}>
-      <div className="skills-sheet__body">{body}</div>
-      {actionError && <p className="skills-error">{actionError}</p>}
-      <div className="skills-sheet__footer">
-        {installed ? (
-          <span className="skills-tag">{t('skills.installed')}</span>
-        ) : (
-          <button type="button" className="skills-btn skills-btn--primary" disabled={busy} onClick={() => void install()}>
-            {busy ? t('skills.installing') : t('skills.install')}
-          </button>
-        )}
+      <div className="skills-sheet">
+        <div className="skills-sheet__body">{body}</div>
+        {actionError && <p className="skills-error">{actionError}</p>}
+        <div className="skills-sheet__footer">
+          {installed ? (
+            <span className="skills-tag">{t('skills.installed')}</span>
+          ) : (
+            <button type="button" className="skills-btn skills-btn--primary" disabled={busy} onClick={() => void install()}>
+              {busy ? t('skills.installing') : t('skills.install')}
+            </button>
+          )}
+        </div>
       </div>
     </Modal>
   );

@@ -158,7 +158,7 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
       {!detail ? (
         <div className="skills-sheet__body">{error ? <p className="skills-error">{error}</p> : <Loading />}</div>
       ) : (
-        <>
+        <div className="skills-sheet">
           <HeadLine detail={detail} />
           <div className="skills-subtabs" role="tablist">
             {(['overview', 'files'] as const).map((id) => (
@@ -195,7 +195,7 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
               </button>
             )}
           </div>
-        </>
+        </div>
       )}
     </Modal>
   );
