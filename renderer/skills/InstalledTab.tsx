@@ -10,7 +10,7 @@ import { CardDescription, SkillCard, SkillsEmpty } from './SkillCard';
 import { SkillContentSheet } from './SkillContentSheet';
 import { SkillEditor, type EditorSegment } from './SkillEditor';
 import { SkillSecretsSheet } from './SkillSecretsSheet';
-import { needsSecrets, skillId, skillSource, viewSource } from './skillModel';
+import { errorMessage, needsSecrets, skillId, skillSource, viewSource } from './skillModel';
 
 export interface InstalledTabProps {
   info: DaemonConnection;
@@ -24,8 +24,6 @@ type Open =
   | { kind: 'content'; id: string }
   | { kind: 'uninstall'; skill: Skill; agents: string[] }
   | null;
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function InstalledTab({ info, skills, onChanged }: InstalledTabProps) {
   const { t } = useLanguage();
@@ -45,7 +43,7 @@ export function InstalledTab({ info, skills, onChanged }: InstalledTabProps) {
         if (live.current) setOpen({ kind: 'editor', segment: 'manual', editing: detail });
       },
       (err: unknown) => {
-        if (live.current) setError(message(err));
+        if (live.current) setError(errorMessage(err));
       },
     );
   };
@@ -74,7 +72,7 @@ export function InstalledTab({ info, skills, onChanged }: InstalledTabProps) {
         onChanged();
       },
       (err: unknown) => {
-        if (live.current) setError(message(err));
+        if (live.current) setError(errorMessage(err));
       },
     );
   };

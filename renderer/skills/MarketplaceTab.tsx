@@ -12,6 +12,7 @@ import { createPager, rowKey, type Pager } from './marketplacePager';
 import { CardDescription, SkillCard, SkillsEmpty } from './SkillCard';
 import { SkillDetailSheet } from './SkillDetailSheet';
 import { formatCount, installErrorKey, installFailure } from './skillModel';
+import { useRunningSet } from './useRunningSet';
 
 export const SORTS: readonly MarketplaceSort[] = ['recommended', 'downloads', 'stars', 'newest', 'updated'];
 export const CATEGORIES: readonly { key: string; query: string }[] = [
@@ -68,7 +69,7 @@ export function MarketplaceTab({ info, installedKeys, onChanged }: MarketplaceTa
   const [query, setQuery] = useState('');
   const [sort, setSort] = useState<MarketplaceSort>('downloads');
   const [retry, setRetry] = useState(0);
-  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
+  const [running, run] = useRunningSet();
   const [open, setOpen] = useState<MarketplaceEntry | null>(null);
   const caps = useCapabilities(info);
   const pager = usePager(info, () => toast.error(t('skills.error.generic')));
@@ -100,26 +101,19 @@ export function MarketplaceTab({ info, installedKeys, onChanged }: MarketplaceTa
     return () => watch.disconnect();
   }, [pager, page.cursor, page.loading, page.failed]);
 
-  const install = async (entry: MarketplaceEntry) => {
-    const key = rowKey(entry);
-    setRunning((set) => new Set(set).add(key));
-    try {
-      await installBazelle(info, entry.slug, entry.author);
-      captureRenderer('skill_installed', { slug: entry.slug, source: 'marketplace' });
-      toast.success(`${entry.name} · ${t('skills.install.success')}`);
-      if (excludeInstalled) pager.remove(key);
-      onChanged();
-    } catch (err) {
-      captureRenderer('skill_install_failed', installFailure('marketplace', err, entry.slug));
-      toast.error(t(installErrorKey(err)));
-    } finally {
-      setRunning((set) => {
-        const next = new Set(set);
-        next.delete(key);
-        return next;
-      });
-    }
-  };
+  const install = (entry: MarketplaceEntry) =>
+    run(rowKey(entry), async () => {
+      try {
+        await installBazelle(info, entry.slug, entry.author);
+        captureRenderer('skill_installed', { slug: entry.slug, source: 'marketplace' });
+        toast.success(`${entry.name} · ${t('skills.install.success')}`);
+        if (excludeInstalled) pager.remove(rowKey(entry));
+        onChanged();
+      } catch (err) {
+        captureRenderer('skill_install_failed', installFailure('marketplace', err, entry.slug));
+        toast.error(t(installErrorKey(err)));
+      }
+    });
 
   const view = (entry: MarketplaceEntry) => {
     captureRenderer('skill_viewed', { slug: entry.slug, source: 'marketplace' });

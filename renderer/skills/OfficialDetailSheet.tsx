@@ -8,7 +8,7 @@ import { getDownloadablePreview, installDownloadable, type DownloadableSkill } f
 import { Loading, Modal } from '../components';
 import { useLanguage } from '../i18n';
 import { Markdown } from '../markdown/Markdown';
-import { installErrorKey, installFailure, stripFrontmatter } from './skillModel';
+import { errorMessage, installErrorKey, installFailure, stripFrontmatter } from './skillModel';
 
 export interface OfficialDetailSheetProps {
   info: DaemonConnection;
@@ -40,7 +40,7 @@ export function OfficialDetailSheet({ info, skill, initialInstalled, onClose, on
         else setPreview(text);
       },
       (err: unknown) => {
-        if (live) setLoadError(err instanceof Error ? err.message : String(err));
+        if (live) setLoadError(errorMessage(err));
       },
     );
     return () => {

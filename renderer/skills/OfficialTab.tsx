@@ -9,6 +9,7 @@ import { useLanguage } from '../i18n';
 import { OfficialDetailSheet } from './OfficialDetailSheet';
 import { CardDescription, SkillCard, SkillsEmpty } from './SkillCard';
 import { installErrorKey, installFailure } from './skillModel';
+import { useRunningSet } from './useRunningSet';
 
 export interface OfficialTabProps {
   info: DaemonConnection;
@@ -27,7 +28,7 @@ export function OfficialTab({ info, installedKeys, onChanged }: OfficialTabProps
   const [catalogue, setCatalogue] = useState<DownloadableSkill[]>([]);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
-  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
+  const [running, run] = useRunningSet();
   const [reload, setReload] = useState(0);
   const [open, setOpen] = useState<DownloadableSkill | null>(null);
 
@@ -52,25 +53,19 @@ export function OfficialTab({ info, installedKeys, onChanged }: OfficialTabProps
     };
   }, [info, reload]);
 
-  const install = async (name: string) => {
-    setRunning((set) => new Set(set).add(name));
-    try {
-      await installDownloadable(info, name);
-      captureRenderer('skill_installed', { slug: name, source: 'official' });
-      toast.success(`${name} · ${t('skills.install.success')}`);
-      setCatalogue((list) => list.map((entry) => (entry.name === name ? { ...entry, installed: true } : entry)));
-      onChanged();
-    } catch (err) {
-      captureRenderer('skill_install_failed', installFailure('official', err, name));
-      toast.error(t(installErrorKey(err)));
-    } finally {
-      setRunning((set) => {
-        const next = new Set(set);
-        next.delete(name);
-        return next;
-      });
-    }
-  };
+  const install = (name: string) =>
+    run(name, async () => {
+      try {
+        await installDownloadable(info, name);
+        captureRenderer('skill_installed', { slug: name, source: 'official' });
+        toast.success(`${name} · ${t('skills.install.success')}`);
+        setCatalogue((list) => list.map((entry) => (entry.name === name ? { ...entry, installed: true } : entry)));
+        onChanged();
+      } catch (err) {
+        captureRenderer('skill_install_failed', installFailure('official', err, name));
+        toast.error(t(installErrorKey(err)));
+      }
+    });
 
   const view = (entry: DownloadableSkill) => {
     captureRenderer('skill_viewed', { slug: entry.name, source: 'official' });

@@ -5,7 +5,7 @@ import { getSkill, type Skill } from '../api/skills';
 import { Loading, Modal } from '../components';
 import { useLanguage } from '../i18n';
 import { Markdown } from '../markdown/Markdown';
-import { stripFrontmatter } from './skillModel';
+import { errorMessage, stripFrontmatter } from './skillModel';
 
 export interface SkillContentSheetProps {
   info: DaemonConnection;
@@ -23,7 +23,7 @@ export function SkillContentSheet({ info, name, onClose }: SkillContentSheetProp
         if (live) setSkill(detail);
       },
       (err: unknown) => {
-        if (live) setError(err instanceof Error ? err.message : String(err));
+        if (live) setError(errorMessage(err));
       },
     );
     return () => {

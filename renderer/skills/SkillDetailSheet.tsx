@@ -19,7 +19,7 @@ import { Markdown } from '../markdown/Markdown';
 import { firstFile, isMarkdown } from './fileTree';
 import { SkillText } from './SkillContentSheet';
 import { SkillFileTree } from './SkillFileTree';
-import { formatCount, installErrorKey, installFailure, skillId } from './skillModel';
+import { errorMessage, formatCount, installErrorKey, installFailure, skillId } from './skillModel';
 
 export interface SkillDetailSheetProps {
   info: DaemonConnection;
@@ -31,8 +31,6 @@ export interface SkillDetailSheetProps {
 }
 
 type DetailTab = 'overview' | 'files';
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
  * The installed skill a marketplace entry became. The daemon may give it an
@@ -68,7 +66,7 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
         if (typeof entry.installed === 'boolean') setInstalled(entry.installed);
       },
       (err: unknown) => {
-        if (live) setError(message(err));
+        if (live) setError(errorMessage(err));
       },
     );
     return () => {
@@ -107,7 +105,7 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
         if (live) setContents((stored) => ({ ...stored, [selected]: text }));
       },
       (err: unknown) => {
-        if (live) setFileError(message(err));
+        if (live) setFileError(errorMessage(err));
       },
     );
     return () => {
@@ -147,7 +145,7 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
       setInstalled(false);
       onChanged();
     } catch (err) {
-      setError(message(err));
+      setError(errorMessage(err));
     } finally {
       setBusy(null);
     }

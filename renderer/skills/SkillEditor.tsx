@@ -8,7 +8,7 @@ import { SkillConflictError, type SkillConflict } from '../api/errors';
 import { putSkill, uploadSkill, type Skill } from '../api/skills';
 import { Modal } from '../components';
 import { useLanguage } from '../i18n';
-import { installFailure, uploadErrorKey } from './skillModel';
+import { errorMessage, installFailure, uploadErrorKey } from './skillModel';
 
 export type EditorSegment = 'manual' | 'zip';
 
@@ -20,8 +20,6 @@ export interface SkillEditorProps {
   onClose: () => void;
   onSaved: () => void;
 }
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function SkillEditor({ info, editing, initialSegment = 'manual', onClose, onSaved }: SkillEditorProps) {
   const { t } = useLanguage();
@@ -57,7 +55,7 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
         return;
       }
       report?.(err);
-      setError(textOf?.(err) ?? message(err));
+      setError(textOf?.(err) ?? errorMessage(err));
     } finally {
       if (open.current) setBusy(false);
     }

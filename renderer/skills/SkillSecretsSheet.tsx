@@ -7,6 +7,7 @@ import type { DaemonConnection } from '../api/daemon';
 import { putSkillSecrets, type RequiredSecret } from '../api/skills';
 import { Modal } from '../components';
 import { useLanguage } from '../i18n';
+import { errorMessage } from './skillModel';
 
 export interface SkillSecretsSheetProps {
   info: DaemonConnection;
@@ -44,7 +45,7 @@ export function SkillSecretsSheet({ info, name, required, configured, onClose, o
       captureRenderer('skill_secrets_saved', { skill_name: name, secret_count: Object.keys(secrets).length });
       if (open.current) onSaved();
     } catch (err) {
-      if (open.current) setError(err instanceof Error ? err.message : String(err));
+      if (open.current) setError(errorMessage(err));
     } finally {
       if (open.current) setSaving(false);
     }

@@ -9,12 +9,10 @@ import { useLanguage } from '../i18n';
 import { InstalledTab } from './InstalledTab';
 import { MarketplaceTab } from './MarketplaceTab';
 import { OfficialTab } from './OfficialTab';
-import { estimatedSkillTotal, formatApproxTotal, sortSkills } from './skillModel';
+import { errorMessage, estimatedSkillTotal, formatApproxTotal, sortSkills } from './skillModel';
 
 export type SkillsTab = 'installed' | 'official' | 'marketplace';
 const TABS: readonly SkillsTab[] = ['installed', 'official', 'marketplace'];
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function SkillsPage() {
   const { t } = useLanguage();
@@ -34,7 +32,7 @@ export function SkillsPage() {
       },
       (err: unknown) => {
         if (!live.current) return;
-        setError(message(err));
+        setError(errorMessage(err));
         setLoading(false);
       },
     );
@@ -52,7 +50,7 @@ export function SkillsPage() {
         if (current) setSkills(sortSkills(list));
       },
       (err: unknown) => {
-        if (current) setError(message(err));
+        if (current) setError(errorMessage(err));
       },
     ).finally(() => {
       if (current) setLoading(false);

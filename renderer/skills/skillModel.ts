@@ -7,6 +7,11 @@ import { SkillApiError } from '../api/errors';
 /** One comparison for every list of the section, so names sort alike everywhere. */
 export const NAME_ORDER = new Intl.Collator();
 
+/** A failure as the views show it: its message unchanged. */
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
 /** The identity every request and event about an installed skill uses. */
 export function skillId(skill: Pick<Skill, 'name' | 'slug'>): string {
   return skill.slug ? skill.slug : skill.name;
