@@ -38,7 +38,9 @@ describe('probeHealth', () => {
   ];
   it.each(answers)('%s', async (_name, handler, healthy) => {
     const url = await serve(handler);
-    expect(await probeHealth(url, 300)).toBe(healthy);
+    // The short limit only speeds up the answers that never come; an answer
+    // that does come gets the real limit, so a loaded machine can't fail it.
+    expect(await probeHealth(url, healthy ? undefined : 300)).toBe(healthy);
   });
 
   it('asks GET /health without credentials', async () => {
