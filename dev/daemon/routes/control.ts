@@ -19,6 +19,12 @@
 //                                   "agent_reply", "notification".
 //   POST   /__standin/health        {status}: the status GET /health answers with (200 again to heal).
 //   POST   /__standin/capabilities  {capabilities: [text]}: the list GET /status reports.
+//   POST   /__standin/skill-faults  {faults: [{method, path, query?, status?, body?, delayMs?, times?}]}:
+//                                   replaces the scripted faults of the skills routes ([] clears them).
+//                                   The first fault whose method, raw path (a trailing "*" matches a
+//                                   prefix) and query values ("*": present) match a request is applied:
+//                                   after `delayMs` it answers `status` with `body` as text, or, without
+//                                   a status, lets the route answer; it is dropped after `times` uses.
 //   POST   /__standin/auth          {unsupported: bool}: `/local/auth/*` answers 503 "platform unsupported".
 //   POST   /__standin/auth/verify   {email}: marks that pending account verified (as if the user had
 //                                   clicked the mail's link); when it is the address waiting in the
@@ -58,6 +64,7 @@ import { replaceAgents } from './agents.js';
 import { completeReset, verifyAccount } from './auth.js';
 import { broadcast, broadcastRaw } from './events.js';
 import { runScheduleNow } from './schedules.js';
+import { parseSkillFaults } from '../skillFaults.js';
 
 const LIVE_EVENTS = new Set(['deliverable', 'schedule_run', 'message_received', 'agent_reply', 'notification']);
 const SHARE_OUTCOMES = new Set(['completed', 'failed', 'cancelled', 'stuck']);
@@ -103,6 +110,11 @@ export function registerControl(router: Router): void {
     const list = body.capabilities;
     if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) throw bad('capabilities must be a list of texts');
     ctx.state.switches.capabilities = [...list];
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.post('/__standin/skill-faults', async (ctx) => {
+    ctx.state.switches.skillFaults = parseSkillFaults(await jsonObject(ctx, bad));
     sendJson(ctx.res, 200, { ok: true });
   });
 
