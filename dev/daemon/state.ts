@@ -2,6 +2,7 @@
 // through this one record so the in-process factory can hand it to tests and
 // the control endpoint can reset it between scenarios.
 import { randomUUID } from 'node:crypto';
+import { closeChannels, freshChannels, type ChannelsState } from './channelState.js';
 import type { SseStream } from './sse.js';
 import type { TurnScenario } from './scenario.js';
 import { seedAgents, seedCatalogue, seedConfig, seedMarketplace, seedSkills } from './seed.js';
@@ -239,6 +240,7 @@ export interface StandinState {
   schedules: Map<string, StoredSchedule>;
   uploads: StoredUpload[];
   shareTasks: Map<string, ShareTask>;
+  channels: ChannelsState;
 }
 
 export function nowIso(): string {
@@ -288,6 +290,8 @@ export function resetData(state: StandinState): void {
   state.schedules = new Map();
   state.uploads = [];
   state.shareTasks = new Map();
+  if (state.channels) closeChannels(state.channels);
+  state.channels = freshChannels();
 }
 
 /** Finds a session by id; with `agent` given ("" for the general assistant) it must be that agent's. */

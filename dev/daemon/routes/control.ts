@@ -32,11 +32,24 @@
 //                                   answers one intermediate phase per step before the outcome.
 //   POST   /__standin/schedule-run  {id, reply?, phase?}: runs that schedule once now (a session of
 //                                   kind "schedule", its last run) and announces "schedule_run".
+//   POST   /__standin/channels      {slackAuthorizeAfterMs?: ms|null, slackTeamName?, slackCloudBase?: text|null,
+//                                   wechatWaitMs?, qrTtlMs?, listDelaysMs?: {slack?: [ms], wechat?: [ms]},
+//                                   slackInstalls?: [..], wechatInstalls?: [..]}: how the channels behave
+//                                   (a Slack install gains its workspace that long after its creation; null:
+//                                   only by the call below), and install lists that replace the stored ones.
+//                                   A delayed list read answers the list as it was when it arrived.
+//   GET    /__standin/channels      {slack, wechat, qr: [{session_key, agent_name, display_name, status}],
+//                                   delayed_answered}.
+//   POST   /__standin/slack/authorize  {id?, team_name?}: that install (else the newest one without a
+//                                   workspace) is allowed by a workspace now.
+//   POST   /__standin/wechat/qr     {status: "scaned"|"confirmed"|"expired", session_key?}: the phone moves
+//                                   that login (else the newest pending one) on; held waits answer at once.
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
 import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
 import { resetData } from '../state.js';
 import { completeReset, verifyAccount } from './auth.js';
+import { registerChannelControl } from './channels.js';
 import { broadcast, broadcastRaw } from './events.js';
 import { runScheduleNow } from './schedules.js';
 
@@ -137,6 +150,8 @@ export function registerControl(router: Router): void {
     if (!sessionId) throw errors.generic(404, 'not_found', 'no schedule with that id');
     sendJson(ctx.res, 200, { ok: true, session_id: sessionId });
   });
+
+  registerChannelControl(router);
 
   router.post('/__standin/reset', (ctx) => {
     resetData(ctx.state);
