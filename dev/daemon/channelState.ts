@@ -71,7 +71,7 @@ export function freshChannels(): ChannelsState {
     script: {
       slackAuthorizeAfterMs: 1500,
       slackTeamName: 'Acme Workspace',
-      slackCloudBase: 'https://api.halvern.ai',
+      slackCloudBase: 'https://api-dev.halvern.ai/',
       wechatWaitMs: 20_000,
       qrTtlMs: 120_000,
       listDelaysMs: { slack: [], wechat: [] },
