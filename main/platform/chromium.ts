@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Request, type Route } from 'playwright-core';
 import { APP_ORIGIN } from './origins';
 import type { MainWindowHandle, WindowHooks, WindowHost, WindowOptions } from './types';
 
@@ -51,6 +51,16 @@ function originOf(url: string): string {
   } catch {
     return 'null';
   }
+}
+
+/**
+ * A dialog of the app's page stays open for the user, whom the browser shows
+ * it to; a headless browser shows none, so there it is dismissed as the
+ * driver would. A leave-page question is accepted: quitting must not hang.
+ */
+export function leaveDialogToUser(dialog: Pick<Dialog, 'type' | 'accept' | 'dismiss'>, headless: boolean): void {
+  if (dialog.type() === 'beforeunload') void dialog.accept().catch(() => {});
+  else if (headless) void dialog.dismiss().catch(() => {});
 }
 
 export function browserArgs(opts: ChromiumHostOptions, window: WindowOptions): string[] {
@@ -108,6 +118,9 @@ class ChromiumMainWindow implements MainWindowHandle {
 
     context.on('close', () => this.markClosed());
     page.on('close', () => this.markClosed());
+    // The driver dismisses a page's dialogs at once unless someone listens;
+    // the page's confirm and alert are the user's to answer.
+    page.on('dialog', (dialog) => leaveDialogToUser(dialog, !!this.opts.headless));
     context.on('page', (p) => this.guardPopup(p));
 
     const appOrigin = this.opts.appOrigin ?? APP_ORIGIN;
