@@ -12,7 +12,7 @@ export function Tile({ id, size = 38 }: { id: string; size?: number }) {
   const row = provider(id);
   const color = row?.color ?? '#888';
   return (
-    <span className="cx-tile" style={{ width: size, height: size, color }} aria-hidden="true" data-provider={id}>
+    <span className="cx-tile" style={{ width: size, height: size, color }} aria-hidden="true">
       {hasBrandGlyph(id) ? (
         <BrandGlyph id={id} size={glyphSize(size)} />
       ) : (

@@ -3,9 +3,11 @@
 // table doesn't list shows the placeholder titled with its section text.
 import type { ReactElement } from 'react';
 import { PlaceholderPage } from '../components';
-import { pageOf, ShowLazyPage, type LazyPage } from '../components/lazyPage';
+import { lazyNamed, pageOf, ShowLazyPage, type LazyPage } from '../components/lazyPage';
 
-const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {};
+const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {
+  connectors: lazyNamed(() => import('../connectors/ConnectorsPage'), 'ConnectorsPage'),
+};
 
 export function renderSettingsPage(id: string, t: (key: string) => string): ReactElement {
   const page = pageOf(SETTINGS_PAGES, id);
