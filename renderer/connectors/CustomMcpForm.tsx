@@ -9,7 +9,7 @@ import { McpApiError } from '../api/errors';
 import { MCP_NEEDS_CONFIRM, type McpServerView, removeMcpServer, upsertMcpServer } from '../api/mcp';
 import { Icon } from '../components';
 import { buildEntry, initialFields, isValidRemoteUrl, type McpFormFields, NAME_RE } from './mcpForm';
-import { Footer, txFor } from './parts';
+import { Field, Footer, txFor } from './parts';
 
 export interface CustomMcpFormProps {
   info: DaemonConnection;
@@ -85,8 +85,7 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
       }}
     >
       <p className="cx-modal__intro">{tx('custom.intro')}</p>
-      <label className="cx-field" htmlFor={`${id}-name`}>
-        <span className="cx-field__label">{tx('custom.name')}</span>
+      <Field id={`${id}-name`} label={tx('custom.name')} error={badName && tx('custom.nameError')}>
         <input
           id={`${id}-name`}
           className="cx-input"
@@ -96,10 +95,10 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
           autoComplete="off"
           spellCheck={false}
           aria-invalid={badName || undefined}
+          aria-describedby={badName ? `${id}-name-error` : undefined}
           onChange={(event) => setName(event.target.value)}
         />
-        {badName && <span className="cx-field__error">{tx('custom.nameError')}</span>}
-      </label>
+      </Field>
       <div className="cx-field">
         <span className="cx-field__label">{tx('custom.transport')}</span>
         <div className="cx-switch" role="group" aria-label={tx('custom.transport')}>
@@ -117,8 +116,7 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
         </div>
       </div>
       {fields.transport === 'http' ? (
-        <label className="cx-field" htmlFor={`${id}-url`}>
-          <span className="cx-field__label">{tx('custom.url')}</span>
+        <Field id={`${id}-url`} label={tx('custom.url')} error={badUrl && tx('custom.urlError')}>
           <input
             id={`${id}-url`}
             className="cx-input"
@@ -127,14 +125,13 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
             autoComplete="off"
             spellCheck={false}
             aria-invalid={badUrl || undefined}
+            aria-describedby={badUrl ? `${id}-url-error` : undefined}
             onChange={(event) => set({ url: event.target.value })}
           />
-          {badUrl && <span className="cx-field__error">{tx('custom.urlError')}</span>}
-        </label>
+        </Field>
       ) : (
         <>
-          <label className="cx-field" htmlFor={`${id}-command`}>
-            <span className="cx-field__label">{tx('custom.command')}</span>
+          <Field id={`${id}-command`} label={tx('custom.command')}>
             <input
               id={`${id}-command`}
               className="cx-input cx-input--mono"
@@ -144,9 +141,8 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
               spellCheck={false}
               onChange={(event) => set({ command: event.target.value })}
             />
-          </label>
-          <label className="cx-field" htmlFor={`${id}-args`}>
-            <span className="cx-field__label">{tx('custom.args')}</span>
+          </Field>
+          <Field id={`${id}-args`} label={tx('custom.args')} hint={tx('custom.argsHint')}>
             <input
               id={`${id}-args`}
               className="cx-input cx-input--mono"
@@ -154,12 +150,11 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
               placeholder="-y @modelcontextprotocol/server-filesystem ~/Documents"
               autoComplete="off"
               spellCheck={false}
+              aria-describedby={`${id}-args-hint`}
               onChange={(event) => set({ args: event.target.value })}
             />
-            <span className="cx-hint">{tx('custom.argsHint')}</span>
-          </label>
-          <label className="cx-field" htmlFor={`${id}-env`}>
-            <span className="cx-field__label">{tx('custom.env')}</span>
+          </Field>
+          <Field id={`${id}-env`} label={tx('custom.env')} hint={tx('custom.envHint')}>
             <textarea
               id={`${id}-env`}
               className="cx-input cx-input--mono"
@@ -168,10 +163,10 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
               placeholder={'API_KEY=xxxx\nREGION=us'}
               autoComplete="off"
               spellCheck={false}
+              aria-describedby={`${id}-env-hint`}
               onChange={(event) => set({ env: event.target.value })}
             />
-            <span className="cx-hint">{tx('custom.envHint')}</span>
-          </label>
+          </Field>
         </>
       )}
       <p className="cx-warn">

@@ -8,7 +8,7 @@ import { listSlackAppInstalls, slackInstallConnected } from '../api/channels';
 import { type DaemonConnection, getDaemonInfo } from '../api/daemon';
 import { Icon } from '../components';
 import { createSlackAppInstall, getSlackCloudInfo } from './channelCalls';
-import { BusyMark, DoneMark, Footer, openInBrowser, SetupHeader, txFor } from './parts';
+import { BusyMark, DoneMark, Field, Footer, openInBrowser, SetupHeader, txFor } from './parts';
 import { useTimers } from './placeholder/useTimers';
 import { buildSlackManifestUrl, sanitizeSlackAppName, SLACK_APP_NAME_FALLBACK, SLACK_APP_NAME_MAX, slackAppSettingsUrl } from './slackManifest';
 import { Tile } from './Tile';
@@ -184,8 +184,7 @@ export function SlackSetup({ lang, presetAgent = '', presetAgentLabel, onConnect
           <span className="cx-steps__badge">1</span>
           <div className="cx-steps__body">
             <p className="cx-steps__title">{tx('setup.slackNameApp')}</p>
-            <label className="cx-field" htmlFor={`${id}-name`}>
-              <span className="cx-field__label">{tx('setup.slackAppName')}</span>
+            <Field id={`${id}-name`} label={tx('setup.slackAppName')}>
               <input
                 id={`${id}-name`}
                 className="cx-input"
@@ -194,7 +193,7 @@ export function SlackSetup({ lang, presetAgent = '', presetAgentLabel, onConnect
                 placeholder={SLACK_APP_NAME_FALLBACK}
                 onChange={(event) => setAppName(sanitizeSlackAppName(event.target.value))}
               />
-            </label>
+            </Field>
             <button
               type="button"
               className="cx-btn cx-btn--accent"
@@ -214,8 +213,7 @@ export function SlackSetup({ lang, presetAgent = '', presetAgentLabel, onConnect
             <p className="cx-hint">{tx('setup.slackCredsHint')}</p>
             <div className="cx-fields cx-fields--two">
               {CREDENTIALS.map((field) => (
-                <label key={field.key} className="cx-field" htmlFor={`${id}-${field.key}`}>
-                  <span className="cx-field__label">{field.label}</span>
+                <Field key={field.key} id={`${id}-${field.key}`} label={field.label}>
                   <input
                     id={`${id}-${field.key}`}
                     className="cx-input"
@@ -226,7 +224,7 @@ export function SlackSetup({ lang, presetAgent = '', presetAgentLabel, onConnect
                     value={creds[field.key]}
                     onChange={(event) => setCreds({ ...creds, [field.key]: event.target.value })}
                   />
-                </label>
+                </Field>
               ))}
             </div>
           </div>

@@ -74,6 +74,31 @@ export function Footer({ cancelLabel, onCancel, primaryLabel, onPrimary, primary
   );
 }
 
+/**
+ * A labelled field: the label names only the control; the hint and the error
+ * under it describe it.
+ */
+export function Field({ id, label, hint, error, children }: { id: string; label: string; hint?: string; error?: string | false; children: ReactNode }) {
+  return (
+    <div className="cx-field">
+      <label className="cx-field__label" htmlFor={id}>
+        {label}
+      </label>
+      {children}
+      {hint ? (
+        <span className="cx-hint" id={`${id}-hint`}>
+          {hint}
+        </span>
+      ) : null}
+      {error ? (
+        <span className="cx-field__error" id={`${id}-error`}>
+          {error}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
 export function Steps({ items }: { items: readonly ReactNode[] }) {
   return (
     <ol className="cx-steps">

@@ -3,7 +3,7 @@
 // and the environment are dropped when the flow reports its connection.
 import { useId, useState } from 'react';
 import { provider } from '../catalogue';
-import { Footer, SetupHeader, txFor } from '../parts';
+import { Field, Footer, SetupHeader, txFor } from '../parts';
 import { useTimers } from './useTimers';
 
 export interface ApiKeyFormProps {
@@ -31,8 +31,7 @@ export function ApiKeyForm({ providerId, lang, onFinished, onClose }: ApiKeyForm
   return (
     <SetupHeader providerId={providerId}>
       <div className="cx-fields">
-        <label className="cx-field" htmlFor={`${id}-key`}>
-          <span className="cx-field__label">{tx('apiKey.key')}</span>
+        <Field id={`${id}-key`} label={tx('apiKey.key')} hint={tx('apiKey.keyHint')}>
           <input
             id={`${id}-key`}
             className="cx-input"
@@ -40,14 +39,13 @@ export function ApiKeyForm({ providerId, lang, onFinished, onClose }: ApiKeyForm
             autoComplete="off"
             placeholder="sk_live_••••••••••••"
             value={key}
+            aria-describedby={`${id}-key-hint`}
             onChange={(event) => setKey(event.target.value)}
           />
-          <span className="cx-hint">{tx('apiKey.keyHint')}</span>
-        </label>
-        <label className="cx-field" htmlFor={`${id}-label`}>
-          <span className="cx-field__label">{tx('apiKey.label')}</span>
+        </Field>
+        <Field id={`${id}-label`} label={tx('apiKey.label')}>
           <input id={`${id}-label`} className="cx-input" type="text" value={label} onChange={(event) => setLabel(event.target.value)} />
-        </label>
+        </Field>
         <div className="cx-field">
           <span className="cx-field__label">{tx('apiKey.env')}</span>
           <div className="cx-switch" role="group" aria-label={tx('apiKey.env')}>

@@ -1,6 +1,6 @@
 // Labelled credential inputs; typing keeps the value under the field's key.
 import { useId } from 'react';
-import type { Tx } from '../parts';
+import { Field, type Tx } from '../parts';
 import type { CredentialField } from './flows';
 
 export function FormFields({
@@ -18,8 +18,7 @@ export function FormFields({
   return (
     <div className="cx-fields">
       {fields.map((field) => (
-        <label key={field.key} className="cx-field" htmlFor={`${id}-${field.key}`}>
-          <span className="cx-field__label">{tx(field.label)}</span>
+        <Field key={field.key} id={`${id}-${field.key}`} label={tx(field.label)}>
           <input
             id={`${id}-${field.key}`}
             className="cx-input"
@@ -30,7 +29,7 @@ export function FormFields({
             value={values[field.key] ?? ''}
             onChange={(event) => onChange({ ...values, [field.key]: event.target.value })}
           />
-        </label>
+        </Field>
       ))}
     </div>
   );
