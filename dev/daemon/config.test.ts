@@ -52,6 +52,8 @@ describe('configuration and MCP servers', () => {
     expect((await patch({ mcp_servers: { tool: { disabled: false } } })).body.code).toBe('mcp_command_validation');
     expect((await patch({ mcp_servers: { tool: { disabled: false } } }, { 'X-Confirm': '1' })).status).toBe(200);
     expect((await patch({ mcp_servers: { 'local-files': { disabled: false } } })).status).toBe(200);
+    // Saving the confirmed command again asks nothing.
+    expect((await patch({ mcp_servers: { tool: { command: '/opt/tool/bin/run', args: ['-v'] } } })).status).toBe(200);
   });
 
   it.each([

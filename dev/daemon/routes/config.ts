@@ -89,8 +89,11 @@ function checkServerPatch(name: string, entry: unknown, confirmed: boolean, stor
   }
   if (url !== undefined && url !== null && (typeof url !== 'string' || !/^https?:\/\//i.test(url))) throw invalid(`${name}: url must be an http(s) address`);
   if (disabled !== undefined && disabled !== null && typeof disabled !== 'boolean') throw invalid(`${name}: disabled must be true or false`);
-  // Setting a command, or switching a server on, runs it: either needs a command off the list confirmed.
-  const runs = typeof command === 'string' ? command : disabled === false && typeof stored?.command === 'string' ? stored.command : undefined;
+  // A new command, or a server switched back on, is about to run: off the list, either needs a confirmation.
+  const storedCommand = typeof stored?.command === 'string' ? stored.command : undefined;
+  let runs: string | undefined;
+  if (typeof command === 'string' && command !== storedCommand) runs = command;
+  else if (disabled === false && stored?.disabled === true) runs = typeof command === 'string' ? command : storedCommand;
   if (runs !== undefined && !confirmed && !SAFE_COMMANDS.has(runs.trim())) {
     throw errors.config(400, MCP_NEEDS_CONFIRM, `the command "${runs.trim()}" is not on the safe list; confirm it to save`);
   }
