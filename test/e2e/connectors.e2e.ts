@@ -175,6 +175,10 @@ test('WeChat: an expired code is regenerated', async () => {
   await expect(dialog(page).getByText('Waiting for scan…')).toBeVisible();
   const { qr } = (await standinCall(app, '/__standin/channels', undefined, 'GET')) as { qr: { status: string }[] };
   expect(qr.map((s) => s.status)).toEqual(['expired', 'wait']);
+  // One Escape closes the dialog and leaves the settings view with it.
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'New Task' })).toBeVisible();
 });
 
 /** Answers the next platform dialog of the page, after checking its text. */
