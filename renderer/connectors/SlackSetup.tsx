@@ -8,7 +8,8 @@ import { listSlackAppInstalls, slackInstallConnected } from '../api/channels';
 import { type DaemonConnection, getDaemonInfo } from '../api/daemon';
 import { Icon } from '../components';
 import { createSlackAppInstall, getSlackCloudInfo } from './channelCalls';
-import { BusyMark, DoneMark, Field, Footer, openInBrowser, SetupHeader, txFor } from './parts';
+import { type CredentialField, FormFields } from './FormFields';
+import { BusyMark, DoneMark, Field, Footer, openInBrowser, SetupHeader, StepBlock, txFor } from './parts';
 import { useTimers } from './placeholder/useTimers';
 import { buildSlackManifestUrl, sanitizeSlackAppName, SLACK_APP_NAME_FALLBACK, SLACK_APP_NAME_MAX, slackAppSettingsUrl } from './slackManifest';
 import { Tile } from './Tile';
@@ -27,14 +28,14 @@ export interface SlackSetupProps {
   onClose: () => void;
 }
 
-const CREDENTIALS = [
-  { key: 'app_id', label: 'App ID', placeholder: 'A0123456789', hidden: false },
-  { key: 'client_id', label: 'Client ID', placeholder: '1234567890.1234567890', hidden: false },
-  { key: 'client_secret', label: 'Client Secret', placeholder: '', hidden: true },
-  { key: 'signing_secret', label: 'Signing Secret', placeholder: '', hidden: true },
-] as const;
+type CredentialKey = 'app_id' | 'client_id' | 'client_secret' | 'signing_secret';
 
-type CredentialKey = (typeof CREDENTIALS)[number]['key'];
+const CREDENTIALS: readonly (CredentialField & { key: CredentialKey })[] = [
+  { key: 'app_id', label: 'App ID', placeholder: 'A0123456789' },
+  { key: 'client_id', label: 'Client ID', placeholder: '1234567890.1234567890' },
+  { key: 'client_secret', label: 'Client Secret', hidden: true },
+  { key: 'signing_secret', label: 'Signing Secret', hidden: true },
+];
 
 function initialAppName(presetAgent: string, presetAgentLabel: string | undefined): string {
   if (presetAgent === '') return SLACK_APP_NAME_FALLBACK;
@@ -180,55 +181,32 @@ export function SlackSetup({ lang, presetAgent = '', presetAgentLabel, onConnect
     <SetupHeader providerId="slack" subtitle={tx('setup.slackSub')}>
       <p className="cx-lead">{tx('setup.slackBindingTo', { agent: agentLabel })}</p>
       <ol className="cx-steps cx-steps--blocks">
-        <li className="cx-steps__item">
-          <span className="cx-steps__badge">1</span>
-          <div className="cx-steps__body">
-            <p className="cx-steps__title">{tx('setup.slackNameApp')}</p>
-            <Field id={`${id}-name`} label={tx('setup.slackAppName')}>
-              <input
-                id={`${id}-name`}
-                className="cx-input"
-                value={appName}
-                maxLength={SLACK_APP_NAME_MAX}
-                placeholder={SLACK_APP_NAME_FALLBACK}
-                onChange={(event) => setAppName(sanitizeSlackAppName(event.target.value))}
-              />
-            </Field>
-            <button
-              type="button"
-              className="cx-btn cx-btn--accent"
-              disabled={cloudBase === ''}
-              onClick={() => openInBrowser(buildSlackManifestUrl(appName, cloudBase))}
-            >
-              <Icon name="link" size={14} />
-              {tx('setup.slackCreateApp')}
-            </button>
-            <p className="cx-hint">{tx('setup.slackCreateHint')}</p>
-          </div>
-        </li>
-        <li className="cx-steps__item">
-          <span className="cx-steps__badge">2</span>
-          <div className="cx-steps__body">
-            <p className="cx-steps__title">{tx('setup.slackEnterCreds')}</p>
-            <p className="cx-hint">{tx('setup.slackCredsHint')}</p>
-            <div className="cx-fields cx-fields--two">
-              {CREDENTIALS.map((field) => (
-                <Field key={field.key} id={`${id}-${field.key}`} label={field.label}>
-                  <input
-                    id={`${id}-${field.key}`}
-                    className="cx-input"
-                    type={field.hidden ? 'password' : 'text'}
-                    autoComplete="off"
-                    spellCheck={false}
-                    placeholder={field.placeholder || undefined}
-                    value={creds[field.key]}
-                    onChange={(event) => setCreds({ ...creds, [field.key]: event.target.value })}
-                  />
-                </Field>
-              ))}
-            </div>
-          </div>
-        </li>
+        <StepBlock n={1} title={tx('setup.slackNameApp')}>
+          <Field id={`${id}-name`} label={tx('setup.slackAppName')}>
+            <input
+              id={`${id}-name`}
+              className="cx-input"
+              value={appName}
+              maxLength={SLACK_APP_NAME_MAX}
+              placeholder={SLACK_APP_NAME_FALLBACK}
+              onChange={(event) => setAppName(sanitizeSlackAppName(event.target.value))}
+            />
+          </Field>
+          <button
+            type="button"
+            className="cx-btn cx-btn--accent"
+            disabled={cloudBase === ''}
+            onClick={() => openInBrowser(buildSlackManifestUrl(appName, cloudBase))}
+          >
+            <Icon name="link" size={14} />
+            {tx('setup.slackCreateApp')}
+          </button>
+          <p className="cx-hint">{tx('setup.slackCreateHint')}</p>
+        </StepBlock>
+        <StepBlock n={2} title={tx('setup.slackEnterCreds')}>
+          <p className="cx-hint">{tx('setup.slackCredsHint')}</p>
+          <FormFields fields={CREDENTIALS} values={creds} onChange={(next) => setCreds(next as Record<CredentialKey, string>)} tx={tx} columns />
+        </StepBlock>
       </ol>
       {errorText && (
         <p className="cx-error" role="alert">

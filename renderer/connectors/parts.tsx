@@ -112,6 +112,19 @@ export function Steps({ items }: { items: readonly ReactNode[] }) {
   );
 }
 
+/** One numbered step of a setup with its title and what belongs to it. */
+export function StepBlock({ n, title, children }: { n: number; title: string; children: ReactNode }) {
+  return (
+    <li className="cx-steps__item">
+      <span className="cx-steps__badge">{n}</span>
+      <div className="cx-steps__body">
+        <p className="cx-steps__title">{title}</p>
+        {children}
+      </div>
+    </li>
+  );
+}
+
 export function Dot({ tone }: { tone: DotTone }) {
   return <span className={`cx-dot cx-dot--${tone}`} aria-hidden="true" />;
 }

@@ -4,9 +4,9 @@
 import { useState } from 'react';
 import { Icon } from '../../components';
 import { provider } from '../catalogue';
-import { BusyMark, DoneMark, Footer, SetupHeader, Steps, txFor } from '../parts';
+import { FormFields } from '../FormFields';
+import { BusyMark, DoneMark, Footer, SetupHeader, StepBlock, Steps, txFor } from '../parts';
 import { FEISHU_SCOPES, fieldsFor, subtitleFor } from './flows';
-import { FormFields } from './FormFields';
 import { useTimers } from './useTimers';
 
 type Phase = 'idle' | 'generating' | 'scanning' | 'confirming' | 'form' | 'connecting' | 'done';
@@ -105,34 +105,22 @@ export function ChannelSetup({ providerId, lang, onFinished, onClose }: ChannelS
       {providerId === 'telegram' && <Steps items={[1, 2, 3, 4].map((n) => tx(`setup.tgStep${n}`))} />}
       {providerId === 'feishu' ? (
         <ol className="cx-steps cx-steps--blocks">
-          <li className="cx-steps__item">
-            <span className="cx-steps__badge">1</span>
-            <div className="cx-steps__body">
-              <p className="cx-steps__title">{tx('setup.feishuStep1')}</p>
-              <p className="cx-hint">{tx('setup.feishuStep1Hint')}</p>
-              <button type="button" className="cx-btn cx-btn--ghost cx-btn--small">
-                {tx('setup.feishuOpenConsole')}
-              </button>
-            </div>
-          </li>
-          <li className="cx-steps__item">
-            <span className="cx-steps__badge">2</span>
-            <div className="cx-steps__body">
-              <p className="cx-steps__title">{tx('setup.feishuStep2')}</p>
-              <p className="cx-hint">{tx('setup.feishuStep2Hint')}</p>
-              <pre className="cx-pre">{FEISHU_SCOPES}</pre>
-              <button type="button" className="cx-btn cx-btn--ghost cx-btn--small" onClick={copyScopes}>
-                {tx(copied ? 'setup.copied' : 'setup.copyScopes')}
-              </button>
-            </div>
-          </li>
-          <li className="cx-steps__item">
-            <span className="cx-steps__badge">3</span>
-            <div className="cx-steps__body">
-              <p className="cx-steps__title">{tx('setup.feishuStep3')}</p>
-              {form}
-            </div>
-          </li>
+          <StepBlock n={1} title={tx('setup.feishuStep1')}>
+            <p className="cx-hint">{tx('setup.feishuStep1Hint')}</p>
+            <button type="button" className="cx-btn cx-btn--ghost cx-btn--small">
+              {tx('setup.feishuOpenConsole')}
+            </button>
+          </StepBlock>
+          <StepBlock n={2} title={tx('setup.feishuStep2')}>
+            <p className="cx-hint">{tx('setup.feishuStep2Hint')}</p>
+            <pre className="cx-pre">{FEISHU_SCOPES}</pre>
+            <button type="button" className="cx-btn cx-btn--ghost cx-btn--small" onClick={copyScopes}>
+              {tx(copied ? 'setup.copied' : 'setup.copyScopes')}
+            </button>
+          </StepBlock>
+          <StepBlock n={3} title={tx('setup.feishuStep3')}>
+            {form}
+          </StepBlock>
         </ol>
       ) : (
         form

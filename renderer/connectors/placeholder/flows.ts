@@ -2,15 +2,8 @@
 // credential fields, subtitles and texts. Nothing typed here is kept or sent.
 import { provider } from '../catalogue';
 import type { ConnectionEntry } from '../connections';
+import type { CredentialField } from '../FormFields';
 import type { Tx } from '../parts';
-
-export interface CredentialField {
-  key: string;
-  /** A text key of the integrations tables, or a fixed label. */
-  label: string;
-  placeholder?: string;
-  hidden?: boolean;
-}
 
 const FIELDS: Readonly<Record<string, readonly CredentialField[]>> = {
   telegram: [{ key: 'token', label: 'setup.botToken', placeholder: '123456789:AAH…', hidden: true }],

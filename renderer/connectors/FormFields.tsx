@@ -1,14 +1,25 @@
-// Labelled credential inputs; typing keeps the value under the field's key.
+// Labelled credential inputs without autocompletion; typing keeps the value
+// under the field's key.
 import { useId } from 'react';
-import { Field, type Tx } from '../parts';
-import type { CredentialField } from './flows';
+import { Field, type Tx } from './parts';
+
+export interface CredentialField {
+  key: string;
+  /** A text key of the integrations tables, or a fixed label (a key no table holds reads as itself). */
+  label: string;
+  placeholder?: string;
+  hidden?: boolean;
+}
 
 export function FormFields({
   fields,
   values,
   onChange,
   tx,
+  columns,
 }: {
+  /** Two fields a row. */
+  columns?: boolean;
   fields: readonly CredentialField[];
   values: Readonly<Record<string, string>>;
   onChange: (next: Record<string, string>) => void;
@@ -16,7 +27,7 @@ export function FormFields({
 }) {
   const id = useId();
   return (
-    <div className="cx-fields">
+    <div className={`cx-fields${columns ? ' cx-fields--two' : ''}`}>
       {fields.map((field) => (
         <Field key={field.key} id={`${id}-${field.key}`} label={tx(field.label)}>
           <input
