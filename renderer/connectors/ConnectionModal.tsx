@@ -116,7 +116,8 @@ export function ConnectionModal({ providerId, lang, connections, agentOptions, o
               live ? (
                 <li key={connKey(entry)} className="cx-row">
                   <span className="cx-row__text">
-                    <span className="cx-row__title">{entry.channelLabel || entry.agent}</span>
+                    {/* The general assistant has no name of its own to stand in for a missing label. */}
+                    <span className="cx-row__title">{entry.channelLabel || entry.agent || defaultLabel}</span>
                     <span className="cx-row__sub">{labelOf(entry.agent)}</span>
                   </span>
                   <StatusPill status={entry.status} tx={tx} />
