@@ -59,7 +59,8 @@ export interface ChannelsState {
   wechat: StoredWeChatInstall[];
   qrSessions: Map<string, QrSession>;
   script: ChannelScript;
-  /** Delayed list answers sent so far, so a test can wait for one to have gone out. */
+  /** Delayed list reads held now, and answered so far, so a test can wait for either. */
+  delayedPending: number;
   delayedAnswered: number;
 }
 
@@ -76,6 +77,7 @@ export function freshChannels(): ChannelsState {
       qrTtlMs: 120_000,
       listDelaysMs: { slack: [], wechat: [] },
     },
+    delayedPending: 0,
     delayedAnswered: 0,
   };
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, callJson, useDaemon } from './test-support.js';
 
 const daemon = useDaemon();
@@ -16,7 +16,7 @@ beforeEach(async () => {
 
 describe('Slack apps', () => {
   it('registers an app, points at its authorisation, and gains a workspace after the scripted delay', async () => {
-    await control('/__standin/channels', { slackAuthorizeAfterMs: 80, slackTeamName: 'Team Rocket' });
+    await control('/__standin/channels', { slackAuthorizeAfterMs: 60_000, slackTeamName: 'Team Rocket' });
     const { status, body } = await createSlack({ ...credentials, agent_name: '' });
     expect(status).toBe(201);
     expect(body.install).toEqual({ id: expect.any(String), agent_name: '', app_id: 'A1', team_id: '', team_name: '', display_name: '' });
@@ -24,8 +24,14 @@ describe('Slack apps', () => {
     expect([authorize.protocol, authorize.searchParams.get('client_id'), authorize.searchParams.get('state')]).toEqual(['https:', '11.22', body.install.id]);
     expect(JSON.stringify(await slackList())).not.toMatch(/"cs"|"ss"/);
     expect((await slackList())[0].team_id).toBe('');
-    await new Promise((r) => setTimeout(r, 120));
-    expect((await slackList())[0]).toMatchObject({ id: body.install.id, team_id: expect.stringMatching(/^T/), team_name: 'Team Rocket' });
+    // The minute passes on the stand-in's clock only; the requests keep their real timers.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 60_001);
+      expect((await slackList())[0]).toMatchObject({ id: body.install.id, team_id: expect.stringMatching(/^T/), team_name: 'Team Rocket' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with no delay scripted, a workspace allows the app only through the control call', async () => {
@@ -92,13 +98,16 @@ describe('the WeChat QR login', () => {
     ]);
   });
 
-  it('ends a quiet wait with nothing new, and expires the code after its life', async () => {
-    await control('/__standin/channels', { wechatWaitMs: 40, qrTtlMs: 150 });
+  it('ends a quiet wait with nothing new', async () => {
+    await control('/__standin/channels', { wechatWaitMs: 30 });
     const { body } = await qrStart();
     expect((await qrWait(body.session_key)).body).toEqual({ status: 'wait' });
-    const held = qrWait(body.session_key);
-    expect((await held).body.status).toMatch(/^(wait|expired)$/);
-    await new Promise((r) => setTimeout(r, 150));
+  });
+
+  it('expires the code after its life, waking a held wait', async () => {
+    await control('/__standin/channels', { wechatWaitMs: 60_000, qrTtlMs: 50 });
+    const { body } = await qrStart();
+    expect((await qrWait(body.session_key)).body).toEqual({ status: 'expired' });
     expect((await qrWait(body.session_key)).body).toEqual({ status: 'expired' });
     expect(await wechatList()).toEqual([]);
   });
@@ -115,16 +124,19 @@ describe('channel control', () => {
     await control('/__standin/channels', {
       slackInstalls: [{ id: 's1', agent_name: 'writer', app_id: 'A9', team_id: 'T9', team_name: 'Nine' }],
       wechatInstalls: [{ id: 'w1', enabled: false, subscriber_status: 'failed' }],
-      listDelaysMs: { slack: [150] },
+      listDelaysMs: { slack: [300] },
     });
     expect((await wechatList())[0]).toMatchObject({ id: 'w1', agent_name: '', enabled: false, subscriber_status: 'failed' });
     const slow = slackList();
-    await new Promise((r) => setTimeout(r, 30));
+    const counts = async () => {
+      const { body } = await callJson(daemon(), '/__standin/channels');
+      return [body.delayed_pending, body.delayed_answered];
+    };
+    while ((await counts())[0] === 0) await new Promise((r) => setTimeout(r, 5));
     await call(daemon(), '/channels/slack/app-installs/s1', { method: 'DELETE' });
     expect(await slackList()).toEqual([]);
-    expect((await callJson(daemon(), '/__standin/channels')).body.delayed_answered).toBe(0);
     expect((await slow).map((install: { id: string }) => install.id)).toEqual(['s1']);
-    expect((await callJson(daemon(), '/__standin/channels')).body.delayed_answered).toBe(1);
+    expect(await counts()).toEqual([0, 1]);
   });
 
   it.each([

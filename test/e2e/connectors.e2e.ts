@@ -261,10 +261,10 @@ test('a slow refresh that started before a disconnect does not bring the row bac
   await page.getByRole('tab', { name: /^Manage/ }).click();
   await expect(card(page, 'Slack')).toBeVisible();
 
-  // The next tick's Slack read is held for three seconds and then answers the list as it was.
-  await seed({ listDelaysMs: { slack: [3000] } });
+  // The next tick's Slack read is held for six seconds and then answers the list as it was.
+  await seed({ listDelaysMs: { slack: [6000] } });
   await page.clock.fastForward(10_000);
-  await expect.poll(async () => ((await standinCall(app, '/__standin/channels', undefined, 'GET')) as { delayed_answered: number }).delayed_answered).toBe(0);
+  await expect.poll(async () => ((await standinCall(app, '/__standin/channels', undefined, 'GET')) as { delayed_pending: number }).delayed_pending).toBe(1);
 
   await card(page, 'Slack').click();
   await dialog(page).locator('.cx-row', { hasText: 'Old Team' }).getByRole('button', { name: 'Disconnect' }).click();

@@ -131,10 +131,13 @@ async function answerList(ctx: RouteContext, delays: number[], answer: unknown):
     return;
   }
   const snapshot = structuredClone(answer);
+  const channels = ctx.state.channels;
+  channels.delayedPending += 1;
   await new Promise((resolve) => setTimeout(resolve, delay).unref());
+  channels.delayedPending -= 1;
   if (ctx.res.destroyed) return;
   sendJson(ctx.res, 200, snapshot);
-  ctx.state.channels.delayedAnswered += 1;
+  channels.delayedAnswered += 1;
 }
 
 function startQrSession(channels: ChannelsState, agent: string, displayName: string): QrSession {
@@ -248,6 +251,7 @@ export function registerChannelControl(router: Router): void {
       slack: channels.slack.map(publicSlack),
       wechat: channels.wechat,
       qr: [...channels.qrSessions.values()].map((s) => ({ session_key: s.key, agent_name: s.agent_name, display_name: s.display_name, status: s.status })),
+      delayed_pending: channels.delayedPending,
       delayed_answered: channels.delayedAnswered,
     });
   });

@@ -39,7 +39,8 @@
 //                                   only by the call below), and install lists that replace the stored ones.
 //                                   A delayed list read answers the list as it was when it arrived.
 //   GET    /__standin/channels      {slack, wechat, qr: [{session_key, agent_name, display_name, status}],
-//                                   delayed_answered}.
+//                                   delayed_pending, delayed_answered}: delayed list reads held now and
+//                                   answered so far.
 //   POST   /__standin/slack/authorize  {id?, team_name?}: that install (else the newest one without a
 //                                   workspace) is allowed by a workspace now.
 //   POST   /__standin/wechat/qr     {status: "scaned"|"confirmed"|"expired", session_key?}: the phone moves
