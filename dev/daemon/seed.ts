@@ -141,5 +141,6 @@ export function seedConfig(): ConfigState {
       'halvern-calendar': { builtin: true, display_name: 'Calendar', description: 'Read and plan your calendar.', requires_auth: true, authorized: false },
     },
     defaultDisabled: [],
+    instructions: null,
   };
 }

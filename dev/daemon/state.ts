@@ -2,6 +2,8 @@
 // through this one record so the in-process factory can hand it to tests and
 // the control endpoint can reset it between scenarios.
 import { randomUUID } from 'node:crypto';
+import { HOSTS } from '../../bridge/hosts.js';
+import type { Fault, LoggedRequest } from './faults.js';
 import { closeChannels, freshChannels, type ChannelsState } from './channelState.js';
 import type { SseStream } from './sse.js';
 import type { TurnScenario } from './scenario.js';
@@ -191,6 +193,7 @@ export interface RecordedTurn {
   body: unknown;
 }
 
+
 export interface ConfigState {
   /** The user's configuration as PATCH /config leaves it. */
   global: Record<string, unknown>;
@@ -200,6 +203,8 @@ export interface ConfigState {
   builtinServers: Record<string, Record<string, unknown>>;
   builtinInfo: Record<string, Record<string, unknown>>;
   defaultDisabled: string[];
+  /** The global instructions; null when none are set. */
+  instructions: string | null;
 }
 
 export interface Switches {
@@ -239,7 +244,13 @@ export interface StandinState {
   config: ConfigState;
   schedules: Map<string, StoredSchedule>;
   uploads: StoredUpload[];
+  /** The bytes of files uploaded through POST /uploads, by upload id, for the stand-in content host. */
+  uploadBytes: Map<string, { type: string; data: Buffer }>;
   shareTasks: Map<string, ShareTask>;
+  /** Scripted refusals and delays of the routes (the control endpoint sets them). */
+  faults: Fault[];
+  /** The requests the routes received, oldest first. */
+  requests: LoggedRequest[];
   channels: ChannelsState;
 }
 
@@ -270,6 +281,7 @@ export function resetData(state: StandinState): void {
   };
   state.scenario = { queue: [] };
   state.turns = [];
+  state.requests = [];
   state.sessions = new Map();
   state.accounts = {
     byEmail: new Map(),
@@ -289,7 +301,10 @@ export function resetData(state: StandinState): void {
   state.config = seedConfig();
   state.schedules = new Map();
   state.uploads = [];
+  state.uploadBytes = new Map();
   state.shareTasks = new Map();
+  state.faults = [];
+  state.requests = [];
   if (state.channels) closeChannels(state.channels);
   state.channels = freshChannels();
 }
@@ -302,7 +317,8 @@ export function findSession(state: StandinState, id: string, agent?: string): St
   return session;
 }
 
-export const CONTENT_HOST = 'https://cdn.halvern.example';
+/** Published files live on the content host the build configures, which the tests' stand-in content host plays. */
+export const CONTENT_HOST = `https://${HOSTS.content}`;
 
 /** Adds a published file to the upload list, newest first, and returns it. */
 export function addUpload(state: StandinState, fields: { id?: string; filename: string; content_type: string; kind: string; size: number; url?: string }): StoredUpload {

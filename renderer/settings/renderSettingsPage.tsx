@@ -6,6 +6,9 @@ import { PlaceholderPage } from '../components';
 import { lazyNamed, pageOf, ShowLazyPage, type LazyPage } from '../components/lazyPage';
 
 const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {
+  'general-settings': lazyNamed(() => import('./system/SystemSettingsPage'), 'SystemSettingsPage'),
+  schedules: lazyNamed(() => import('./schedules/SchedulesPage'), 'SchedulesPage'),
+  'published-files': lazyNamed(() => import('./publishedFiles/PublishedFilesPage'), 'PublishedFilesPage'),
   connectors: lazyNamed(() => import('../connectors/ConnectorsPage'), 'ConnectorsPage'),
 };
 
