@@ -155,7 +155,9 @@ export function AgentSwitcher({ conversation, onManageAgents }: Props) {
         ) : (
           <DefaultAgentAvatar size={20} />
         )}
-        <span className="agent-switcher__label">{label}</span>
+        <span className="agent-switcher__label">
+          <bdi>{label}</bdi>
+        </span>
         <Icon name="chevron" size={14} className="agent-switcher__caret" />
       </button>
       {open &&

@@ -56,6 +56,10 @@ export interface ConversationOperations {
   respondApproval(localId: string, decision: ApprovalDecision): void;
   /** The count of sessions read, or -1. */
   refreshSessions(): Promise<number>;
+  /**
+   * Pin, rename and delete show their change at once; when the daemon refuses
+   * it, the change is undone and the promise rejects with the daemon's reason.
+   */
   pinSession(sessionId: string, pinned: boolean): Promise<void>;
   renameSession(sessionId: string, title: string): Promise<void>;
   deleteSession(sessionId: string): Promise<void>;
@@ -464,11 +468,15 @@ export function createConversationEngine(): ConversationEngine {
     },
 
     async pinSession(sessionId, pinned) {
+      const before = state().sessions.find((s) => s.id === sessionId);
       apply({ kind: 'patchSession', sessionId, patch: { pinned } });
       try {
         await patchSession(await getDaemonInfo(), sessionId, { pinned });
       } catch (err) {
         console.error('Failed to pin session', err);
+        if (before) apply({ kind: 'patchSession', sessionId, patch: { pinned: before.pinned } });
+        void operations.refreshSessions();
+        throw err;
       }
       void operations.refreshSessions();
     },
@@ -476,11 +484,20 @@ export function createConversationEngine(): ConversationEngine {
     async renameSession(sessionId, title) {
       const trimmed = title.trim();
       if (trimmed === '') return;
+      const before = state().sessions.find((s) => s.id === sessionId);
+      const titles = [...state().conversations.values()]
+        .filter((c) => c.sessionId === sessionId)
+        .map((c) => [c.localId, c.title] as const);
       apply({ kind: 'patchSession', sessionId, patch: { title: trimmed } });
       try {
         await patchSession(await getDaemonInfo(), sessionId, { title: trimmed });
       } catch (err) {
         console.error('Failed to rename session', err);
+        // Each conversation gets back its own title, which may differ from the summary's.
+        if (before) apply({ kind: 'patchSession', sessionId, patch: { title: before.title } });
+        for (const [localId, old] of titles) apply({ kind: 'setTitle', localId, title: old });
+        void operations.refreshSessions();
+        throw err;
       }
       void operations.refreshSessions();
     },
@@ -489,12 +506,20 @@ export function createConversationEngine(): ConversationEngine {
       const store = state();
       const active = store.activeId === null ? undefined : store.conversations.get(store.activeId);
       const wasActive = active?.sessionId === sessionId;
+      const removed = [...store.conversations.values()].filter((c) => c.sessionId === sessionId);
       apply({ kind: 'removeSession', sessionId });
       if (wasActive) operations.newConversation();
       try {
         await destroySession(await getDaemonInfo(), sessionId);
       } catch (err) {
         console.error('Failed to delete session', err);
+        // The daemon still has the session: its open conversations come back as they were,
+        // and the one that was shown is shown again; the re-read brings its summary back.
+        const shown = wasActive ? active!.localId : state().activeId;
+        for (const c of removed) if (!state().conversations.has(c.localId)) apply({ kind: 'load', conversation: c });
+        apply({ kind: 'setActive', localId: shown });
+        void operations.refreshSessions();
+        throw err;
       }
       void operations.refreshSessions();
     },

@@ -137,7 +137,7 @@ describe('SessionList', () => {
     openMenu('Old');
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     let dialog = screen.getByRole('dialog', { name: 'Delete conversation' });
-    expect(dialog.textContent).toContain('Delete “Old”?');
+    expect(dialog.textContent).toContain('Delete “\u2068Old\u2069”?');
     expect(dialog.textContent).toContain('This action cannot be undone.');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -6,6 +6,7 @@ import type { AccountUser } from '../api/account';
 import type { SessionSummary } from '../api/sessions';
 import { ConversationsContext, type ConversationsContextValue } from '../conversation/ConversationsProvider';
 import { blankConversation, type Conversation } from '../conversation/records';
+import { ToastProvider } from '../components';
 import { AuthContext, type AuthContextValue } from './AuthProvider';
 import { English } from './testSupport';
 
@@ -77,9 +78,11 @@ export function fakeAuth(user: AccountUser | null = { id: 'u1', email: 'ada@exam
 export function Stores({ store, auth, children }: { store: ConversationsContextValue; auth?: AuthContextValue; children?: ReactNode }) {
   return (
     <English>
-      <AuthContext.Provider value={auth ?? fakeAuth()}>
-        <ConversationsContext.Provider value={store}>{children}</ConversationsContext.Provider>
-      </AuthContext.Provider>
+      <ToastProvider>
+        <AuthContext.Provider value={auth ?? fakeAuth()}>
+          <ConversationsContext.Provider value={store}>{children}</ConversationsContext.Provider>
+        </AuthContext.Provider>
+      </ToastProvider>
     </English>
   );
 }
