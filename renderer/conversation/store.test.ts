@@ -403,6 +403,23 @@ describe('approvals and stopping', () => {
     expect(events('chat_turn_completed')).toEqual([{ reply_len: 0, has_usage: false, aborted: true }]);
   });
 
+  it('Stop while the turn still reads its connection record ends it, and no request is made', async () => {
+    const id = fresh();
+    let answer: (info: DaemonInfo) => void = () => {};
+    getInfo.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    ops().sendMessage(id, 'never mind');
+    ops().stop(id);
+    answer(INFO);
+    await settle();
+    expect(streamMessage).not.toHaveBeenCalled();
+    expect(conv(id)).toMatchObject({ status: 'idle', messages: [{ role: 'user', content: 'never mind' }] });
+    expect(events('chat_stopped')).toHaveLength(1);
+    expect(events('chat_turn_completed')).toEqual([{ reply_len: 0, has_usage: false, aborted: true }]);
+    // The conversation takes the next message.
+    const turn = await send(id, 'again');
+    expect(turn.request.text).toBe('again');
+  });
+
   it('stopping without a running turn, or after its "done", does nothing', async () => {
     const id = fresh();
     ops().stop(id);

@@ -89,8 +89,8 @@ export interface ConversationEngine {
 
 /** What the store keeps of a running turn; not part of the chat state. */
 interface Turn {
-  /** Null from the send until the turn's request is about to open. */
-  abort: AbortController | null;
+  /** Made with the turn, so Stop also ends a turn still reading its connection record. */
+  abort: AbortController;
   buffer: string;
   timer: ReturnType<typeof setTimeout> | null;
   deltaSeen: boolean;
@@ -231,8 +231,13 @@ export function createConversationEngine(): ConversationEngine {
     attachments: readonly PendingAttachment[],
     cwd: string | undefined,
   ) => {
-    const turn: Turn = { abort: null, buffer: '', timer: null, deltaSeen: false, ended: false };
+    const abort = new AbortController();
+    const turn: Turn = { abort, buffer: '', timer: null, deltaSeen: false, ended: false };
     turns.set(localId, turn);
+    const stopped = () => {
+      apply({ kind: 'finish', localId, reply: '', aborted: true });
+      if (abort.signal.reason !== DISPOSED) captureRenderer('chat_turn_completed', { reply_len: 0, has_usage: false, aborted: true });
+    };
     try {
       let info;
       try {
@@ -241,8 +246,11 @@ export function createConversationEngine(): ConversationEngine {
         apply({ kind: 'error', localId, error: errorMessage(err) });
         return;
       }
-      const abort = new AbortController();
-      turn.abort = abort;
+      // Stopped before the request was made: nothing is sent.
+      if (abort.signal.aborted) {
+        stopped();
+        return;
+      }
       apply({ kind: 'startStream', localId });
       const request = buildTurnRequest({ text, content: buildContentBlocks(attachments), cwd, agent, sessionId });
       try {
@@ -254,10 +262,7 @@ export function createConversationEngine(): ConversationEngine {
         flushDelta(localId, turn);
         if (turn.ended) return;
         if (abort.signal.aborted) {
-          apply({ kind: 'finish', localId, reply: '', aborted: true });
-          if (abort.signal.reason !== DISPOSED) {
-            captureRenderer('chat_turn_completed', { reply_len: 0, has_usage: false, aborted: true });
-          }
+          stopped();
         } else {
           apply({ kind: 'error', localId, error: errorMessage(err) });
         }
@@ -436,7 +441,7 @@ export function createConversationEngine(): ConversationEngine {
 
     stop(localId) {
       const turn = turns.get(localId);
-      if (!turn?.abort || turn.ended || turn.abort.signal.aborted) return;
+      if (!turn || turn.ended || turn.abort.signal.aborted) return;
       turn.abort.abort();
       captureRenderer('chat_stopped');
     },
@@ -590,7 +595,7 @@ export function createConversationEngine(): ConversationEngine {
       current.timers.clear();
       current.closeLive?.();
       current.closeLive = null;
-      for (const turn of turns.values()) turn.abort?.abort(DISPOSED);
+      for (const turn of turns.values()) turn.abort.abort(DISPOSED);
     };
   };
 
