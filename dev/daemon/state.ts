@@ -210,6 +210,8 @@ export interface Switches {
   cloudConfigured: boolean;
   capabilities: string[];
   share: ShareScript;
+  /** Until this time (ms since the epoch) GET /events answers 503, as a daemon that is restarting would. */
+  eventsDownUntil: number;
 }
 
 export const ALL_CAPABILITIES = ['schedule_broadcast_gate', 'bazelle_exclude_installed', 'per_agent_mcp_scope', 'default_agent_skill_denylist'];
@@ -265,6 +267,7 @@ export function resetData(state: StandinState): void {
     cloudConfigured: true,
     capabilities: [...ALL_CAPABILITIES],
     share: { outcome: 'completed', steps: 1, omitUploadId: false },
+    eventsDownUntil: 0,
   };
   state.scenario = { queue: [] };
   state.turns = [];

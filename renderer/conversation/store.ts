@@ -576,6 +576,9 @@ export function createConversationEngine(): ConversationEngine {
       addDeliverable: (localId, deliverable) => apply({ kind: 'deliverable', localId, deliverable }),
       refreshSessions: () => void operations.refreshSessions(),
       reloadSessionMessages: (sessionId) => void reloadSessionMessages(sessionId),
+    }, async () => {
+      const next = await getDaemonInfo();
+      return current.alive && next.state === 'running' ? next : null;
     });
   };
 

@@ -17,6 +17,8 @@
 //                                   GET /events stream; answers {delivered: <streams>}. Events:
 //                                   "deliverable", "schedule_run", "message_received",
 //                                   "agent_reply", "notification".
+//   POST   /__standin/events/outage {ms}: cuts every open GET /events stream, which then answers
+//                                   503 for that long (a daemon restarting); answers {dropped}.
 //   POST   /__standin/health        {status}: the status GET /health answers with (200 again to heal).
 //   POST   /__standin/capabilities  {capabilities: [text]}: the list GET /status reports.
 //   POST   /__standin/auth          {unsupported: bool}: `/local/auth/*` answers 503 "platform unsupported".
@@ -37,7 +39,7 @@ import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
 import { resetData } from '../state.js';
 import { completeReset, verifyAccount } from './auth.js';
-import { broadcast, broadcastRaw } from './events.js';
+import { broadcast, broadcastRaw, dropEvents } from './events.js';
 import { runScheduleNow } from './schedules.js';
 
 const LIVE_EVENTS = new Set(['deliverable', 'schedule_run', 'message_received', 'agent_reply', 'notification']);
@@ -70,6 +72,12 @@ export function registerControl(router: Router): void {
       return;
     }
     sendJson(ctx.res, 200, { delivered: broadcast(ctx.state, body.event, body.data ?? {}) });
+  });
+
+  router.post('/__standin/events/outage', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (!Number.isInteger(body.ms) || (body.ms as number) < 0 || (body.ms as number) > 600_000) throw bad('ms must be 0 to 600000');
+    sendJson(ctx.res, 200, { dropped: dropEvents(ctx.state, body.ms as number) });
   });
 
   router.post('/__standin/health', async (ctx) => {
