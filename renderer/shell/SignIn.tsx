@@ -31,8 +31,9 @@ export interface SignInProps {
 
 export function SignIn({ onSignUp, onForgot }: SignInProps) {
   const { t } = useLanguage();
-  const { busy, signIn, adoptGoogleKey } = useAuth();
-  const [email, setEmail] = useState('');
+  const { busy, signIn, adoptGoogleKey, pendingEmail } = useAuth();
+  // Coming from the check-e-mail screen, the address it waited for is filled in.
+  const [email, setEmail] = useState(pendingEmail);
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [capsLock, setCapsLock] = useState(false);

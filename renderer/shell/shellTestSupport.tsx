@@ -71,6 +71,7 @@ export function fakeAuth(user: AccountUser | null = { id: 'u1', email: 'ada@exam
     cancelVerification: vi.fn(),
     retryBootstrap: vi.fn(),
     continueUnsupported: vi.fn(),
+    lastResendAt: vi.fn(() => 0),
   } as AuthContextValue;
 }
 
