@@ -32,6 +32,7 @@ import type { Draft } from '../conversation/records';
 import { useLanguage } from '../i18n';
 import { SessionActionsMenu, type AnchorRect } from '../shell/SessionActionsMenu';
 import { AttachmentStrip } from './AttachmentChips';
+import { useFailureToast } from './failureToast';
 import { WorkspaceChip } from './WorkspaceMenu';
 
 export const MAX_HEIGHT = 200;
@@ -121,6 +122,7 @@ async function fromImageBlob(file: File): Promise<PendingAttachment> {
 export function Composer(props: ComposerProps) {
   const { streaming, draft, variant = 'docked', placeholder, autoFocus = false, workspace, ref } = props;
   const { t } = useLanguage();
+  const reportFailure = useFailureToast();
   const [text, setText] = useState(() => draft?.text ?? '');
   const [pending, setPending] = useState<readonly PendingAttachment[]>(() => draft?.attachments ?? []);
   const [dragOver, setDragOver] = useState(false);
@@ -214,13 +216,14 @@ export function Composer(props: ComposerProps) {
     let picked: PickedFile[];
     try {
       picked = await window.orvane.files.pick();
-    } catch {
+    } catch (err) {
+      reportFailure('chat.attachFailed', err);
       return;
     }
     if (!picked || picked.length === 0) return;
     appendPending(picked.map((file) => fromPicked(file)));
     captureRenderer('attachment_added', { source: 'pick', count: picked.length });
-  }, [appendPending]);
+  }, [appendPending, reportFailure]);
 
   /** A file the agent published earlier: a placeholder while it downloads, then the file. */
   const onPickPublished = useCallback(
