@@ -1,0 +1,103 @@
+import type { Page } from 'playwright-core';
+import { launchApp } from '../test/e2e/harness';
+import { signInNewAccount } from '../test/e2e/pageModule';
+import { median, type Figure } from './stats';
+
+// Typing into a long draft: from a key press in the composer to the next
+// painted frame showing it, with a 1 MB draft, against the same with an
+// empty draft in the same window.
+
+const DRAFT_BYTES = 1_000_000;
+const KEYS = 15;
+
+/** A draft of ordinary prose with figures and line breaks, about `bytes` long. */
+export function longDraft(bytes: number): string {
+  const line = 'Meeting notes 2024-05-17: revenue rose 12.5% to 3,450 units; follow up with the team on item 42.\n';
+  return line.repeat(Math.ceil(bytes / line.length)).slice(0, bytes);
+}
+
+/** Pastes the draft into the box with the keyboard, as a user would. */
+async function paste(page: Page, text: string): Promise<void> {
+  const box = page.locator('.composer__input');
+  await box.focus();
+  // The text goes to the clipboard through a copy of the page's own, then Ctrl+V pastes it.
+  await page.evaluate((value) => {
+    document.addEventListener(
+      'copy',
+      (event) => {
+        event.clipboardData?.setData('text/plain', value);
+        event.preventDefault();
+      },
+      { once: true, capture: true },
+    );
+  }, text);
+  await page.keyboard.press('Control+C');
+  await page.keyboard.press('Control+V');
+  await page.waitForFunction(
+    (length) => document.querySelector<HTMLTextAreaElement>('.composer__input')!.value.length >= length,
+    text.length,
+    { timeout: 600_000, polling: 100 },
+  );
+  // Settled: two frames after the paste.
+  await nextPaint(page);
+}
+
+const nextPaint = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
+/** Milliseconds from each key press to the frame after the one that drew it; the median. */
+async function typing(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < KEYS; i++) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __keyToPaint: Promise<number> };
+      w.__keyToPaint = new Promise((resolve) => {
+        const box = document.querySelector<HTMLTextAreaElement>('.composer__input')!;
+        box.addEventListener(
+          'keydown',
+          (event) => {
+            const pressed = event.timeStamp;
+            requestAnimationFrame(() => requestAnimationFrame((painted) => resolve(painted - pressed)));
+          },
+          { once: true },
+        );
+      });
+    });
+    await page.keyboard.press('x');
+    times.push(await page.evaluate(() => (window as unknown as { __keyToPaint: Promise<number> }).__keyToPaint));
+  }
+  return median(times);
+}
+
+async function run(): Promise<[number, number]> {
+  const launched = await launchApp({ packaged: true });
+  try {
+    const { page } = launched;
+    await signInNewAccount(launched, `bench.typing.${Date.now()}@example.com`, 'abcdefg1');
+    await page.locator('.composer__input').waitFor();
+    const empty = await typing(page);
+    await page.locator('.composer__input').fill('');
+    await paste(page, longDraft(DRAFT_BYTES));
+    const full = await typing(page);
+    return [full, empty];
+  } finally {
+    await launched.close();
+  }
+}
+
+export async function composerTyping(runs = 3): Promise<Figure> {
+  const full: number[] = [];
+  const empty: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const [a, b] = await run();
+    full.push(a);
+    empty.push(b);
+  }
+  return {
+    name: 'typing with a 1 MB draft: key press to painted frame',
+    unit: 'ms',
+    value: median(full),
+    baseline: median(empty),
+    baselineName: 'the same with an empty draft',
+  };
+}
