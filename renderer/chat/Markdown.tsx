@@ -46,10 +46,18 @@ export function localImagePath(address: string): string | null {
   }
 }
 
+/**
+ * An image written into the reply itself as a data address. Only image types
+ * pass; an image element never runs what it shows, so SVG is safe here too.
+ */
+export function isDataImage(address: string): boolean {
+  return /^data:image\/[a-z0-9.+-]+[;,]/i.test(address);
+}
+
 // Script and other unsafe schemes are emptied by the renderer's own rule;
 // images may also name local files, which go through the file address below.
 const urlTransform: UrlTransform = (url, key, node) =>
-  key === 'src' && node.tagName === 'img' && localImagePath(url) !== null ? url : defaultUrlTransform(url);
+  key === 'src' && node.tagName === 'img' && (localImagePath(url) !== null || isDataImage(url)) ? url : defaultUrlTransform(url);
 
 const EXTERNAL = /^(https?:|mailto:|tel:)/i;
 
