@@ -18,6 +18,11 @@ export function initials(name: string): string {
   return headByCharacters(name, 2).toUpperCase();
 }
 
+/** The settings shortcut as the platform writes it: the command key on macOS, Ctrl elsewhere. */
+export function settingsShortcut(platform: string = typeof navigator === 'undefined' ? '' : navigator.platform): string {
+  return /^mac/i.test(platform) ? '⌘,' : 'Ctrl+,';
+}
+
 export function helpPageUrl(lang: Lang): string {
   return `${HELP_SITE_BASE_URL}/${lang}/help/`;
 }
@@ -155,7 +160,7 @@ export function AccountMenu({ onOpenSettings, onOpenSupport, onClose }: AccountM
       <MenuRow
         icon="general"
         label={t('group.settings')}
-        hint="⌘,"
+        hint={settingsShortcut()}
         active={false}
         onEnter={onEnter}
         onLeave={onLeave}
