@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { launchApp, type LaunchedApp } from './harness';
-import { daemonOf, signInNewAccount } from './pageModule';
+import { siWechat } from 'simple-icons';
+import { daemonOf, signInNewAccount, standinCall } from './pageModule';
 
 // What a user meets in the session list's rows and their actions: titles cut
 // on whole characters and isolated from the words around them, the rename
@@ -86,6 +87,16 @@ test.describe('session rows', () => {
     // The conversation that was shown is shown again, with its message.
     await expect(page.locator('.message--user').getByText('Gone elsewhere')).toBeVisible();
     await expect(row('Gone elsewhere')).toHaveCount(1);
+  });
+
+  test('a channel\'s session is marked with the service\'s own logo', async () => {
+    await standinCall(app, '/__standin/channel-message', { source: 'wechat', text: 'Hello from WeChat' });
+    await standinCall(app, '/__standin/channel-message', { source: 'slack', text: 'Hello from Slack' });
+    const wechat = row('Hello from WeChat').getByRole('img', { name: 'WeChat' });
+    await expect(wechat.locator('path')).toHaveAttribute('d', siWechat.path);
+    await expect(wechat.locator('path')).toHaveCSS('fill', 'rgb(7, 193, 96)');
+    const slack = row('Hello from Slack').getByRole('img', { name: 'Slack' });
+    await expect.poll(() => slack.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
   });
 
   test('bidirectional controls in a title stay inside it', async () => {

@@ -34,10 +34,13 @@
 //                                   answers one intermediate phase per step before the outcome.
 //   POST   /__standin/schedule-run  {id, reply?, phase?}: runs that schedule once now (a session of
 //                                   kind "schedule", its last run) and announces "schedule_run".
+//   POST   /__standin/channel-message {source, text}: a message that reached the general assistant
+//                                   through a messaging channel ("wechat", "slack", ...): a new session
+//                                   of that source holding it, announced as "message_received".
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
 import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
-import { resetData } from '../state.js';
+import { blankSession, resetData } from '../state.js';
 import { completeReset, verifyAccount } from './auth.js';
 import { broadcast, broadcastRaw, dropEvents } from './events.js';
 import { runScheduleNow } from './schedules.js';
@@ -144,6 +147,17 @@ export function registerControl(router: Router): void {
     const sessionId = runScheduleNow(ctx.state, body.id, body.reply as string | undefined, body.phase as string | undefined);
     if (!sessionId) throw errors.generic(404, 'not_found', 'no schedule with that id');
     sendJson(ctx.res, 200, { ok: true, session_id: sessionId });
+  });
+
+  router.post('/__standin/channel-message', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (typeof body.source !== 'string' || body.source === '') throw bad('source must be a channel id');
+    if (typeof body.text !== 'string' || body.text.trim() === '') throw bad('text must be a non-blank text');
+    const session = blankSession({ agent: '', title: body.text.trim().slice(0, 40), source: body.source });
+    session.messages.push({ role: 'user', content: body.text });
+    ctx.state.sessions.set(session.id, session);
+    broadcast(ctx.state, 'message_received', { session_id: session.id });
+    sendJson(ctx.res, 200, { ok: true, session_id: session.id });
   });
 
   router.post('/__standin/reset', (ctx) => {
