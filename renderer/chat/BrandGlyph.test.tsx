@@ -61,6 +61,14 @@ describe('BrandGlyph', () => {
     expect(decodeURIComponent(logo.getAttribute('src')!)).toMatch(new RegExp(`${id}\\.svg|fill=.#[0-9A-F]{6}`, 'i'));
   });
 
+  it('marks the near-black tints, which dark themes draw in the text colour', () => {
+    const dark = Object.keys(TINTED).filter((id) => {
+      const { container } = render(<BrandGlyph id={id} size={14} />);
+      return (container.firstElementChild as HTMLElement).hasAttribute('data-dark-tint');
+    });
+    expect(dark.sort()).toEqual(['confluence', 'github', 'notion', 'sentry', 'similarweb']);
+  });
+
   it('draws the service\'s own outline, not a letter: every mark differs from the others', () => {
     const outlines = Object.keys(TINTED).map((id) => {
       const { container } = render(<BrandGlyph id={id} size={14} />);

@@ -84,6 +84,18 @@ const BRAND: Record<string, TintedMark> = {
 
 const own = (table: object, id: string) => Object.prototype.hasOwnProperty.call(table, id);
 
+/** Relative luminance of a "#RRGGBB" colour, 0 (black) to 1 (white). */
+export function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** Near-black tints (GitHub, Notion, ...) that a dark theme draws in its text colour instead. */
+const DARK_TINT = 0.05;
+
 export function hasBrandGlyph(id: string): boolean {
   return own(USER_LOGOS, id) || own(BRAND, id);
 }
@@ -108,7 +120,7 @@ export function BrandGlyph({ id, size }: { id: string; size: number }) {
   const tinted = BRAND[id];
   const style = { ...box, '--brand-glyph-tint': tinted.tint } as CSSProperties;
   return (
-    <span className="brand-glyph" style={style}>
+    <span className="brand-glyph" style={style} data-dark-tint={luminance(tinted.tint) < DARK_TINT ? '' : undefined}>
       <svg viewBox="0 0 24 24" width="100%" height="100%" role="img" aria-label={tinted.name}>
         <title>{tinted.name}</title>
         <path d={tinted.path} fill="var(--brand-glyph-tint, currentColor)" />

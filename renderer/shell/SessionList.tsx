@@ -2,6 +2,7 @@
 // session, pinned ones first, with per-row actions to pin, rename, share and
 // delete.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { DaemonHttpError } from '../api/errors';
 import { BrandGlyph, hasBrandGlyph } from '../chat/BrandGlyph';
 import { Icon, Modal, useToast } from '../components';
 import { useConversations } from '../conversation/ConversationsProvider';
@@ -51,7 +52,7 @@ export function SessionList() {
 
   // The store has undone a change the daemon refused; the user learns why.
   const reportRefusal = (key: 'session.pinFailed' | 'session.renameFailed' | 'session.deleteFailed') => (err: unknown) => {
-    toast.error(t(key, { reason: err instanceof Error ? err.message : String(err) }));
+    toast.error(t(key, { reason: refusalReason(err) }));
   };
 
   const itemsFor = (entry: SessionEntry): SessionActionItem[] => {
@@ -145,6 +146,16 @@ export function SessionList() {
       )}
     </div>
   );
+}
+
+/**
+ * The daemon's own words when its answer carried some ("PATCH /sessions/a 400:
+ * title too long" gives "title too long"); otherwise the whole message.
+ */
+export function refusalReason(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  const detail = err instanceof DaemonHttpError ? /^\S+ \S+ \d{3}: ([\s\S]+)$/.exec(message)?.[1] : undefined;
+  return detail?.trim() || message;
 }
 
 interface SessionRowProps {

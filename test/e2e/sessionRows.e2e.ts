@@ -78,7 +78,7 @@ test.describe('session rows', () => {
     await fetch(`${baseUrl}/sessions/${gone.id}`, { method: 'DELETE', headers });
 
     await action('Gone elsewhere', 'Pin');
-    await expect(page.getByRole('alert').filter({ hasText: "Couldn't update the pin" })).toContainText('404');
+    await expect(page.getByRole('alert').filter({ hasText: "Couldn't update the pin" })).toContainText('session not found');
     await expect(list().getByText('Pinned')).toHaveCount(0);
 
     await action('Gone elsewhere', 'Delete');
