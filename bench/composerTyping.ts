@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { launchApp } from '../test/e2e/harness';
-import { signInNewAccount } from '../test/e2e/pageModule';
+import { pasteText, signInNewAccount } from '../test/e2e/pageModule';
 import { median, type Figure } from './stats';
 
 // Typing into a long draft: from a key press in the composer to the next
@@ -18,21 +18,8 @@ export function longDraft(bytes: number): string {
 
 /** Pastes the draft into the box with the keyboard, as a user would. */
 async function paste(page: Page, text: string): Promise<void> {
-  const box = page.locator('.composer__input');
-  await box.focus();
-  // The text goes to the clipboard through a copy of the page's own, then Ctrl+V pastes it.
-  await page.evaluate((value) => {
-    document.addEventListener(
-      'copy',
-      (event) => {
-        event.clipboardData?.setData('text/plain', value);
-        event.preventDefault();
-      },
-      { once: true, capture: true },
-    );
-  }, text);
-  await page.keyboard.press('Control+C');
-  await page.keyboard.press('Control+V');
+  await page.locator('.composer__input').focus();
+  await pasteText(page, text);
   await page.waitForFunction(
     (length) => document.querySelector<HTMLTextAreaElement>('.composer__input')!.value.length >= length,
     text.length,

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { launchApp, type LaunchedApp } from './harness';
-import { signInNewAccount } from './pageModule';
+import { pasteText, signInNewAccount } from './pageModule';
 
 // The composer as a user meets it: written in the chat face, holding a very
 // long draft, and taking text dragged into it.
@@ -58,18 +58,7 @@ test.describe('composer', () => {
     const draft = 'Notes 2024-05-17: revenue rose 12.5% to 3,450 units.\n'.repeat(20_000);
     await box().fill('');
     await box().focus();
-    await page.evaluate((value) => {
-      document.addEventListener(
-        'copy',
-        (event) => {
-          event.clipboardData?.setData('text/plain', value);
-          event.preventDefault();
-        },
-        { once: true, capture: true },
-      );
-    }, draft);
-    await page.keyboard.press('Control+C');
-    await page.keyboard.press('Control+V');
+    await pasteText(page, draft);
     await expect.poll(() => box().evaluate((el: HTMLTextAreaElement) => el.value.length), { timeout: 30_000 }).toBe(draft.length);
     await page.keyboard.type('ok');
     await expect.poll(() => box().evaluate((el: HTMLTextAreaElement) => el.value.slice(-4))).toBe('.\nok');

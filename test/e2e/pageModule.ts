@@ -71,3 +71,23 @@ export async function daemonTurn(app: RunningApp, text: string, reply?: string):
   if (!res.ok) throw new Error(`POST /message ${res.status}`);
   await res.text();
 }
+
+/**
+ * Pastes a text into the focused field with the keyboard, as a user would:
+ * the text goes to the clipboard through a copy of the page's own, then
+ * Ctrl+V pastes it.
+ */
+export async function pasteText(page: Page, text: string): Promise<void> {
+  await page.evaluate((value) => {
+    document.addEventListener(
+      'copy',
+      (event) => {
+        event.clipboardData?.setData('text/plain', value);
+        event.preventDefault();
+      },
+      { once: true, capture: true },
+    );
+  }, text);
+  await page.keyboard.press('Control+C');
+  await page.keyboard.press('Control+V');
+}
