@@ -33,23 +33,18 @@ test.describe('composer', () => {
   });
 
   test('text dragged into the box is inserted, not swallowed', async () => {
-    await box().fill('hello dragged words');
-    await box().press('Enter');
-    const words = page.locator('.message--user .bubble__text');
-    await expect(words).toHaveText('hello dragged words');
-    await expect(page.getByRole('button', { name: 'Stop' })).toHaveCount(0);
-    await words.evaluate((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      getSelection()!.removeAllRanges();
-      getSelection()!.addRange(range);
-    });
-    await words.hover();
-    await page.mouse.down();
+    // A drag of text from another program, delivered by the browser itself as
+    // trusted drag events (no system drag session is needed on a shared display).
     const target = (await box().boundingBox())!;
-    await page.mouse.move(target.x + 20, target.y + 10, { steps: 8 });
-    await page.mouse.move(target.x + 30, target.y + 12, { steps: 4 });
-    await page.mouse.up();
+    const x = target.x + 30;
+    const y = target.y + 12;
+    const data = { items: [{ mimeType: 'text/plain', data: 'hello dragged words' }], dragOperationsMask: 1 };
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
+    } finally {
+      await cdp.detach();
+    }
     await expect(box()).toHaveValue('hello dragged words');
     await expect(page.locator('.composer__rejection')).toHaveCount(0);
   });
