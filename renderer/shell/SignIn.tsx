@@ -99,12 +99,14 @@ export function SignIn({ onSignUp, onForgot }: SignInProps) {
     <AuthLayout title={t('auth.signIn.title')} subtitle={t('auth.signIn.subtitle')}>
       <form className="auth-form" noValidate onSubmit={submit}>
         <ErrorBanner code={error} />
-        <EmailField value={email} onValue={setEmail} />
+        <EmailField value={email} onValue={setEmail} autoFocus={pendingEmail === ''} />
         <AuthField
           label={t('auth.field.password')}
           type="password"
           autoComplete="current-password"
           placeholder={t('auth.field.passwordPlaceholder')}
+          // With the address filled in, the password is what is left to type.
+          autoFocus={pendingEmail !== ''}
           value={password}
           onValue={setPassword}
           onKeyDown={readCapsLock}

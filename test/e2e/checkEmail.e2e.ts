@@ -45,6 +45,7 @@ test('"Continue to sign in" keeps the address, and the resend cool-down keeps it
 
   await page.getByRole('button', { name: 'Continue to sign in' }).click();
   await expect(page.getByLabel('Email')).toHaveValue(EMAIL);
+  await expect(page.getByLabel('Password')).toBeFocused();
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
 
