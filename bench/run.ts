@@ -1,5 +1,6 @@
 import { agentsPage } from './agentsPage';
 import { coldStart } from './coldStart';
+import { composerTyping } from './composerTyping';
 import { streamParse } from './streamParse';
 import { streaming } from './streaming';
 import { formatFigure, type Figure } from './stats';
@@ -12,6 +13,7 @@ const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['stream parsing', () => streamParse()],
   ['streaming', () => streaming()],
   ['agents page', () => agentsPage()],
+  ['composer typing', () => composerTyping()],
 ];
 
 const teardown = await globalSetup();

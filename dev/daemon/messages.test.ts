@@ -248,6 +248,19 @@ describe('GET /events', () => {
     await events.cancel();
   });
 
+  it('an outage cuts the open streams, answers 503 while it lasts, then streams again', async () => {
+    const reader = new SseReader(await call(daemon(), '/events'));
+    await expect.poll(() => daemon().state.events.size).toBe(1);
+    const { body } = await callJson(daemon(), '/__standin/events/outage', { method: 'POST', json: { ms: 200 } });
+    expect(body.dropped).toBe(1);
+    await reader.cancel();
+    expect((await call(daemon(), '/events')).status).toBe(503);
+    await new Promise((r) => setTimeout(r, 250));
+    const again = await call(daemon(), '/events');
+    expect(again.status).toBe(200);
+    await again.body?.cancel();
+  });
+
   it('refuses unknown event names', async () => {
     expect((await call(daemon(), '/__standin/events', { method: 'POST', json: { event: 'bogus', data: {} } })).status).toBe(400);
   });

@@ -218,6 +218,8 @@ export interface Switches {
   share: ShareScript;
   /** Scripted failures and delays of the skills routes, applied in order. */
   skillFaults: SkillFault[];
+  /** Until this time (ms since the epoch) GET /events answers 503, as a daemon that is restarting would. */
+  eventsDownUntil: number;
 }
 
 /** One scripted misbehaviour of a skills route (see POST /__standin/skill-faults). */
@@ -296,6 +298,7 @@ export function resetData(state: StandinState): void {
     capabilities: [...ALL_CAPABILITIES],
     share: { outcome: 'completed', steps: 1, omitUploadId: false },
     skillFaults: [],
+    eventsDownUntil: 0,
   };
   state.scenario = { queue: [] };
   state.turns = [];

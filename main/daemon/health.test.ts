@@ -38,8 +38,9 @@ describe('probeHealth', () => {
   ];
   it.each(answers)('%s', async (_name, handler, healthy) => {
     const url = await serve(handler);
-    // The short limit is for the answers that never end; one that comes may be slow on a busy machine.
-    expect(await probeHealth(url, healthy ? undefined : 300)).toBe(healthy);
+    // A healthy answer comes at once, so its limit can be long enough for a
+    // busy machine; the failing ones need the short limit to run out.
+    expect(await probeHealth(url, healthy ? 10_000 : 300)).toBe(healthy);
   });
 
   it('asks GET /health without credentials', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   createSystemDialogs,
+  NO_DIALOG_PROGRAM,
   dialogCommands,
   parseDialogOutput,
   powershellScript,
@@ -122,13 +123,20 @@ describe('system dialogs', () => {
   it.each<[string, Record<string, DialogRun>]>([
     ['the user cancels', { zenity: { code: 1, stdout: '' } }],
     ['the dialog fails to start', { zenity: { code: null, stdout: '' } }],
-    ['no dialog program exists', {}],
   ])('answers cancelled when %s', async (_name, answers) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { dialogs } = withRuns(answers);
     expect(await dialogs.openFiles()).toEqual([]);
     expect(await dialogs.openFolder('/tmp')).toBeNull();
     expect(await dialogs.saveFile('x.txt')).toBeNull();
+  });
+
+  it('fails with the reason, and warns once, when no dialog program exists', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { dialogs } = withRuns({});
+    await expect(dialogs.openFiles()).rejects.toThrow(NO_DIALOG_PROGRAM);
+    await expect(dialogs.openFolder('/tmp')).rejects.toThrow(NO_DIALOG_PROGRAM);
+    await expect(dialogs.saveFile('x.txt')).rejects.toThrow(NO_DIALOG_PROGRAM);
+    expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
 });

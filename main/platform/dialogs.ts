@@ -169,6 +169,9 @@ export function parseDialogOutput(kind: DialogRequest['kind'], stdout: string): 
 
 export type DialogRun = { code: number | null; stdout: string } | 'missing';
 
+/** The failure of a dialog on a system that has none of the dialog programs. */
+export const NO_DIALOG_PROGRAM = 'no file dialog program found (install zenity or kdialog)';
+
 /** Runs one dialog program; 'missing' when it isn't installed. */
 export function runDialog(cmd: DialogCommand, env: NodeJS.ProcessEnv = process.env): Promise<DialogRun> {
   return new Promise((resolve) => {
@@ -209,9 +212,10 @@ export function createSystemDialogs(options: SystemDialogsOptions): Dialogs {
     }
     if (!warned) {
       warned = true;
-      console.warn('[main] no file dialog program found; dialogs answer as cancelled');
+      console.warn('[main] no file dialog program found');
     }
-    return [];
+    // Not a cancel: the user pressed a button and must learn why nothing opened.
+    throw new Error(NO_DIALOG_PROGRAM);
   }
 
   return {

@@ -1,12 +1,12 @@
 // The header control that says who the conversation is with, and moves the
 // user to a conversation with another agent. The shown conversation never
 // changes agent: a pick opens (or reuses) another conversation.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { captureRenderer } from '../api/analytics';
 import { fetchAgentList, sortAgents, type AgentSummary } from '../api/agents';
 import { getDaemonInfo } from '../api/daemon';
-import { Icon } from '../components';
+import { Icon, useMenuFocus } from '../components';
 import { useConversations } from '../conversation/ConversationsProvider';
 import type { Conversation } from '../conversation/records';
 import { useLanguage } from '../i18n';
@@ -155,12 +155,14 @@ export function AgentSwitcher({ conversation, onManageAgents }: Props) {
         ) : (
           <DefaultAgentAvatar size={20} />
         )}
-        <span className="agent-switcher__label">{label}</span>
+        <span className="agent-switcher__label">
+          <bdi>{label}</bdi>
+        </span>
         <Icon name="chevron" size={14} className="agent-switcher__caret" />
       </button>
       {open &&
         createPortal(
-          <div ref={menuRef} className="agent-switcher__menu" role="menu" style={style}>
+          <AgentMenu menuRef={menuRef} style={style}>
             <button type="button" role="menuitem" className="agent-switcher__item" onClick={() => pick('', '', '')}>
               <DefaultAgentAvatar size={20} />
               <span className="agent-switcher__name">{t('chat.agentDefault')}</span>
@@ -201,9 +203,19 @@ export function AgentSwitcher({ conversation, onManageAgents }: Props) {
                 </button>
               </>
             )}
-          </div>,
+          </AgentMenu>,
           document.body,
         )}
     </>
+  );
+}
+
+/** The open menu; it takes the keyboard focus while it is shown and hands it back to the trigger. */
+function AgentMenu({ menuRef, style, children }: { menuRef: RefObject<HTMLDivElement | null>; style?: CSSProperties; children: ReactNode }) {
+  const onKeyDown = useMenuFocus(menuRef);
+  return (
+    <div ref={menuRef} className="agent-switcher__menu" role="menu" style={style} onKeyDown={onKeyDown}>
+      {children}
+    </div>
   );
 }

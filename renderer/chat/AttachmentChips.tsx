@@ -1,12 +1,13 @@
 // Attachments as a row of chips: staged in the composer (removable) and under
 // a sent user message (images can be enlarged). A file card with a path opens
 // the file in the system's default application.
-import type { KeyboardEvent } from 'react';
+import { useCallback, type KeyboardEvent } from 'react';
 import { Icon, type GlyphName } from '../components';
 import type { Attachment, PendingAttachment } from '../conversation/attachments';
 import { isImageMime } from '../conversation/attachments';
 import { fileExt, formatBytes } from '../conversation/fileFormat';
 import { useLanguage } from '../i18n';
+import { useFailureToast } from './failureToast';
 
 type ChipRecord = Attachment | PendingAttachment;
 
@@ -44,7 +45,7 @@ export function fileIcon(filename: string, mimeType: string): GlyphName {
   return 'file';
 }
 
-/** Registers the path first (the host opens only registered paths); failures show nothing. */
+/** Registers the path first (the host opens only registered paths); rejects with the opener's reason. */
 export async function openAttachment(path: string): Promise<void> {
   const api = window.orvane;
   if (!api) return;
@@ -53,11 +54,16 @@ export async function openAttachment(path: string): Promise<void> {
   } catch {
     // Opening is still tried: the path may have been registered earlier.
   }
-  try {
-    await api.shell.openPath(path);
-  } catch {
-    // Nothing to tell the user.
-  }
+  await api.shell.openPath(path);
+}
+
+/** Opens a file in its default application and tells the user when that fails. */
+export function useOpenFile(): (path: string, name: string) => void {
+  const reportFailure = useFailureToast();
+  return useCallback(
+    (path, name) => void openAttachment(path).catch((err) => reportFailure('chat.openFailed', err, { name })),
+    [reportFailure],
+  );
 }
 
 interface ItemProps {
@@ -68,6 +74,7 @@ interface ItemProps {
 
 export function AttachmentItem({ item, onRemove, onZoom }: ItemProps) {
   const { t } = useLanguage();
+  const openFile = useOpenFile();
   const loading = 'loading' in item && !!item.loading;
   const isFolder = 'isFolder' in item && !!item.isFolder;
   const thumbnail = isImageMime(item.mimeType) && !!item.thumbnailDataUrl;
@@ -96,7 +103,7 @@ export function AttachmentItem({ item, onRemove, onZoom }: ItemProps) {
       </>
     );
     if (openable) {
-      const open = () => void openAttachment(item.filePath!);
+      const open = () => openFile(item.filePath!, item.filename);
       body = (
         <div
           className="attachment-chip__card attachment-chip__card--open"

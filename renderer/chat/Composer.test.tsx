@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
 import type { OrvaneAPI } from '../../bridge/channels';
 import { captureRenderer } from '../api/analytics';
 import { InEnglish } from './chatTestSupport';
@@ -58,7 +58,7 @@ const diskFile = (name: string, size = 10) => {
   return file;
 };
 const drop = async (target: HTMLElement, files: File[]) => {
-  fireEvent.drop(target, { dataTransfer: { files } });
+  fireEvent.drop(target, { dataTransfer: { files, types: ['Files'] } });
   await settle();
 };
 
@@ -109,6 +109,15 @@ describe('Composer keyboard', () => {
 });
 
 describe('Composer attachments', () => {
+  it('leaves a drop of text to the text box: no rejection, nothing staged, the default not prevented', () => {
+    const { box } = setup();
+    const event = createEvent.drop(box, { dataTransfer: { files: [], types: ['text/plain'] } });
+    fireEvent(box, event);
+    expect(event.defaultPrevented).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryAllByTestId('attachment-chip')).toHaveLength(0);
+  });
+
   it('dropping 25 files from disk stages 20 and shows the limit for 4 s', async () => {
     const { view, box, props } = setup();
     await drop(box, Array.from({ length: 25 }, (_, i) => diskFile(`f${i}.txt`)));

@@ -32,9 +32,11 @@ import type { Draft } from '../conversation/records';
 import { useLanguage } from '../i18n';
 import { SessionActionsMenu, type AnchorRect } from '../shell/SessionActionsMenu';
 import { AttachmentStrip } from './AttachmentChips';
+import { useFailureToast } from './failureToast';
 import { WorkspaceChip } from './WorkspaceMenu';
 
 export const MAX_HEIGHT = 200;
+
 export const ERROR_CLEAR_MS = 4000;
 /** A folder check that has not answered by then counts as a valid folder. */
 export const VALIDATE_TIMEOUT_MS = 3000;
@@ -121,14 +123,20 @@ async function fromImageBlob(file: File): Promise<PendingAttachment> {
 export function Composer(props: ComposerProps) {
   const { streaming, draft, variant = 'docked', placeholder, autoFocus = false, workspace, ref } = props;
   const { t } = useLanguage();
-  const [text, setText] = useState(() => draft?.text ?? '');
+  const reportFailure = useFailureToast();
+  // The text lives in the box itself and in `textRef`; the view keeps only
+  // whether there is any, so a key press in a long draft redraws nothing here.
+  const [hasText, setHasText] = useState(() => /\S/.test(draft?.text ?? ''));
   const [pending, setPending] = useState<readonly PendingAttachment[]>(() => draft?.attachments ?? []);
   const [dragOver, setDragOver] = useState(false);
   const [rejection, setRejection] = useState<RejectionKey | null>(null);
   const [attachAnchor, setAttachAnchor] = useState<AnchorRect | null>(null);
   const [validating, setValidating] = useState(false);
 
-  const textRef = useRef(text);
+  const textRef = useRef(draft?.text ?? '');
+  // Given once: the view toolkit writes a changed default into the box's own
+  // content, which for a long draft costs a full copy of it on every key.
+  const [initialText] = useState(textRef.current);
   const pendingRef = useRef(pending);
   const validatingRef = useRef(false);
   const rejectionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -143,10 +151,31 @@ export function Composer(props: ComposerProps) {
     setPending(next);
   }, []);
 
-  const changeText = useCallback((next: string) => {
-    textRef.current = next;
-    setText(next);
+  // Measuring lays the whole text out again, which a long draft makes slow:
+  // once the box is at its most height, more text can't change it, so only a
+  // shorter text is measured.
+  const fullAt = useRef<number | null>(null);
+  const fitHeight = useCallback(() => {
+    const box = boxRef.current;
+    const length = textRef.current.length;
+    if (!box || (fullAt.current !== null && length >= fullAt.current)) return;
+    box.style.height = 'auto';
+    const height = Math.min(box.scrollHeight, MAX_HEIGHT);
+    box.style.height = `${height}px`;
+    fullAt.current = height >= MAX_HEIGHT ? length : null;
   }, []);
+
+  /** The text as typed (`fromBox`) or set by the composer itself, which then writes it to the box. */
+  const changeText = useCallback(
+    (next: string, fromBox = false) => {
+      textRef.current = next;
+      const box = boxRef.current;
+      if (!fromBox && box && box.value !== next) box.value = next;
+      setHasText(/\S/.test(next));
+      fitHeight();
+    },
+    [fitHeight],
+  );
 
   const flashError = useCallback((key: RejectionKey) => {
     setRejection(key);
@@ -214,13 +243,14 @@ export function Composer(props: ComposerProps) {
     let picked: PickedFile[];
     try {
       picked = await window.orvane.files.pick();
-    } catch {
+    } catch (err) {
+      reportFailure('chat.attachFailed', err);
       return;
     }
     if (!picked || picked.length === 0) return;
     appendPending(picked.map((file) => fromPicked(file)));
     captureRenderer('attachment_added', { source: 'pick', count: picked.length });
-  }, [appendPending]);
+  }, [appendPending, reportFailure]);
 
   /** A file the agent published earlier: a placeholder while it downloads, then the file. */
   const onPickPublished = useCallback(
@@ -336,12 +366,8 @@ export function Composer(props: ComposerProps) {
     [],
   );
 
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-    box.style.height = 'auto';
-    box.style.height = `${Math.min(box.scrollHeight, MAX_HEIGHT)}px`;
-  }, [text]);
+  // A restored draft gets its height when the box is first drawn.
+  useLayoutEffect(fitHeight, [fitHeight]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || event.shiftKey) return;
@@ -365,8 +391,11 @@ export function Composer(props: ComposerProps) {
     void ingestFiles(files, 'paste');
   };
 
+  // Only files are the composer's: dragged text is left to the text box, which inserts it.
+  const carriesFiles = (event: DragEvent<HTMLDivElement>) => [...(event.dataTransfer?.types ?? [])].includes('Files');
+
   const onDragOver = (event: DragEvent<HTMLDivElement>) => {
-    if (streaming) return;
+    if (streaming || !carriesFiles(event)) return;
     event.preventDefault();
     if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
     if (!dragOver) setDragOver(true);
@@ -379,14 +408,15 @@ export function Composer(props: ComposerProps) {
   };
 
   const onDrop = (event: DragEvent<HTMLDivElement>) => {
-    event.preventDefault();
     setDragOver(false);
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
     if (streaming) return;
     const files = [...(event.dataTransfer?.files ?? [])];
     if (files.length > 0) void ingestFiles(files, 'drop');
   };
 
-  const canSend = text.trim() !== '' || pending.some((a) => !a.loading);
+  const canSend = hasText || pending.some((a) => !a.loading);
 
   const toggleAttachMenu = () => {
     if (attachAnchor) {
@@ -418,10 +448,10 @@ export function Composer(props: ComposerProps) {
         <textarea
           ref={boxRef}
           className="composer__input"
-          value={text}
+          defaultValue={initialText}
           rows={1}
           placeholder={placeholder ?? t('chat.placeholder')}
-          onChange={(event) => changeText(event.target.value)}
+          onChange={(event) => changeText(event.target.value, true)}
           onKeyDown={onKeyDown}
           onPaste={onPaste}
         />

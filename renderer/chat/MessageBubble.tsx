@@ -124,7 +124,8 @@ export function AttachmentImageLightbox({ item, onClose }: { item: Attachment; o
     };
   }, [fileUrl]);
   const full = ready !== null && ready === fileUrl;
-  const src = full ? fileUrl : item.thumbnailDataUrl;
+  // Without a file, an image sent from this window is shown from its own bytes, not its thumbnail.
+  const src = full ? fileUrl : (item.imageDataUrl ?? item.thumbnailDataUrl);
   if (!src) return null;
   return <ImageLightbox src={src} alt={item.filename} filePath={full ? item.filePath : undefined} onClose={onClose} />;
 }

@@ -199,16 +199,26 @@ describe('another folder and the Allow dialog', () => {
     expect(pickDirectory).toHaveBeenCalledWith('/w/current');
   });
 
-  it.each([
-    ['a cancel', () => pickDirectory.mockResolvedValue(null)],
-    ['a failing dialog', () => pickDirectory.mockRejectedValue(new Error('pickDirectory: no dialog'))],
-  ])('ends quietly on %s', async (_label, arrange) => {
-    arrange();
+  it('ends quietly on a cancel', async () => {
+    pickDirectory.mockResolvedValue(null);
     const { open, props } = setup();
     chooseOther(open);
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(props.onWorkspaceChange).not.toHaveBeenCalled();
+  });
+
+  it('a failing dialog changes nothing and says why, in a toast and on the console', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    pickDirectory.mockRejectedValue(new Error('pickDirectory: no dialog'));
+    const { open, props } = setup();
+    chooseOther(open);
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain("Couldn't open the folder picker: pickDirectory: no dialog");
+    expect(error).toHaveBeenCalled();
+    expect(props.onWorkspaceChange).not.toHaveBeenCalled();
+    error.mockRestore();
   });
 });
 

@@ -5,6 +5,7 @@ import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSP
 import { createPortal } from 'react-dom';
 import { Icon, Modal } from '../components';
 import { useLanguage } from '../i18n';
+import { useFailureToast } from './failureToast';
 import type { AnchorRect } from '../shell/SessionActionsMenu';
 import { abbreviatePath, addTrusted, folderName, isTrusted, listRecents, truncateMiddle } from './workspaceTrust';
 
@@ -188,6 +189,7 @@ export interface WorkspaceChipProps {
 export function WorkspaceChip(props: WorkspaceChipProps) {
   const { workspace, workspaceDefault, homeDir, canClearWorkspace, streaming, validating } = props;
   const { t } = useLanguage();
+  const reportFailure = useFailureToast();
   const chip = useRef<HTMLButtonElement>(null);
   const [anchor, setAnchor] = useState<AnchorRect | null>(null);
   const [awaiting, setAwaiting] = useState<string | null>(null);
@@ -218,7 +220,8 @@ export function WorkspaceChip(props: WorkspaceChipProps) {
     let picked: string | null;
     try {
       picked = await window.orvane.workspace.pickDirectory(current || defaultDir);
-    } catch {
+    } catch (err) {
+      reportFailure('chat.folderPickFailed', err);
       return;
     }
     if (picked) applyWorkspace(picked);

@@ -4,15 +4,21 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { ConversationsContext, type ConversationsContextValue } from '../conversation/ConversationsProvider';
 import { blankConversation, type Conversation } from '../conversation/records';
+import { ToastProvider } from '../components';
 import { LanguageProvider } from '../i18n';
 
 export function conversationOf(extra: Partial<Conversation> = {}): Conversation {
   return blankConversation('c1', { createdAt: 0, ...extra });
 }
 
+/** English texts and the toast stack, as the root provides them. */
 export function InEnglish({ children }: { children: ReactNode }) {
   localStorage.setItem('orvane.lang', 'en');
-  return <LanguageProvider>{children}</LanguageProvider>;
+  return (
+    <LanguageProvider>
+      <ToastProvider>{children}</ToastProvider>
+    </LanguageProvider>
+  );
 }
 
 /** A conversation store whose operations are spies; `render` it around the view under test. */

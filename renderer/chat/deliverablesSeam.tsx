@@ -1,9 +1,10 @@
 // The chips of a reply's files. The deliverables view will replace this with
 // its own chips and viewer; until then a chip opens the file in the system's
 // default application.
+import { useCallback } from 'react';
 import type { Deliverable } from '../conversation/deliverables';
 import { Icon } from '../components';
-import { openAttachment } from './AttachmentChips';
+import { useOpenFile } from './AttachmentChips';
 import { ShareSessionDialog } from '../shell/ShareDialog';
 
 export interface DeliverableViewer {
@@ -11,11 +12,14 @@ export interface DeliverableViewer {
   viewer: null;
 }
 
-const open = (deliverable: Deliverable) => {
-  if (deliverable.path) void openAttachment(deliverable.path);
-};
-
 export function useDeliverableViewer(): DeliverableViewer {
+  const openFile = useOpenFile();
+  const open = useCallback(
+    (deliverable: Deliverable) => {
+      if (deliverable.path) openFile(deliverable.path, deliverable.filename);
+    },
+    [openFile],
+  );
   return { open, viewer: null };
 }
 

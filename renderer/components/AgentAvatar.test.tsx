@@ -27,6 +27,9 @@ describe('AgentAvatar', () => {
     expect(onLoad).toHaveBeenCalledTimes(1);
     rerender(<AgentAvatar name="w" avatar="HTTPS://a.example/2.png" onLoad={onLoad} />);
     expect(container.querySelector('img')!.getAttribute('src')).toBe('HTTPS://a.example/2.png');
+    // Back to the address that failed: it is tried again.
+    rerender(<AgentAvatar name="w" avatar="https://a.example/1.png" onLoad={onLoad} />);
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('https://a.example/1.png');
   });
 
   it('blank labels draw "?" on the first colour; letter sizes follow the edge', () => {

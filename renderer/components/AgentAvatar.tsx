@@ -19,10 +19,15 @@ export function monogramFontSize(size: number): number {
 
 export function AgentAvatar({ name, displayName, avatar, size = 40, onLoad }: AgentAvatarProps) {
   const label = displayName ? displayName : name;
-  // The failure belongs to one address: a new address is tried afresh.
-  const [failedFor, setFailedFor] = useState<string | null>(null);
-  // Only https images are tried: other schemes never load in the window anyway.
-  if (isImageAvatar(avatar) && failedFor !== avatar) {
+  // A failure holds until the address changes; any change, also back to an
+  // address that failed before, tries the image again.
+  const [shownFor, setShownFor] = useState(avatar);
+  const [failed, setFailed] = useState(false);
+  if (shownFor !== avatar) {
+    setShownFor(avatar);
+    setFailed(false);
+  }
+  if (isImageAvatar(avatar) && !(failed && shownFor === avatar)) {
     return (
       <img
         className="agent-avatar agent-avatar--image"
@@ -35,7 +40,7 @@ export function AgentAvatar({ name, displayName, avatar, size = 40, onLoad }: Ag
         style={{ width: size, height: size }}
         onLoad={() => onLoad?.()}
         onError={() => {
-          setFailedFor(avatar);
+          setFailed(true);
           onLoad?.();
         }}
       />

@@ -47,11 +47,33 @@ describe('BrandGlyph', () => {
     expect(container.querySelector('path')?.getAttribute('fill')).toBe('var(--brand-glyph-tint, currentColor)');
   });
 
-  it.each(OWN_COLOURS)('draws %s in colours of its own', (id) => {
+  it.each([
+    ['feishu', 'Feishu'],
+    ['ms365', 'Microsoft 365'],
+    ['salesforce', 'Salesforce'],
+    ['slack', 'Slack'],
+  ])('draws %s from its own logo file, in its own colours, named %s', (id, name) => {
     const { container } = render(<BrandGlyph id={id} size={16} />);
     const box = container.firstElementChild as HTMLElement;
     expect(box.style.getPropertyValue('--brand-glyph-tint')).toBe('');
-    const fills = [...container.querySelectorAll('path')].map((p) => p.getAttribute('fill'));
-    expect(fills.every((fill) => fill?.startsWith('#'))).toBe(true);
+    const logo = screen.getByRole('img', { name }) as HTMLImageElement;
+    // The file's own drawing, inlined or by address, with colours of its own.
+    expect(decodeURIComponent(logo.getAttribute('src')!)).toMatch(new RegExp(`${id}\\.svg|fill=.#[0-9A-F]{6}`, 'i'));
+  });
+
+  it('marks the near-black tints, which dark themes draw in the text colour', () => {
+    const dark = Object.keys(TINTED).filter((id) => {
+      const { container } = render(<BrandGlyph id={id} size={14} />);
+      return (container.firstElementChild as HTMLElement).hasAttribute('data-dark-tint');
+    });
+    expect(dark.sort()).toEqual(['confluence', 'github', 'notion', 'sentry', 'similarweb']);
+  });
+
+  it('draws the service\'s own outline, not a letter: every mark differs from the others', () => {
+    const outlines = Object.keys(TINTED).map((id) => {
+      const { container } = render(<BrandGlyph id={id} size={14} />);
+      return container.querySelector('path')!.getAttribute('d');
+    });
+    expect(new Set(outlines).size).toBe(outlines.length);
   });
 });

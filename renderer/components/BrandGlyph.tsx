@@ -1,104 +1,100 @@
 // Marks of the outside services that sessions and integrations come from.
-// Each mark is our own block-letter monogram on a 24-unit canvas: four are
-// drawn in fixed colours of their own, the other twenty in one tint colour
-// that the box hands down through a style variable.
+// Twenty are one-colour logos from the Simple Icons set (CC0), drawn on their
+// 24-unit canvas in a tint that the box hands down through a style variable;
+// four are full-colour marks of our own, one file each in the assets.
 import type { CSSProperties } from 'react';
+import {
+  siConfluence,
+  siDiscord,
+  siGithub,
+  siGmail,
+  siGooglebigquery,
+  siGooglecalendar,
+  siGoogledrive,
+  siHubspot,
+  siIntercom,
+  siJira,
+  siLinear,
+  siNotion,
+  siQq,
+  siSentry,
+  siShopify,
+  siSimilarweb,
+  siStripe,
+  siTelegram,
+  siWechat,
+  siWhatsapp,
+} from 'simple-icons';
 
-/** Rows of a 5×5 block letter, top to bottom; "#" is a filled cell. */
-const LETTERS: Record<string, readonly string[]> = {
-  B: ['####.', '#...#', '####.', '#...#', '####.'],
-  C: ['.####', '#....', '#....', '#....', '.####'],
-  D: ['####.', '#...#', '#...#', '#...#', '####.'],
-  F: ['#####', '#....', '####.', '#....', '#....'],
-  G: ['.####', '#....', '#.###', '#...#', '.###.'],
-  H: ['#...#', '#...#', '#####', '#...#', '#...#'],
-  I: ['#####', '..#..', '..#..', '..#..', '#####'],
-  J: ['..###', '...#.', '...#.', '#..#.', '.##..'],
-  L: ['#....', '#....', '#....', '#....', '#####'],
-  M: ['#...#', '##.##', '#.#.#', '#...#', '#...#'],
-  N: ['#...#', '##..#', '#.#.#', '#..##', '#...#'],
-  Q: ['.###.', '#...#', '#.#.#', '#..#.', '.##.#'],
-  S: ['.####', '#....', '.###.', '....#', '####.'],
-  T: ['#####', '..#..', '..#..', '..#..', '..#..'],
-  W: ['#...#', '#...#', '#.#.#', '##.##', '#...#'],
+/** The full-colour logo files, by their name without the extension. */
+const LOGO_FILES = import.meta.glob<string>('../assets/connectors/*.svg', { eager: true, query: '?url', import: 'default' });
+
+const LOGO_NAMES: Record<string, string> = {
+  feishu: 'Feishu',
+  ms365: 'Microsoft 365',
+  salesforce: 'Salesforce',
+  slack: 'Slack',
 };
 
-const CELL = 2.4;
-const LETTER_ORIGIN = 6;
-
-/** The letter's cells as closed rectangles, one per run of filled cells in a row. */
-function letterPath(letter: string): string {
-  const rows = LETTERS[letter] ?? [];
-  let d = '';
-  rows.forEach((row, y) => {
-    let x = 0;
-    while (x < row.length) {
-      if (row[x] !== '#') {
-        x += 1;
-        continue;
-      }
-      let end = x;
-      while (end < row.length && row[end] === '#') end += 1;
-      const left = +(LETTER_ORIGIN + x * CELL).toFixed(2);
-      const top = +(LETTER_ORIGIN + y * CELL).toFixed(2);
-      const width = +((end - x) * CELL).toFixed(2);
-      d += `M${left} ${top}h${width}v${CELL}h${-width}z`;
-      x = end;
-    }
-  });
-  return d;
-}
-
-const BADGE_SQUARE = 'M5 1h14a4 4 0 0 1 4 4v14a4 4 0 0 1-4 4H5a4 4 0 0 1-4-4V5a4 4 0 0 1 4-4z';
-const BADGE_ROUND = 'M12 1a11 11 0 1 1 0 22a11 11 0 1 1 0-22z';
-
-interface Mark {
+interface OwnColourMark {
   name: string;
-  letter: string;
-  round?: boolean;
-}
-
-interface OwnColourMark extends Mark {
-  background: string;
-}
-
-interface TintedMark extends Mark {
-  tint: string;
+  url: string;
 }
 
 /** The four marks drawn in colours of their own. */
-const USER_LOGOS: Record<string, OwnColourMark> = {
-  feishu: { name: 'Feishu', letter: 'F', background: '#3370FF' },
-  ms365: { name: 'Microsoft 365', letter: 'M', background: '#D83B01' },
-  salesforce: { name: 'Salesforce', letter: 'S', background: '#00A1E0', round: true },
-  slack: { name: 'Slack', letter: 'S', background: '#4A154B' },
-};
+const USER_LOGOS: Record<string, OwnColourMark> = Object.fromEntries(
+  Object.entries(LOGO_FILES).map(([file, url]) => {
+    const id = file.slice(file.lastIndexOf('/') + 1, -'.svg'.length);
+    return [id, { name: LOGO_NAMES[id] ?? id, url }];
+  }),
+);
+
+interface TintedMark {
+  name: string;
+  tint: string;
+  /** The outline on the 24-unit canvas. */
+  path: string;
+}
+
+const mark = (name: string, tint: string, icon: { path: string }): TintedMark => ({ name, tint, path: icon.path });
 
 /** The twenty one-colour marks with the tint each is drawn in. */
 const BRAND: Record<string, TintedMark> = {
-  wechat: { name: 'WeChat', letter: 'W', tint: '#07C160', round: true },
-  whatsapp: { name: 'WhatsApp', letter: 'W', tint: '#25D366' },
-  telegram: { name: 'Telegram', letter: 'T', tint: '#26A5E4', round: true },
-  discord: { name: 'Discord', letter: 'D', tint: '#5865F2' },
-  gmail: { name: 'Gmail', letter: 'M', tint: '#EA4335' },
-  gdrive: { name: 'Google Drive', letter: 'D', tint: '#4285F4', round: true },
-  gcal: { name: 'Google Calendar', letter: 'C', tint: '#4285F4' },
-  notion: { name: 'Notion', letter: 'N', tint: '#000000' },
-  confluence: { name: 'Confluence', letter: 'C', tint: '#172B4D', round: true },
-  hubspot: { name: 'HubSpot', letter: 'H', tint: '#FF7A59', round: true },
-  intercom: { name: 'Intercom', letter: 'I', tint: '#1F8DED' },
-  stripe: { name: 'Stripe', letter: 'S', tint: '#635BFF' },
-  shopify: { name: 'Shopify', letter: 'S', tint: '#7AB55C', round: true },
-  github: { name: 'GitHub', letter: 'G', tint: '#181717', round: true },
-  jira: { name: 'Jira', letter: 'J', tint: '#0052CC' },
-  linear: { name: 'Linear', letter: 'L', tint: '#5E6AD2', round: true },
-  sentry: { name: 'Sentry', letter: 'S', tint: '#362D59' },
-  similarweb: { name: 'Similarweb', letter: 'S', tint: '#092540', round: true },
-  bigquery: { name: 'Google BigQuery', letter: 'B', tint: '#669DF6' },
-  qqbot: { name: 'QQ', letter: 'Q', tint: '#1EBAFC', round: true },
+  wechat: mark('WeChat', '#07C160', siWechat),
+  whatsapp: mark('WhatsApp', '#25D366', siWhatsapp),
+  telegram: mark('Telegram', '#26A5E4', siTelegram),
+  discord: mark('Discord', '#5865F2', siDiscord),
+  gmail: mark('Gmail', '#EA4335', siGmail),
+  gdrive: mark('Google Drive', '#4285F4', siGoogledrive),
+  gcal: mark('Google Calendar', '#4285F4', siGooglecalendar),
+  notion: mark('Notion', '#000000', siNotion),
+  confluence: mark('Confluence', '#172B4D', siConfluence),
+  hubspot: mark('HubSpot', '#FF7A59', siHubspot),
+  intercom: mark('Intercom', '#1F8DED', siIntercom),
+  stripe: mark('Stripe', '#635BFF', siStripe),
+  shopify: mark('Shopify', '#7AB55C', siShopify),
+  github: mark('GitHub', '#181717', siGithub),
+  jira: mark('Jira', '#0052CC', siJira),
+  linear: mark('Linear', '#5E6AD2', siLinear),
+  sentry: mark('Sentry', '#362D59', siSentry),
+  similarweb: mark('Similarweb', '#092540', siSimilarweb),
+  bigquery: mark('Google BigQuery', '#669DF6', siGooglebigquery),
+  qqbot: mark('QQ', '#1EBAFC', siQq),
 };
 
 const own = (table: object, id: string) => Object.prototype.hasOwnProperty.call(table, id);
+
+/** Relative luminance of a "#RRGGBB" colour, 0 (black) to 1 (white). */
+export function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** Near-black tints (GitHub, Notion, ...) that a dark theme draws in its text colour instead. */
+const DARK_TINT = 0.05;
 
 export function hasBrandGlyph(id: string): boolean {
   return own(USER_LOGOS, id) || own(BRAND, id);
@@ -112,30 +108,22 @@ export function brandTint(id: string): string | undefined {
 export function BrandGlyph({ id, size }: { id: string; size: number }) {
   const box: CSSProperties = { display: 'inline-flex', width: size, height: size, flex: 'none' };
   if (own(USER_LOGOS, id)) {
-    const mark = USER_LOGOS[id];
+    const logo = USER_LOGOS[id];
     return (
       <span className="brand-glyph" style={box}>
-        <svg viewBox="0 0 24 24" width="100%" height="100%" role="img" aria-label={mark.name}>
-          <title>{mark.name}</title>
-          <path d={mark.round ? BADGE_ROUND : BADGE_SQUARE} fill={mark.background} />
-          <path d={letterPath(mark.letter)} fill="#FFFFFF" />
-        </svg>
+        <img src={logo.url} alt={logo.name} width={size} height={size} draggable={false} style={{ width: '100%', height: '100%' }} />
       </span>
     );
   }
   // Unknown ids are the caller's to avoid; they get an empty box of the right size.
   if (!own(BRAND, id)) return <span className="brand-glyph" style={box} aria-hidden="true" />;
-  const mark = BRAND[id];
-  const tinted = { ...box, '--brand-glyph-tint': mark.tint } as CSSProperties;
+  const tinted = BRAND[id];
+  const style = { ...box, '--brand-glyph-tint': tinted.tint } as CSSProperties;
   return (
-    <span className="brand-glyph" style={tinted}>
-      <svg viewBox="0 0 24 24" width="100%" height="100%" role="img" aria-label={mark.name}>
-        <title>{mark.name}</title>
-        <path
-          d={(mark.round ? BADGE_ROUND : BADGE_SQUARE) + letterPath(mark.letter)}
-          fillRule="evenodd"
-          fill="var(--brand-glyph-tint, currentColor)"
-        />
+    <span className="brand-glyph" style={style} data-dark-tint={luminance(tinted.tint) < DARK_TINT ? '' : undefined}>
+      <svg viewBox="0 0 24 24" width="100%" height="100%" role="img" aria-label={tinted.name}>
+        <title>{tinted.name}</title>
+        <path d={tinted.path} fill="var(--brand-glyph-tint, currentColor)" />
       </svg>
     </span>
   );

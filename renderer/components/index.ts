@@ -30,3 +30,4 @@ export {
   type ThemeMode,
   type ThemeValue,
 } from './theme';
+export { useMenuFocus } from './useMenuFocus';

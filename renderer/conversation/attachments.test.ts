@@ -13,6 +13,7 @@ import {
   mimeFromName,
   thumbnailSize,
   toAttachment,
+  MAX_LIGHTBOX_B64,
   type PendingAttachment,
 } from './attachments';
 
@@ -95,7 +96,7 @@ describe('buildContentBlocks', () => {
 });
 
 describe('toAttachment', () => {
-  it('keeps what the chip shows and drops the bytes and the loading state', () => {
+  it('keeps what the chip shows, an inline image\'s picture for the lightbox, and drops the loading state', () => {
     const pending = img(3, { base64: 'QUJD', thumbnailDataUrl: 'data:x', filePath: '/p', loading: true });
     expect(toAttachment(pending)).toEqual({
       id: pending.id,
@@ -104,8 +105,14 @@ describe('toAttachment', () => {
       mimeType: 'image/png',
       byteSize: 3,
       thumbnailDataUrl: 'data:x',
+      imageDataUrl: 'data:image/png;base64,QUJD',
       filePath: '/p',
     });
+  });
+
+  it('keeps no picture past the size that history shows, nor for a file reference', () => {
+    expect(toAttachment(img(3, { base64: 'A'.repeat(MAX_LIGHTBOX_B64 + 4) })).imageDataUrl).toBeUndefined();
+    expect(toAttachment({ ...ref(1), base64: 'QUJD' }).imageDataUrl).toBeUndefined();
   });
 
   it('adds no empty optional fields', () => {

@@ -38,6 +38,8 @@ export interface Attachment {
   mimeType: string;
   byteSize: number;
   thumbnailDataUrl?: string;
+  /** Inline images sent from this window: the whole picture as a data address, for the lightbox. */
+  imageDataUrl?: string;
   filePath?: string;
   /** Only chips rebuilt from a folder marker of stored history. */
   isFolder?: boolean;
@@ -166,11 +168,21 @@ export function buildContentBlocks(attachments: readonly PendingAttachment[]): O
   return blocks;
 }
 
-/** The chip of a sent message; the image bytes and the loading state stay behind. */
+/** The longest base64 text kept for the lightbox, as rebuilt history keeps it (4 Mi characters). */
+export const MAX_LIGHTBOX_B64 = 4 * 1024 * 1024;
+
+/**
+ * The chip of a sent message; the loading state stays behind. An inline image
+ * has no file to show at full size, so the chip keeps the picture itself
+ * (within the size rebuilt history shows) beside its thumbnail.
+ */
 export function toAttachment(pending: PendingAttachment): Attachment {
-  const { id, kind, filename, mimeType, byteSize, thumbnailDataUrl, filePath } = pending;
+  const { id, kind, filename, mimeType, byteSize, thumbnailDataUrl, filePath, base64 } = pending;
   const chip: Attachment = { id, kind, filename, mimeType, byteSize };
   if (thumbnailDataUrl !== undefined) chip.thumbnailDataUrl = thumbnailDataUrl;
+  if (kind === 'image' && base64 && base64.length <= MAX_LIGHTBOX_B64 && isImageMime(mimeType)) {
+    chip.imageDataUrl = `data:${mimeType};base64,${base64}`;
+  }
   if (filePath !== undefined) chip.filePath = filePath;
   return chip;
 }

@@ -36,6 +36,16 @@ describe('attachment markers', () => {
       { filename: 'x.zip', byteSize: 9, filePath: '/second/x.zip' },
     ],
     [
+      'both paths in one run with no dash between them: the last one wins',
+      '[User attached file: y.csv at path: /first/y.csv saved locally at /second/y.csv]',
+      { filename: 'y.csv', filePath: '/second/y.csv' },
+    ],
+    [
+      'the same, with a remark in parentheses before the end',
+      '[Attached: y.csv at path: /a/y.csv saved locally at /b/y.csv (copied)]',
+      { filename: 'y.csv', filePath: '/b/y.csv' },
+    ],
+    [
       'a parenthesised remark before the end',
       '[User attached image: cat.PNG at path: /p/cat.PNG (inline)]',
       { kind: 'image', filename: 'cat.PNG', filePath: '/p/cat.PNG', mimeType: 'image/png' },

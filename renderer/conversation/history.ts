@@ -40,7 +40,9 @@ const isBlank = (text: string) => text.trim() === '';
 const HEAD_RE = /^\[[^:]*:\s*/;
 const NAME_RE = /^([\s\S]*?)(?:\s+\(\d+\s*bytes\)|\s+at path:|\s+—\s+|\s*\([^)]*\)\]|\])/;
 const SIZE_RE = /\((\d+)\s*bytes\)/;
-const PATH_RE = /(?:at path:|saved locally at)\s*([^\n]*?)(?=\s+—\s+|\s*\([^)]*\)\]|\])/g;
+// Zero-width, so that every occurrence is tried, also one that stands inside
+// the run of an earlier one ("at path: /a saved locally at /b]" gives "/b").
+const PATH_RE = /(?=(?:at path:|saved locally at)\s*([^\n]*?)(?:\s+—\s+|\s*\([^)]*\)\]|\]))/g;
 
 /** The chip of one marker, or null when it names no file. */
 export function parseAttachmentBlock(marker: string): Attachment | null {

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handleLiveNotice, liveEventsUrl, openLiveEvents, type LiveNoticeKind, type LiveNoticeTarget } from './liveEvents';
+import {
+  handleLiveNotice,
+  LIVE_RETRY_MS,
+  liveEventsUrl,
+  openLiveEvents,
+  type LiveNoticeKind,
+  type LiveNoticeTarget,
+} from './liveEvents';
 
 function target(open: Record<string, string> = { s1: 'conv-1' }) {
   const calls: string[] = [];
@@ -45,6 +52,7 @@ describe('the reader', () => {
     static made: FakeEventSource[] = [];
     listeners = new Map<string, (event: { data: unknown }) => void>();
     closed = false;
+    readyState = 0;
     constructor(readonly url: string) {
       FakeEventSource.made.push(this);
     }
@@ -53,6 +61,12 @@ describe('the reader', () => {
     }
     close() {
       this.closed = true;
+      this.readyState = 2;
+    }
+    /** The platform's reader giving up, as it does on an answer that is not a stream. */
+    giveUp() {
+      this.readyState = 2;
+      this.listeners.get('error')!({ data: undefined });
     }
   }
   afterEach(() => {
@@ -71,11 +85,47 @@ describe('the reader', () => {
     const { t, calls } = target();
     const close = openLiveEvents({ baseUrl: 'http://127.0.0.1:1', token: 't' }, t);
     const [reader] = FakeEventSource.made;
-    expect([...reader.listeners.keys()]).toEqual(['deliverable', 'schedule_run', 'message_received', 'agent_reply']);
+    expect([...reader.listeners.keys()]).toEqual(['deliverable', 'schedule_run', 'message_received', 'agent_reply', 'open', 'error']);
     reader.listeners.get('message_received')!({ data: '{"session_id":"s3"}' });
     expect(calls).toEqual(['refresh', 'reload s3']);
     close();
     expect(reader.closed).toBe(true);
+  });
+
+  it('a reader that gave up is opened again after a growing pause while the daemon runs', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('EventSource', FakeEventSource);
+    const conn = { baseUrl: 'http://127.0.0.1:1', token: 't' };
+    let runs = false;
+    const running = vi.fn(async () => (runs ? conn : null));
+    const { t, calls } = target();
+    const close = openLiveEvents(conn, t, running);
+    // A dropped connection that the reader retries itself is left to it.
+    FakeEventSource.made[0].listeners.get('error')!({ data: undefined });
+    await vi.advanceTimersByTimeAsync(LIVE_RETRY_MS * 4);
+    expect(running).not.toHaveBeenCalled();
+
+    FakeEventSource.made[0].giveUp();
+    expect(FakeEventSource.made[0].closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(LIVE_RETRY_MS);
+    expect(running).toHaveBeenCalledTimes(1);
+    // Not running yet: the next try waits twice as long.
+    await vi.advanceTimersByTimeAsync(LIVE_RETRY_MS * 2 - 1);
+    expect(running).toHaveBeenCalledTimes(1);
+    runs = true;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeEventSource.made).toHaveLength(2);
+    const again = FakeEventSource.made[1];
+    again.listeners.get('message_received')!({ data: '{"session_id":"s3"}' });
+    expect(calls).toEqual(['refresh', 'reload s3']);
+
+    // Once open, the pause starts over; the closer ends the tries.
+    again.listeners.get('open')!({ data: undefined });
+    again.giveUp();
+    close();
+    await vi.advanceTimersByTimeAsync(LIVE_RETRY_MS * 8);
+    expect(FakeEventSource.made).toHaveLength(2);
+    vi.useRealTimers();
   });
 
   it('opens nothing without an address or without a platform reader', () => {

@@ -1,7 +1,9 @@
 // The daemon's live notices (GET /events) about work done outside the
 // interface's own turns. The platform's event-source reader delivers them by
-// name and reconnects by itself; each notice is handled on its own against the
-// store as it stands.
+// name and reconnects by itself after a dropped connection; an answer that is
+// not a stream (a daemon restarting answers 503) closes it for good, so the
+// reader is then opened again here, after a growing pause, while the daemon
+// runs. Each notice is handled on its own against the store as it stands.
 import type { DaemonConnection } from '../api/daemon';
 import { SOURCE } from '../api/chatStream';
 import { deliverableFromEvent, type Deliverable } from './deliverables';
@@ -83,20 +85,67 @@ export function liveEventsUrl(conn: DaemonConnection): string | null {
   return conn.token ? `${conn.baseUrl}/events?token=${encodeURIComponent(conn.token)}` : `${conn.baseUrl}/events`;
 }
 
-type EventSourceClass = new (url: string) => Pick<EventSource, 'addEventListener' | 'close'>;
+/** The first pause before the reader is opened again; it doubles after each failed try, up to the most. */
+export const LIVE_RETRY_MS = 1000;
+export const LIVE_RETRY_MAX_MS = 30_000;
+
+type EventSourceClass = new (url: string) => Pick<EventSource, 'addEventListener' | 'close' | 'readyState'>;
+
+/** The reader's state once it has given up (the platform's CLOSED). */
+const CLOSED = 2;
+
+/** Where a new try finds the daemon: its connection record while it runs, else null. */
+export type RunningConnection = () => Promise<DaemonConnection | null>;
 
 /**
  * Opens the reader and hands every notice to `target`; returns its closer.
- * Without an address, or on a platform without an event-source reader, there
- * are no live notices.
+ * When the reader gives up, `running` is asked for the daemon's address after
+ * a pause and the reader opened on it again. Without an address, or on a
+ * platform without an event-source reader, there are no live notices.
  */
-export function openLiveEvents(conn: DaemonConnection, target: LiveNoticeTarget): () => void {
-  const url = liveEventsUrl(conn);
+export function openLiveEvents(conn: DaemonConnection, target: LiveNoticeTarget, running?: RunningConnection): () => void {
   const Reader = (globalThis as { EventSource?: EventSourceClass }).EventSource;
-  if (url === null || !Reader) return () => {};
-  const reader = new Reader(url);
-  for (const kind of LIVE_NOTICE_KINDS) {
-    reader.addEventListener(kind, (event) => handleLiveNotice(kind, (event as MessageEvent).data, target));
-  }
-  return () => reader.close();
+  if (liveEventsUrl(conn) === null || !Reader) return () => {};
+  let closed = false;
+  let reader: InstanceType<EventSourceClass> | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let delay = LIVE_RETRY_MS;
+
+  const later = () => {
+    if (closed || !running || retry !== null) return;
+    retry = setTimeout(() => {
+      retry = null;
+      void running().then(
+        (next) => (next && liveEventsUrl(next) !== null ? open(next) : later()),
+        () => later(),
+      );
+    }, delay);
+    delay = Math.min(delay * 2, LIVE_RETRY_MAX_MS);
+  };
+
+  const open = (at: DaemonConnection) => {
+    if (closed) return;
+    const current = new Reader(liveEventsUrl(at)!);
+    reader = current;
+    for (const kind of LIVE_NOTICE_KINDS) {
+      current.addEventListener(kind, (event) => handleLiveNotice(kind, (event as MessageEvent).data, target));
+    }
+    current.addEventListener('open', () => {
+      delay = LIVE_RETRY_MS;
+    });
+    current.addEventListener('error', () => {
+      // A dropped connection is retried by the reader itself; only one it gave up on is ours.
+      if (current.readyState !== CLOSED || reader !== current) return;
+      current.close();
+      reader = null;
+      later();
+    });
+  };
+
+  open(conn);
+  return () => {
+    closed = true;
+    if (retry !== null) clearTimeout(retry);
+    reader?.close();
+  };
 }

@@ -128,6 +128,7 @@ export type ConversationAction =
   | { kind: 'approval'; localId: string; approval: ApprovalRequest | null }
   | { kind: 'finish'; localId: string; reply?: string; usage?: TurnUsage; aborted?: boolean }
   | { kind: 'error'; localId: string; error: string }
+  | { kind: 'setTitle'; localId: string; title: string }
   | { kind: 'setDraft'; localId: string; draft: Draft }
   | { kind: 'setWorkspace'; localId: string; cwd: string }
   | { kind: 'sessionCwd'; localId: string; cwd: string }

@@ -146,6 +146,7 @@ describe('actions on one conversation', () => {
     { kind: 'finish', localId: 'x', reply: 'r' },
     { kind: 'error', localId: 'x', error: 'e' },
     { kind: 'setDraft', localId: 'x', draft: { text: '', attachments: [] } },
+    { kind: 'setTitle', localId: 'x', title: 't' },
     { kind: 'setWorkspace', localId: 'x', cwd: '/w' },
     { kind: 'sessionCwd', localId: 'x', cwd: '/w' },
     { kind: 'deliverable', localId: 'x', deliverable: file('d') },
@@ -225,18 +226,19 @@ describe('actions on one conversation', () => {
     });
   });
 
-  it('"setDraft", "setWorkspace", "sessionCwd" and "usage" set their field', () => {
+  it('"setTitle", "setDraft", "setWorkspace", "sessionCwd" and "usage" set their field', () => {
     const draft = { text: 'd', attachments: [] };
     const c = get(
       run(
         storeOf([streaming()]),
+        { kind: 'setTitle', localId: 'a', title: 'Back as it was' },
         { kind: 'setDraft', localId: 'a', draft },
         { kind: 'setWorkspace', localId: 'a', cwd: '' },
         { kind: 'sessionCwd', localId: 'a', cwd: '/s' },
         { kind: 'usage', localId: 'a', usage: { out: 3 } },
       ),
     );
-    expect(c).toMatchObject({ draft, workspaceCwd: '', sessionCwd: '/s', streamingUsage: { out: 3 } });
+    expect(c).toMatchObject({ title: 'Back as it was', draft, workspaceCwd: '', sessionCwd: '/s', streamingUsage: { out: 3 } });
   });
 });
 

@@ -90,6 +90,8 @@ function applyTo(c: Conversation, a: OneConversationAction): Conversation {
       return finishTurn(c, a.reply ?? '', a.usage, a.aborted === true);
     case 'error':
       return failTurn(c, a.error);
+    case 'setTitle':
+      return c.title === a.title ? c : { ...c, title: a.title };
     case 'setDraft':
       return { ...c, draft: a.draft };
     case 'setWorkspace':

@@ -124,6 +124,7 @@ describe('truncateTitle', () => {
     ['collapses white space of every kind', '  a\n\tb\u3000\u00a0c  ', 'a b c'],
     ['keeps 28 code units as they are', 'x'.repeat(28), 'x'.repeat(28)],
     ['cuts longer text at 28 and adds an ellipsis', `${'y'.repeat(28)}z`, `${'y'.repeat(28)}…`],
+    ['never splits an emoji across the cut', `${'o'.repeat(27)}🗾 and more`, `${'o'.repeat(27)}…`],
   ])('%s', (_name, text, title) => {
     expect(truncateTitle(text)).toBe(title);
   });
@@ -402,6 +403,23 @@ describe('approvals and stopping', () => {
     expect(events('chat_turn_completed')).toEqual([{ reply_len: 0, has_usage: false, aborted: true }]);
   });
 
+  it('Stop while the turn still reads its connection record ends it, and no request is made', async () => {
+    const id = fresh();
+    let answer: (info: DaemonInfo) => void = () => {};
+    getInfo.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    ops().sendMessage(id, 'never mind');
+    ops().stop(id);
+    answer(INFO);
+    await settle();
+    expect(streamMessage).not.toHaveBeenCalled();
+    expect(conv(id)).toMatchObject({ status: 'idle', messages: [{ role: 'user', content: 'never mind' }] });
+    expect(events('chat_stopped')).toHaveLength(1);
+    expect(events('chat_turn_completed')).toEqual([{ reply_len: 0, has_usage: false, aborted: true }]);
+    // The conversation takes the next message.
+    const turn = await send(id, 'again');
+    expect(turn.request.text).toBe('again');
+  });
+
   it('stopping without a running turn, or after its "done", does nothing', async () => {
     const id = fresh();
     ops().stop(id);
@@ -505,8 +523,9 @@ describe('the session list', () => {
 
     const pinning = ops().pinSession('s1', true);
     expect(store().sessions[0].pinned).toBe(true);
-    await pinning;
+    await expect(pinning).rejects.toThrow('PATCH /sessions/s1 500: no');
     expect(error).toHaveBeenCalledWith('Failed to pin session', expect.any(DaemonHttpError));
+    expect(store().sessions[0].pinned).toBeFalsy();
 
     const renaming = ops().renameSession('s1', '  Trip plans  ');
     expect(store().sessions[0].title).toBe('Trip plans');
@@ -519,6 +538,28 @@ describe('the session list', () => {
     const before = store();
     await ops().renameSession('s1', '   ');
     expect(store()).toBe(before);
+    error.mockRestore();
+  });
+
+  it.each([
+    ['a refused pin', patchSession, () => ops().pinSession('s1', true)],
+    ['a refused rename', patchSession, () => ops().renameSession('s1', 'x'.repeat(503))],
+    ['a refused delete', destroySession, () => ops().deleteSession('s1')],
+  ] as const)('%s is undone and rejects with the daemon\'s reason', async (_name, call, run) => {
+    const stored = summary('s1', { title: 'Plan my trip to Kyoto 🗾 in spring' });
+    await started([stored]);
+    vi.mocked(getSession).mockReturnValue(new Promise(() => {}));
+    ops().openSession(stored);
+    const opened = store().activeId!;
+    ops().setDraft(opened, { text: 'kept', attachments: [] });
+    const reason = new DaemonHttpError(400, 'PATCH /sessions/s1 400: title must be at most 200 characters');
+    vi.mocked(call as typeof patchSession).mockRejectedValueOnce(reason);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const before = store();
+    await expect(run()).rejects.toBe(reason);
+    expect(store().sessions).toEqual(before.sessions);
+    expect(store().activeId).toBe(opened);
+    expect(conv(opened)).toMatchObject({ title: 'Plan my trip to Kyoto 🗾 in spring', sessionId: 's1', draft: { text: 'kept' } });
     error.mockRestore();
   });
 

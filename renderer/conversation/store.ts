@@ -56,6 +56,10 @@ export interface ConversationOperations {
   respondApproval(localId: string, decision: ApprovalDecision): void;
   /** The count of sessions read, or -1. */
   refreshSessions(): Promise<number>;
+  /**
+   * Pin, rename and delete show their change at once; when the daemon refuses
+   * it, the change is undone and the promise rejects with the daemon's reason.
+   */
   pinSession(sessionId: string, pinned: boolean): Promise<void>;
   renameSession(sessionId: string, title: string): Promise<void>;
   deleteSession(sessionId: string): Promise<void>;
@@ -85,8 +89,8 @@ export interface ConversationEngine {
 
 /** What the store keeps of a running turn; not part of the chat state. */
 interface Turn {
-  /** Null from the send until the turn's request is about to open. */
-  abort: AbortController | null;
+  /** Made with the turn, so Stop also ends a turn still reading its connection record. */
+  abort: AbortController;
   buffer: string;
   timer: ReturnType<typeof setTimeout> | null;
   deltaSeen: boolean;
@@ -227,8 +231,13 @@ export function createConversationEngine(): ConversationEngine {
     attachments: readonly PendingAttachment[],
     cwd: string | undefined,
   ) => {
-    const turn: Turn = { abort: null, buffer: '', timer: null, deltaSeen: false, ended: false };
+    const abort = new AbortController();
+    const turn: Turn = { abort, buffer: '', timer: null, deltaSeen: false, ended: false };
     turns.set(localId, turn);
+    const stopped = () => {
+      apply({ kind: 'finish', localId, reply: '', aborted: true });
+      if (abort.signal.reason !== DISPOSED) captureRenderer('chat_turn_completed', { reply_len: 0, has_usage: false, aborted: true });
+    };
     try {
       let info;
       try {
@@ -237,8 +246,11 @@ export function createConversationEngine(): ConversationEngine {
         apply({ kind: 'error', localId, error: errorMessage(err) });
         return;
       }
-      const abort = new AbortController();
-      turn.abort = abort;
+      // Stopped before the request was made: nothing is sent.
+      if (abort.signal.aborted) {
+        stopped();
+        return;
+      }
       apply({ kind: 'startStream', localId });
       const request = buildTurnRequest({ text, content: buildContentBlocks(attachments), cwd, agent, sessionId });
       try {
@@ -250,10 +262,7 @@ export function createConversationEngine(): ConversationEngine {
         flushDelta(localId, turn);
         if (turn.ended) return;
         if (abort.signal.aborted) {
-          apply({ kind: 'finish', localId, reply: '', aborted: true });
-          if (abort.signal.reason !== DISPOSED) {
-            captureRenderer('chat_turn_completed', { reply_len: 0, has_usage: false, aborted: true });
-          }
+          stopped();
         } else {
           apply({ kind: 'error', localId, error: errorMessage(err) });
         }
@@ -432,7 +441,7 @@ export function createConversationEngine(): ConversationEngine {
 
     stop(localId) {
       const turn = turns.get(localId);
-      if (!turn?.abort || turn.ended || turn.abort.signal.aborted) return;
+      if (!turn || turn.ended || turn.abort.signal.aborted) return;
       turn.abort.abort();
       captureRenderer('chat_stopped');
     },
@@ -464,11 +473,15 @@ export function createConversationEngine(): ConversationEngine {
     },
 
     async pinSession(sessionId, pinned) {
+      const before = state().sessions.find((s) => s.id === sessionId);
       apply({ kind: 'patchSession', sessionId, patch: { pinned } });
       try {
         await patchSession(await getDaemonInfo(), sessionId, { pinned });
       } catch (err) {
         console.error('Failed to pin session', err);
+        if (before) apply({ kind: 'patchSession', sessionId, patch: { pinned: before.pinned } });
+        void operations.refreshSessions();
+        throw err;
       }
       void operations.refreshSessions();
     },
@@ -476,11 +489,20 @@ export function createConversationEngine(): ConversationEngine {
     async renameSession(sessionId, title) {
       const trimmed = title.trim();
       if (trimmed === '') return;
+      const before = state().sessions.find((s) => s.id === sessionId);
+      const titles = [...state().conversations.values()]
+        .filter((c) => c.sessionId === sessionId)
+        .map((c) => [c.localId, c.title] as const);
       apply({ kind: 'patchSession', sessionId, patch: { title: trimmed } });
       try {
         await patchSession(await getDaemonInfo(), sessionId, { title: trimmed });
       } catch (err) {
         console.error('Failed to rename session', err);
+        // Each conversation gets back its own title, which may differ from the summary's.
+        if (before) apply({ kind: 'patchSession', sessionId, patch: { title: before.title } });
+        for (const [localId, old] of titles) apply({ kind: 'setTitle', localId, title: old });
+        void operations.refreshSessions();
+        throw err;
       }
       void operations.refreshSessions();
     },
@@ -489,12 +511,20 @@ export function createConversationEngine(): ConversationEngine {
       const store = state();
       const active = store.activeId === null ? undefined : store.conversations.get(store.activeId);
       const wasActive = active?.sessionId === sessionId;
+      const removed = [...store.conversations.values()].filter((c) => c.sessionId === sessionId);
       apply({ kind: 'removeSession', sessionId });
       if (wasActive) operations.newConversation();
       try {
         await destroySession(await getDaemonInfo(), sessionId);
       } catch (err) {
         console.error('Failed to delete session', err);
+        // The daemon still has the session: its open conversations come back as they were,
+        // and the one that was shown is shown again; the re-read brings its summary back.
+        const shown = wasActive ? active!.localId : state().activeId;
+        for (const c of removed) if (!state().conversations.has(c.localId)) apply({ kind: 'load', conversation: c });
+        apply({ kind: 'setActive', localId: shown });
+        void operations.refreshSessions();
+        throw err;
       }
       void operations.refreshSessions();
     },
@@ -546,6 +576,9 @@ export function createConversationEngine(): ConversationEngine {
       addDeliverable: (localId, deliverable) => apply({ kind: 'deliverable', localId, deliverable }),
       refreshSessions: () => void operations.refreshSessions(),
       reloadSessionMessages: (sessionId) => void reloadSessionMessages(sessionId),
+    }, async () => {
+      const next = await getDaemonInfo();
+      return current.alive && next.state === 'running' ? next : null;
     });
   };
 
@@ -565,7 +598,7 @@ export function createConversationEngine(): ConversationEngine {
       current.timers.clear();
       current.closeLive?.();
       current.closeLive = null;
-      for (const turn of turns.values()) turn.abort?.abort(DISPOSED);
+      for (const turn of turns.values()) turn.abort.abort(DISPOSED);
     };
   };
 

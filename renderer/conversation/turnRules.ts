@@ -1,15 +1,19 @@
 // Small rules of a chat turn that views also need: the title a first message
 // gives its conversation, and the working folder a turn carries.
 import type { WorkspaceDefaults } from '../../bridge/types';
+import { headByUnits } from '../i18n/graphemes';
 import type { Conversation } from './records';
 
 /** Longest title, in UTF-16 code units, before it is cut. */
 export const TITLE_MAX = 28;
 
-/** White space (line breaks and Unicode spaces included) collapsed to one blank, cut at 28 with "…". */
+/**
+ * White space (line breaks and Unicode spaces included) collapsed to one
+ * blank, cut to at most 28 code units of whole characters with "…".
+ */
 export function truncateTitle(text: string): string {
   const collapsed = text.replace(/\s+/gu, ' ').trim();
-  return collapsed.length > TITLE_MAX ? `${collapsed.slice(0, TITLE_MAX)}…` : collapsed;
+  return collapsed.length > TITLE_MAX ? `${headByUnits(collapsed, TITLE_MAX)}…` : collapsed;
 }
 
 /**

@@ -25,3 +25,4 @@ export {
 } from './translate';
 export { LanguageContext, LanguageProvider, useLanguage, type LanguageContextValue } from './LanguageProvider';
 export { authErrorCode, errorText } from './authErrors';
+export { headByCharacters, headByUnits, isolate } from './graphemes';

@@ -117,6 +117,22 @@ describe('ImageLightbox', () => {
     expect(dialogListener).not.toHaveBeenCalled();
   });
 
+  it('leaves Escape to a layer opened over it, and closes on the next one', () => {
+    const { onClose } = open();
+    const palette = document.createElement('div');
+    const field = document.createElement('input');
+    palette.append(field);
+    document.body.append(palette);
+    const paletteListener = vi.fn();
+    field.addEventListener('keydown', paletteListener);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(paletteListener).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+    palette.remove();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   describe('download', () => {
     it('saves a copy of the image file when it has one', () => {
       const { button } = open({ filePath: '/tmp/out/plot.svg', alt: 'plot.svg' });

@@ -31,6 +31,12 @@ export function filenameFor(src: string, alt?: string): string {
   return `${base}.png`;
 }
 
+/** The event's target lies in a layer placed after the lightbox in the page, outside it. */
+function openedAbove(lightbox: HTMLElement | null, target: EventTarget | null): boolean {
+  if (!lightbox || !(target instanceof Node) || lightbox.contains(target)) return false;
+  return (lightbox.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+}
+
 export interface ImageLightboxProps {
   src: string;
   alt?: string;
@@ -85,9 +91,12 @@ export function ImageLightbox({ src, alt, filePath, onClose }: ImageLightboxProp
 
   useEffect(() => {
     // On the window, before the dialogs' own listeners: Escape closes the
-    // topmost layer only.
+    // topmost layer only. A layer opened over the lightbox (the search
+    // palette) comes later in the page; while the focus is in it, its Escape
+    // is its own.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.isComposing) return;
+      if (openedAbove(overlay.current, event.target)) return;
       event.stopPropagation();
       close.current();
     };

@@ -27,6 +27,25 @@ function show(text: string, artifacts = false) {
 }
 
 describe('Markdown', () => {
+  it.each([
+    ['zh', '脚注', '返回引用 1'],
+    ['ja', '脚注', '参照 1 に戻る'],
+    ['en', 'Footnotes', 'Back to reference 1'],
+  ])('titles footnotes in the interface language (%s)', (lang, heading, back) => {
+    localStorage.setItem('orvane.lang', lang);
+    const root = show('A claim.[^1]\n\n[^1]: The source.');
+    expect(root.querySelector('.footnotes h2')?.textContent).toBe(heading);
+    expect(root.querySelector('.footnotes a[data-footnote-backref]')?.getAttribute('aria-label')).toBe(back);
+    localStorage.removeItem('orvane.lang');
+  });
+
+  it('a data image in the text is drawn; a data address of another type is not', () => {
+    const root = show('![dot](data:image/png;base64,iVBORw0KGgo=) ![page](data:text/html;base64,PHA+)');
+    const [dot, page] = [...root.querySelectorAll('img')];
+    expect(dot.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
+    expect(page.getAttribute('src') ?? '').toBe('');
+  });
+
   it.each<[string, string, (root: HTMLElement) => void]>([
     [
       'tables',

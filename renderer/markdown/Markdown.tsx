@@ -8,11 +8,12 @@ import {
   type ComponentPropsWithoutRef,
   type ReactElement,
 } from 'react';
-import renderMarkdown, { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
+import renderMarkdown, { defaultUrlTransform, type Components, type Options, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import rehypeKatex from 'rehype-katex';
 import { cachedImageSrc } from '../api/agentColor';
+import { useLanguage, type Lang, type TextLookup } from '../i18n';
 import { CodeBlock } from './CodeBlock';
 import { ImageLightbox } from './ImageLightbox';
 import { useFileUrl } from './fileUrl';
@@ -46,10 +47,18 @@ export function localImagePath(address: string): string | null {
   }
 }
 
+/**
+ * An image written into the reply itself as a data address. Only image types
+ * pass; an image element never runs what it shows, so SVG is safe here too.
+ */
+export function isDataImage(address: string): boolean {
+  return /^data:image\/[a-z0-9.+-]+[;,]/i.test(address);
+}
+
 // Script and other unsafe schemes are emptied by the renderer's own rule;
 // images may also name local files, which go through the file address below.
 const urlTransform: UrlTransform = (url, key, node) =>
-  key === 'src' && node.tagName === 'img' && localImagePath(url) !== null ? url : defaultUrlTransform(url);
+  key === 'src' && node.tagName === 'img' && (localImagePath(url) !== null || isDataImage(url)) ? url : defaultUrlTransform(url);
 
 const EXTERNAL = /^(https?:|mailto:|tel:)/i;
 
@@ -120,22 +129,39 @@ const COMPONENTS: Components = { pre: CodeBlock, a: MarkdownLink, img: MarkdownI
 
 const rendered = new RenderCache<ReactElement>(2000);
 
-function renderBlock(text: string): ReactElement {
-  return rendered.get(text, () =>
+/** The footnotes' heading and back links in the interface's language, one set per language. */
+const footnoteTexts = new Map<Lang, Options['remarkRehypeOptions']>();
+function footnoteOptions(lang: Lang, t: TextLookup): Options['remarkRehypeOptions'] {
+  let options = footnoteTexts.get(lang);
+  if (!options) {
+    options = {
+      footnoteLabel: t('chat.footnotes'),
+      footnoteBackLabel: (reference: number, rereference: number) =>
+        t('chat.footnoteBack', { n: rereference > 1 ? `${reference + 1}-${rereference}` : reference + 1 }),
+    };
+    footnoteTexts.set(lang, options);
+  }
+  return options;
+}
+
+function renderBlock(text: string, lang: Lang, t: TextLookup): ReactElement {
+  return rendered.get(`${lang}\u0000${text}`, () =>
     renderMarkdown({
       children: text,
       remarkPlugins: REMARK_PLUGINS,
       rehypePlugins: REHYPE_PLUGINS,
+      remarkRehypeOptions: footnoteOptions(lang, t),
       components: COMPONENTS,
       urlTransform,
     }),
   );
 }
 
-/** One top-level block; drawn again only when its own text changes. */
+/** One top-level block; drawn again only when its own text (or the language) changes. */
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  const { lang, t } = useLanguage();
   // Its own box, so the browser can skip laying out blocks that are off screen.
-  return <div className="md-block">{renderBlock(text)}</div>;
+  return <div className="md-block">{renderBlock(text, lang, t)}</div>;
 });
 
 function Prose({ text, prefix }: { text: string; prefix: string }) {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { AccountUser } from '../api/account';
-import { UserAccount } from './AccountMenu';
+import { settingsShortcut, UserAccount } from './AccountMenu';
 import { fakeAuth, fakeStore, Stores } from './shellTestSupport';
 
 beforeEach(() => localStorage.clear());
@@ -62,6 +62,17 @@ describe('UserAccount', () => {
   });
 });
 
+describe('settingsShortcut', () => {
+  it.each([
+    ['MacIntel', '⌘,'],
+    ['Linux x86_64', 'Ctrl+,'],
+    ['Win32', 'Ctrl+,'],
+    ['', 'Ctrl+,'],
+  ])('on %j reads %s', (platform, hint) => {
+    expect(settingsShortcut(platform)).toBe(hint);
+  });
+});
+
 describe('AccountMenu entries', () => {
   it('lists the entries in order with the first one focused', () => {
     mount();
@@ -69,7 +80,7 @@ describe('AccountMenu entries', () => {
     const labels = screen.getAllByRole('menuitem').map((el) => el.querySelector('.menu-row__label')?.textContent);
     expect(labels).toEqual(['Settings', 'Language', 'Get help', 'Contact support', 'Log out']);
     expect(document.activeElement).toBe(item(SETTINGS));
-    expect(item(SETTINGS).querySelector('.menu-row__hint')?.textContent).toBe('⌘,');
+    expect(item(SETTINGS).querySelector('.menu-row__hint')?.textContent).toBe(settingsShortcut());
     expect(item('Log out').className).toContain('danger');
   });
 

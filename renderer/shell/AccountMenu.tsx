@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { HOSTS } from '../../bridge/hosts';
 import { captureRenderer } from '../api/analytics';
 import { Icon, type GlyphName } from '../components';
-import { useLanguage, type Lang } from '../i18n';
+import { headByCharacters, useLanguage, type Lang } from '../i18n';
 import { useAuth } from './AuthProvider';
 
 /** Build setting: the maker's web site, which serves one help page per UI language. */
@@ -13,8 +13,14 @@ export const HELP_SITE_BASE_URL = `https://${HOSTS.cloudDomain}`;
 /** How long the flyout stays open after the pointer left its entry. */
 const FLYOUT_CLOSE_MS = 200;
 
+/** The first two characters as people see them, so an emoji or a flag is never split. */
 export function initials(name: string): string {
-  return name.slice(0, 2).toUpperCase();
+  return headByCharacters(name, 2).toUpperCase();
+}
+
+/** The settings shortcut as the platform writes it: the command key on macOS, Ctrl elsewhere. */
+export function settingsShortcut(platform: string = typeof navigator === 'undefined' ? '' : navigator.platform): string {
+  return /^mac/i.test(platform) ? '⌘,' : 'Ctrl+,';
 }
 
 export function helpPageUrl(lang: Lang): string {
@@ -154,7 +160,7 @@ export function AccountMenu({ onOpenSettings, onOpenSupport, onClose }: AccountM
       <MenuRow
         icon="general"
         label={t('group.settings')}
-        hint="⌘,"
+        hint={settingsShortcut()}
         active={false}
         onEnter={onEnter}
         onLeave={onLeave}

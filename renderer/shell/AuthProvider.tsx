@@ -44,6 +44,12 @@ export interface AuthOperations {
   cancelVerification(): void;
   retryBootstrap(): void;
   continueUnsupported(): void;
+  /**
+   * When the last successful resend to the address happened (ms since the
+   * epoch), or 0: the check-e-mail screen keeps its cool-down across a visit
+   * to the sign-in form.
+   */
+  lastResendAt(email?: string): number;
 }
 
 export interface AuthContextValue extends AuthOperations {
@@ -86,6 +92,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   }, [lang]);
 
   const lifeRef = useRef<Life>({ alive: false, timers: new Set() });
+  const resentAt = useRef(new Map<string, number>());
 
   const operations = useMemo<AuthOperations & { bootstrap(): Promise<void> }>(() => {
     const apply = (action: AuthAction) => {
@@ -170,6 +177,11 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       async resend(email) {
         const address = normalizeEmail(email ?? '');
         await withBusy((info) => resendVerification(info, address, emailLocale(langRef.current)));
+        resentAt.current.set(address, Date.now());
+      },
+
+      lastResendAt(email) {
+        return resentAt.current.get(normalizeEmail(email ?? '')) ?? 0;
       },
 
       async forgot(email) {
@@ -268,6 +280,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       cancelVerification: operations.cancelVerification,
       retryBootstrap: operations.retryBootstrap,
       continueUnsupported: operations.continueUnsupported,
+      lastResendAt: operations.lastResendAt,
     }),
     [state, operations],
   );

@@ -1,5 +1,7 @@
 // The check-e-mail screen: the address waiting for verification, a resend with
-// a cool-down, and the way back to sign-in.
+// a cool-down, and the way back to sign-in. The link is clicked elsewhere (a
+// mail program, a phone), so the account state is read again whenever the
+// user comes back to the window.
 import { useEffect, useRef, useState } from 'react';
 import { authErrorCode, useLanguage } from '../i18n';
 import { ErrorBanner } from './authFields';
@@ -11,15 +13,31 @@ export const RESEND_COOLDOWN = 60;
 
 export function CheckEmail({ email }: { email: string }) {
   const { t } = useLanguage();
-  const { resend, cancelVerification } = useAuth();
+  const { resend, cancelVerification, refresh, lastResendAt } = useAuth();
   const [error, setError] = useState<string | null>(null);
   const [resent, setResent] = useState(false);
-  const [cooldown, setCooldown] = useState(0);
+  // A resend made before a visit to the sign-in form still counts.
+  const [cooldown, setCooldown] = useState(() => {
+    const last = lastResendAt(email);
+    return last === 0 ? 0 : Math.max(0, Math.ceil(RESEND_COOLDOWN - (Date.now() - last) / 1000));
+  });
   // Read by the click handler at once, before any re-render, so a quick double
   // click sends one request.
   const inFlight = useRef(false);
   const coolingDown = useRef(false);
   coolingDown.current = cooldown > 0;
+
+  useEffect(() => {
+    const onReturn = () => {
+      if (document.visibilityState !== 'hidden') void refresh();
+    };
+    window.addEventListener('focus', onReturn);
+    document.addEventListener('visibilitychange', onReturn);
+    return () => {
+      window.removeEventListener('focus', onReturn);
+      document.removeEventListener('visibilitychange', onReturn);
+    };
+  }, [refresh]);
 
   useEffect(() => {
     if (cooldown <= 0) return;

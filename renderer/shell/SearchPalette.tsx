@@ -338,7 +338,9 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
                     )}
                   </span>
                   <span className="search-result__text">
-                    <span className="search-result__title">{highlightFuzzy(item.title, result.titleIndices)}</span>
+                    <span className="search-result__title">
+                      <bdi>{highlightFuzzy(item.title, result.titleIndices)}</bdi>
+                    </span>
                     {snippet && (
                       <span className="search-result__snippet">{highlightRange(snippet.text, snippet.start, snippet.len)}</span>
                     )}

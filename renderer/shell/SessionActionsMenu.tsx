@@ -2,7 +2,7 @@
 // against the window, so it escapes the clipping of the column it opens from.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
-import { Icon, type GlyphName } from '../components';
+import { Icon, useMenuFocus, type GlyphName } from '../components';
 
 export interface SessionActionItem {
   key: string;
@@ -46,6 +46,7 @@ const inside = (rect: AnchorRect, x: number, y: number) => x >= rect.left && x <
 
 export function SessionActionsMenu({ anchorRect, items, onClose, align = 'right' }: SessionActionsMenuProps) {
   const menu = useRef<HTMLDivElement>(null);
+  const onMenuKey = useMenuFocus(menu);
   const close = useRef(onClose);
   close.current = onClose;
   const [style, setStyle] = useState<CSSProperties>(() =>
@@ -82,7 +83,7 @@ export function SessionActionsMenu({ anchorRect, items, onClose, align = 'right'
   }, [anchorRect]);
 
   return createPortal(
-    <div className="session-menu" role="menu" ref={menu} style={style}>
+    <div className="session-menu" role="menu" ref={menu} style={style} onKeyDown={onMenuKey}>
       {items.map((item) => (
         <button
           key={item.key}

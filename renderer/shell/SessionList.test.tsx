@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ConversationsContextValue } from '../conversation/ConversationsProvider';
-import { SessionList } from './SessionList';
+import { DaemonHttpError } from '../api/errors';
+import { refusalReason, SessionList } from './SessionList';
 import { conversation, fakeStore, Stores, summary, type FakeStoreInput } from './shellTestSupport';
 
 afterEach(cleanup);
@@ -137,7 +138,7 @@ describe('SessionList', () => {
     openMenu('Old');
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     let dialog = screen.getByRole('dialog', { name: 'Delete conversation' });
-    expect(dialog.textContent).toContain('Delete “Old”?');
+    expect(dialog.textContent).toContain('Delete “\u2068Old\u2069”?');
     expect(dialog.textContent).toContain('This action cannot be undone.');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -176,5 +177,16 @@ describe('SessionList', () => {
       </Stores>,
     );
     expect(scroll).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refusalReason', () => {
+  it.each([
+    ['a path of more than one word keeps the whole message', new DaemonHttpError(400, 'PATCH /sessions/a b 400: title must be at most 200 characters'), 'PATCH /sessions/a b 400: title must be at most 200 characters'],
+    ['the detail after the status', new DaemonHttpError(400, 'PATCH /sessions/a 400: title too long'), 'title too long'],
+    ['a plain failure as it is', new DaemonHttpError(404, 'DELETE /sessions/a 404'), 'DELETE /sessions/a 404'],
+    ['any other error as it is', new Error('daemon 未就绪：baseUrl 为空'), 'daemon 未就绪：baseUrl 为空'],
+  ])('%s', (_name, err, reason) => {
+    expect(refusalReason(err)).toBe(reason);
   });
 });

@@ -2,10 +2,11 @@
 // session, pinned ones first, with per-row actions to pin, rename, share and
 // delete.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { DaemonHttpError } from '../api/errors';
 import { BrandGlyph, hasBrandGlyph } from '../components/BrandGlyph';
-import { Icon, Modal } from '../components';
+import { Icon, Modal, useToast } from '../components';
 import { useConversations } from '../conversation/ConversationsProvider';
-import { useLanguage } from '../i18n';
+import { isolate, useLanguage } from '../i18n';
 import { buildSessionEntries, type SessionEntry } from './sessionEntries';
 import { SessionActionsMenu, type AnchorRect, type SessionActionItem } from './SessionActionsMenu';
 import { ShareSessionDialog } from './ShareDialog';
@@ -18,6 +19,7 @@ type DialogTarget =
 
 export function SessionList() {
   const { t } = useLanguage();
+  const toast = useToast();
   const store = useConversations();
   const { order, conversations, activeId, sessions, openSessionIds } = store;
   const [menu, setMenu] = useState<{ key: string; rect: AnchorRect } | null>(null);
@@ -48,6 +50,11 @@ export function SessionList() {
     if (summary) store.openSession(summary);
   };
 
+  // The store has undone a change the daemon refused; the user learns why.
+  const reportRefusal = (key: 'session.pinFailed' | 'session.renameFailed' | 'session.deleteFailed') => (err: unknown) => {
+    toast.error(t(key, { reason: refusalReason(err) }));
+  };
+
   const itemsFor = (entry: SessionEntry): SessionActionItem[] => {
     const sessionId = entry.sessionId;
     if (!sessionId) {
@@ -66,13 +73,14 @@ export function SessionList() {
         key: 'pin',
         icon: 'pin',
         label: t(entry.pinned ? 'session.unpin' : 'session.pin'),
-        onClick: () => void store.pinSession(sessionId, !entry.pinned),
+        onClick: () => void store.pinSession(sessionId, !entry.pinned).catch(reportRefusal('session.pinFailed')),
       },
       {
         key: 'rename',
         icon: 'general',
         label: t('session.rename'),
-        onClick: () => setDialog({ kind: 'rename', sessionId, title: entry.title }),
+        // The row may show a shortened title; the box holds the daemon's whole one.
+        onClick: () => setDialog({ kind: 'rename', sessionId, title: sessions.find((s) => s.id === sessionId)?.title || entry.title }),
       },
       {
         key: 'share',
@@ -122,7 +130,7 @@ export function SessionList() {
         <RenameSessionDialog
           initialTitle={dialog.title}
           onClose={() => setDialog(null)}
-          onSubmit={(title) => void store.renameSession(dialog.sessionId, title)}
+          onSubmit={(title) => void store.renameSession(dialog.sessionId, title).catch(reportRefusal('session.renameFailed'))}
         />
       )}
       {dialog?.kind === 'share' && <ShareSessionDialog sessionId={dialog.sessionId} onClose={() => setDialog(null)} />}
@@ -131,13 +139,23 @@ export function SessionList() {
           title={dialog.title}
           onClose={() => setDialog(null)}
           onConfirm={() => {
-            if (dialog.kind === 'deleteSession') void store.deleteSession(dialog.sessionId);
+            if (dialog.kind === 'deleteSession') void store.deleteSession(dialog.sessionId).catch(reportRefusal('session.deleteFailed'));
             else store.removeLocalConversation(dialog.localId);
           }}
         />
       )}
     </div>
   );
+}
+
+/**
+ * The daemon's own words when its answer carried some ("PATCH /sessions/a 400:
+ * title too long" gives "title too long"); otherwise the whole message.
+ */
+export function refusalReason(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  const detail = err instanceof DaemonHttpError ? /^\S+ \S+ \d{3}: ([\s\S]+)$/.exec(message)?.[1] : undefined;
+  return detail?.trim() || message;
 }
 
 interface SessionRowProps {
@@ -180,7 +198,9 @@ function SessionRow({ entry, active, menuOpen, onOpen, onToggleMenu }: SessionRo
     <div className={className} data-local-id={entry.localId ?? undefined}>
       <button type="button" className="session-row__main" title={entry.title} aria-current={active ? 'true' : undefined} onClick={onOpen}>
         {avatar}
-        <span className="session-row__title">{entry.title}</span>
+        <span className="session-row__title">
+          <bdi>{entry.title}</bdi>
+        </span>
         {entry.busy && <span className="session-row__busy" aria-hidden="true" />}
       </button>
       <button
@@ -267,7 +287,7 @@ export function DeleteSessionDialog({ title, onClose, onConfirm }: DeleteSession
   return (
     <Modal compact title={t('session.deleteTitle')} onClose={onClose}>
       <div className="session-dialog">
-        <p className="session-dialog__text">{t('session.deleteConfirm', { title: title || t('chat.untitled') })}</p>
+        <p className="session-dialog__text">{t('session.deleteConfirm', { title: isolate(title || t('chat.untitled')) })}</p>
         <p className="session-dialog__hint">{t('session.deleteWarning')}</p>
         <div className="session-dialog__actions">
           <button type="button" className="shell-button shell-button--secondary" onClick={onClose}>

@@ -31,8 +31,9 @@ export interface SignInProps {
 
 export function SignIn({ onSignUp, onForgot }: SignInProps) {
   const { t } = useLanguage();
-  const { busy, signIn, adoptGoogleKey } = useAuth();
-  const [email, setEmail] = useState('');
+  const { busy, signIn, adoptGoogleKey, pendingEmail } = useAuth();
+  // Coming from the check-e-mail screen, the address it waited for is filled in.
+  const [email, setEmail] = useState(pendingEmail);
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [capsLock, setCapsLock] = useState(false);
@@ -98,12 +99,14 @@ export function SignIn({ onSignUp, onForgot }: SignInProps) {
     <AuthLayout title={t('auth.signIn.title')} subtitle={t('auth.signIn.subtitle')}>
       <form className="auth-form" noValidate onSubmit={submit}>
         <ErrorBanner code={error} />
-        <EmailField value={email} onValue={setEmail} />
+        <EmailField value={email} onValue={setEmail} autoFocus={pendingEmail === ''} />
         <AuthField
           label={t('auth.field.password')}
           type="password"
           autoComplete="current-password"
           placeholder={t('auth.field.passwordPlaceholder')}
+          // With the address filled in, the password is what is left to type.
+          autoFocus={pendingEmail !== ''}
           value={password}
           onValue={setPassword}
           onKeyDown={readCapsLock}

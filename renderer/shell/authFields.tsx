@@ -52,7 +52,7 @@ export function AuthField({ label, value, onValue, error, warning, ...input }: A
 }
 
 /** The e-mail field every account form opens with. */
-export function EmailField(props: Pick<AuthFieldProps, 'value' | 'onValue' | 'error'>) {
+export function EmailField(props: Pick<AuthFieldProps, 'value' | 'onValue' | 'error' | 'autoFocus'>) {
   const { t } = useLanguage();
   return (
     <AuthField

@@ -6,6 +6,7 @@ import type { AccountUser } from '../api/account';
 import type { SessionSummary } from '../api/sessions';
 import { ConversationsContext, type ConversationsContextValue } from '../conversation/ConversationsProvider';
 import { blankConversation, type Conversation } from '../conversation/records';
+import { ToastProvider } from '../components';
 import { AuthContext, type AuthContextValue } from './AuthProvider';
 import { English } from './testSupport';
 
@@ -70,6 +71,7 @@ export function fakeAuth(user: AccountUser | null = { id: 'u1', email: 'ada@exam
     cancelVerification: vi.fn(),
     retryBootstrap: vi.fn(),
     continueUnsupported: vi.fn(),
+    lastResendAt: vi.fn(() => 0),
   } as AuthContextValue;
 }
 
@@ -77,9 +79,11 @@ export function fakeAuth(user: AccountUser | null = { id: 'u1', email: 'ada@exam
 export function Stores({ store, auth, children }: { store: ConversationsContextValue; auth?: AuthContextValue; children?: ReactNode }) {
   return (
     <English>
-      <AuthContext.Provider value={auth ?? fakeAuth()}>
-        <ConversationsContext.Provider value={store}>{children}</ConversationsContext.Provider>
-      </AuthContext.Provider>
+      <ToastProvider>
+        <AuthContext.Provider value={auth ?? fakeAuth()}>
+          <ConversationsContext.Provider value={store}>{children}</ConversationsContext.Provider>
+        </AuthContext.Provider>
+      </ToastProvider>
     </English>
   );
 }

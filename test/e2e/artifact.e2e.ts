@@ -35,3 +35,29 @@ test('an artifact in a reply runs in its frame under the packaged policy, withou
     await app.close();
   }
 });
+
+test('an artifact frame grows to its content and shows no scrollbar', async () => {
+  const app = await launchApp({ packaged: true });
+  try {
+    const { page } = app;
+    await expect.poll(() => app.host.daemon.info.state).toBe('running');
+    const { baseUrl, token } = app.host.daemon.info;
+    await signInNewAccount(app, 'artifact.size@example.com', 'abcdefg1');
+    const artifact = ['```html-artifact title="Tall"', '<div id="tall" style="height:420px;background:#9cf">tall</div>', '```'].join('\n');
+    await control(baseUrl!, token, '/__standin/scenario', { once: true, reply: artifact, pieces: 1 });
+    const box = page.getByPlaceholder('Write a message…');
+    await box.fill('a tall page');
+    await box.press('Enter');
+    const frame = page.frameLocator('.message--assistant iframe').first();
+    await expect(frame.locator('#tall')).toBeVisible();
+    // The frame took the document's reported height, and the document fits in it.
+    await expect.poll(() => page.locator('.message--assistant iframe').first().evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(420);
+    const overflow = await frame.locator('html').evaluate((root) => ({
+      vertical: root.scrollHeight - root.clientHeight,
+      horizontal: root.scrollWidth - root.clientWidth,
+    }));
+    expect(overflow).toEqual({ vertical: 0, horizontal: 0 });
+  } finally {
+    await app.close();
+  }
+});

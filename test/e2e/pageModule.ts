@@ -77,3 +77,23 @@ export async function cloudCall(app: { cloud: { baseUrl: string; controlToken: s
   if (!app.cloud) throw new Error('this run has no stand-in cloud');
   return control(app.cloud.baseUrl, app.cloud.controlToken, route, body, body === undefined ? 'GET' : 'POST');
 }
+
+/**
+ * Pastes a text into the focused field with the keyboard, as a user would:
+ * the text goes to the clipboard through a copy of the page's own, then
+ * Ctrl+V pastes it.
+ */
+export async function pasteText(page: Page, text: string): Promise<void> {
+  await page.evaluate((value) => {
+    document.addEventListener(
+      'copy',
+      (event) => {
+        event.clipboardData?.setData('text/plain', value);
+        event.preventDefault();
+      },
+      { once: true, capture: true },
+    );
+  }, text);
+  await page.keyboard.press('Control+C');
+  await page.keyboard.press('Control+V');
+}

@@ -83,7 +83,7 @@ test('sessions made by turns are listed; pin, rename and delete change the list'
 
   await rowAction(page, 'Third topic', 'Delete');
   const confirm = page.getByRole('dialog', { name: 'Delete conversation' });
-  await expect(confirm).toContainText('Delete “Third topic”?');
+  await expect(confirm).toContainText('Delete “\u2068Third topic\u2069”?');
   await confirm.getByRole('button', { name: 'Delete' }).click();
   await expect(rows(page)).toHaveText(['First topic', 'Renamed topic']);
 

@@ -17,6 +17,8 @@
 //                                   GET /events stream; answers {delivered: <streams>}. Events:
 //                                   "deliverable", "schedule_run", "message_received",
 //                                   "agent_reply", "notification".
+//   POST   /__standin/events/outage {ms}: cuts every open GET /events stream, which then answers
+//                                   503 for that long (a daemon restarting); answers {dropped}.
 //   POST   /__standin/health        {status}: the status GET /health answers with (200 again to heal).
 //   POST   /__standin/capabilities  {capabilities: [text]}: the list GET /status reports.
 //   POST   /__standin/skill-faults  {faults: [{method, path, query?, status?, body?, delayMs?, times?}]}:
@@ -67,16 +69,19 @@
 //                                   workspace) is allowed by a workspace now.
 //   POST   /__standin/wechat/qr     {status: "scaned"|"confirmed"|"expired", session_key?}: the phone moves
 //                                   that login (else the newest pending one) on; held waits answer at once.
+//   POST   /__standin/channel-message {source, text}: a message that reached the general assistant
+//                                   through a messaging channel ("wechat", "slack", ...): a new session
+//                                   of that source holding it, announced as "message_received".
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
 import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
 import { parseFault } from '../faults.js';
-import { resetData } from '../state.js';
+import { blankSession, resetData } from '../state.js';
 import { parseSeedFiles, seedUploads } from '../uploadSeed.js';
 import { replaceAgents } from './agents.js';
 import { completeReset, verifyAccount } from './auth.js';
 import { registerChannelControl } from './channels.js';
-import { broadcast, broadcastRaw } from './events.js';
+import { broadcast, broadcastRaw, dropEvents } from './events.js';
 import { runScheduleNow } from './schedules.js';
 import { parseSkillFaults } from '../skillFaults.js';
 
@@ -110,6 +115,12 @@ export function registerControl(router: Router): void {
       return;
     }
     sendJson(ctx.res, 200, { delivered: broadcast(ctx.state, body.event, body.data ?? {}) });
+  });
+
+  router.post('/__standin/events/outage', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (!Number.isInteger(body.ms) || (body.ms as number) < 0 || (body.ms as number) > 600_000) throw bad('ms must be 0 to 600000');
+    sendJson(ctx.res, 200, { dropped: dropEvents(ctx.state, body.ms as number) });
   });
 
   router.post('/__standin/health', async (ctx) => {
@@ -225,6 +236,17 @@ export function registerControl(router: Router): void {
     ctx.res.end(file.data);
   });
   registerChannelControl(router);
+
+  router.post('/__standin/channel-message', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (typeof body.source !== 'string' || body.source === '') throw bad('source must be a channel id');
+    if (typeof body.text !== 'string' || body.text.trim() === '') throw bad('text must be a non-blank text');
+    const session = blankSession({ agent: '', title: body.text.trim().slice(0, 40), source: body.source });
+    session.messages.push({ role: 'user', content: body.text });
+    ctx.state.sessions.set(session.id, session);
+    broadcast(ctx.state, 'message_received', { session_id: session.id });
+    sendJson(ctx.res, 200, { ok: true, session_id: session.id });
+  });
 
   router.post('/__standin/reset', (ctx) => {
     resetData(ctx.state);

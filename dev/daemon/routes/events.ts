@@ -1,6 +1,6 @@
 // GET /events: the live notice stream that the host (notifications) and the
 // page (deliverables, schedule runs, channel messages, agent replies) read.
-import type { Router } from '../http.js';
+import { errors, type Router } from '../http.js';
 import { SseStream } from '../sse.js';
 import type { StandinState } from '../state.js';
 
@@ -9,6 +9,7 @@ const KEEPALIVE_MS = 15_000;
 
 export function registerEvents(router: Router): void {
   router.get('/events', (ctx) => {
+    if (Date.now() < ctx.state.switches.eventsDownUntil) throw errors.text(503, 'daemon is restarting');
     const stream = new SseStream(ctx.res);
     ctx.state.events.add(stream);
     stream.comment('connected');
@@ -19,6 +20,18 @@ export function registerEvents(router: Router): void {
       ctx.state.events.delete(stream);
     });
   });
+}
+
+/** Cuts every open /events stream; the stream then answers 503 for `downMs`. */
+export function dropEvents(state: StandinState, downMs: number): number {
+  state.switches.eventsDownUntil = Date.now() + downMs;
+  let count = 0;
+  for (const stream of state.events) {
+    stream.end();
+    count += 1;
+  }
+  state.events.clear();
+  return count;
 }
 
 /** Sends one event to every open /events stream; answers how many got it. */

@@ -81,7 +81,8 @@ function SandboxedDocument({ frameId, doc, label, className, height, onReport }:
       src={artifactFrameAddress(frameId)}
       sandbox="allow-scripts"
       referrerPolicy="no-referrer"
-      style={height === undefined ? undefined : { height }}
+      // The reported height is the document's own: the frame's border comes on top of it.
+      style={height === undefined ? undefined : { height, boxSizing: 'content-box' }}
     />
   );
 }

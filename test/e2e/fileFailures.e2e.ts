@@ -1,0 +1,50 @@
+import { expect, test, type Page } from '@playwright/test';
+import { launchApp, type LaunchedApp } from './harness';
+import { signInNewAccount, standinCall } from './pageModule';
+
+// File operations a user starts that fail on this system: this machine has
+// no dialog program, and a delivered file that has gone cannot be opened.
+// Each one says so in the window, with the reason.
+
+test.describe('failed file operations', () => {
+  test.describe.configure({ mode: 'default' });
+  let app: LaunchedApp;
+  let page: Page;
+  const toast = (text: string) => page.getByRole('alert').filter({ hasText: text });
+
+  test.beforeAll(async () => {
+    app = await launchApp();
+    page = app.page;
+    await expect.poll(() => app.host.daemon.info.state).toBe('running');
+    await signInNewAccount(app, 'files.user@example.com', 'abcdefg1');
+    await expect(page.getByRole('heading', { name: 'Start a new task' })).toBeVisible();
+  });
+  test.afterAll(async () => {
+    await app?.close();
+  });
+
+  test('attaching a local file without a dialog program says why', async () => {
+    await page.getByRole('button', { name: 'Attach files' }).click();
+    await page.getByRole('menuitem', { name: 'Local file' }).click();
+    await expect(toast("Couldn't open the file picker")).toContainText('no file dialog program found');
+  });
+
+  test('choosing another working folder without a dialog program says why', async () => {
+    await page.getByRole('button', { name: /^Workspace folder/ }).click();
+    await page.getByRole('menuitem', { name: 'Choose a different folder…' }).click();
+    await expect(toast("Couldn't open the folder picker")).toContainText('no file dialog program found');
+  });
+
+  test('opening a delivered file that the system cannot open says why', async () => {
+    await standinCall(app, '/__standin/scenario', {
+      once: true,
+      reply: 'Here is your report.',
+      deliverables: [{ filename: 'gone.txt', path: `${app.home}/gone.txt` }],
+    });
+    const box = page.getByPlaceholder('Write a message…');
+    await box.fill('write the report');
+    await box.press('Enter');
+    await page.locator('.deliverable-chip', { hasText: 'gone.txt' }).first().click();
+    await expect(toast("Couldn't open “gone.txt”")).toContainText('openPath');
+  });
+});

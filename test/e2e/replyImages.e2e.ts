@@ -1,0 +1,69 @@
+import { expect, test, type Page } from '@playwright/test';
+import { launchApp, type LaunchedApp } from './harness';
+import { signInNewAccount, standinCall } from './pageModule';
+
+// Images in a conversation as a user meets them: a picture written into a
+// reply as a data address, a pasted screenshot opened at its own size, and
+// Escape going to the layer on top.
+
+const DOT = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+test.describe('images in a conversation', () => {
+  test.describe.configure({ mode: 'default' });
+  let app: LaunchedApp;
+  let page: Page;
+  const box = () => page.getByPlaceholder('Write a message…');
+  const lightbox = () => page.locator('.lightbox');
+
+  test.beforeAll(async () => {
+    app = await launchApp();
+    page = app.page;
+    await expect.poll(() => app.host.daemon.info.state).toBe('running');
+    await signInNewAccount(app, 'images.user@example.com', 'abcdefg1');
+    await expect(page.getByRole('heading', { name: 'Start a new task' })).toBeVisible();
+  });
+  test.afterAll(async () => {
+    await app?.close();
+  });
+
+  test('a data image in a reply is drawn', async () => {
+    await standinCall(app, '/__standin/scenario', { once: true, reply: `Here is the dot:\n\n![a dot](data:image/png;base64,${DOT})` });
+    await box().fill('draw a dot');
+    await box().press('Enter');
+    const image = page.locator('.message--assistant img.md-image');
+    await expect(image).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(1);
+  });
+
+  test('a pasted screenshot opens in the lightbox at its own size', async () => {
+    await box().focus();
+    await box().evaluate(async (el) => {
+      const canvas = new OffscreenCanvas(1100, 720);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#3a7';
+      ctx.fillRect(0, 0, 1100, 720);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      const data = new DataTransfer();
+      data.items.add(new File([blob], 'shot.png', { type: 'image/png' }));
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect(page.locator('.composer [data-testid="attachment-chip"] img')).toBeVisible();
+    await box().press('Enter');
+    await page.locator('.message--user [data-testid="attachment-chip"] img').click();
+    const shown = lightbox().locator('img.lightbox__image');
+    await expect.poll(() => shown.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(1100);
+    await expect(lightbox()).toContainText('100%');
+  });
+
+  test('Escape in the search palette opened over the lightbox closes the palette only', async () => {
+    await expect(lightbox()).toBeVisible();
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Search chats' });
+    await expect(palette).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(palette).toHaveCount(0);
+    await expect(lightbox()).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(lightbox()).toHaveCount(0);
+  });
+});
