@@ -7,6 +7,7 @@ import { captureRenderer } from '../api/analytics';
 import { createAgent, deleteAgent, fetchAgentList, getAgent, type AgentSummary } from '../api/agents';
 import { AgentApiError } from '../api/errors';
 import { ConversationsContext, type ConversationsContextValue } from '../conversation/ConversationsProvider';
+import { fixedConversations } from '../conversation/conversationsTestSupport';
 import { LanguageProvider } from '../i18n';
 import { AgentsPage } from './AgentsPage';
 
@@ -40,7 +41,7 @@ function Providers({ children }: { children: ReactNode }) {
   const store = { newConversation } as unknown as ConversationsContextValue;
   return (
     <LanguageProvider>
-      <ConversationsContext.Provider value={store}>{children}</ConversationsContext.Provider>
+      <ConversationsContext.Provider value={fixedConversations(store)}>{children}</ConversationsContext.Provider>
     </LanguageProvider>
   );
 }

@@ -16,7 +16,7 @@ import {
 import { getDaemonInfo, type DaemonConnection } from '../api/daemon';
 import { AgentApiError } from '../api/errors';
 import { Icon, Loading } from '../components';
-import { useConversations } from '../conversation/ConversationsProvider';
+import { useConversationOps } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { AgentCard } from './AgentCard';
 import { AgentEditor } from './AgentEditor';
@@ -46,7 +46,7 @@ function messageOf(err: unknown): string {
 
 export function AgentsPage() {
   const { t, lang } = useLanguage();
-  const { newConversation } = useConversations();
+  const { newConversation } = useConversationOps();
   const [conn, setConn] = useState<DaemonConnection | null>(null);
   const [agents, setAgents] = useState<AgentSummary[]>([]);
   const [loading, setLoading] = useState(true);

@@ -7,7 +7,7 @@ import { captureRenderer } from '../api/analytics';
 import { fetchAgentList, sortAgents, type AgentSummary } from '../api/agents';
 import { getDaemonInfo } from '../api/daemon';
 import { Icon, useMenuFocus } from '../components';
-import { useConversations } from '../conversation/ConversationsProvider';
+import { useConversationOps } from '../conversation/ConversationsProvider';
 import type { Conversation } from '../conversation/records';
 import { useLanguage } from '../i18n';
 import { AgentAvatar, DefaultAgentAvatar } from '../components/AgentAvatar';
@@ -45,7 +45,7 @@ interface Props {
 
 export function AgentSwitcher({ conversation, onManageAgents }: Props) {
   const { t } = useLanguage();
-  const { newConversation } = useConversations();
+  const { newConversation } = useConversationOps();
   const [open, setOpen] = useState(false);
   const [agents, setAgents] = useState<AgentSummary[] | null>(null);
   const [loading, setLoading] = useState(false);

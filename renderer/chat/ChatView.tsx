@@ -2,10 +2,10 @@
 // conversation it is given and sends every change to the conversation store.
 // It owns the arrangement (header, welcome or transcript with the docked
 // composer, the deliverables panel) and two flags: panel open, share open.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ApprovalDecision } from '../api/chatStream';
 import type { PendingAttachment } from '../conversation/attachments';
-import { useConversations } from '../conversation/ConversationsProvider';
+import { useConversationOps, useWorkspaceDefaults } from '../conversation/ConversationsProvider';
 import { isBusy, type Conversation, type Draft } from '../conversation/records';
 import { effectiveWorkspace } from '../conversation/turnRules';
 import { useLanguage } from '../i18n';
@@ -14,6 +14,9 @@ import { DeliverablesPanel, ShareDialogSlot } from './deliverablesSeam';
 import { Composer, type ComposerHandle } from './Composer';
 import { MessageList } from './MessageList';
 import { WelcomeScreen } from './WelcomeScreen';
+
+// Its inputs stay the same while a reply streams, so a delta leaves it alone.
+const StableComposer = memo(Composer);
 
 export interface ChatViewProps {
   conversation: Conversation;
@@ -33,7 +36,8 @@ export function chatScreen(conversation: Conversation): 'welcome' | 'loading' | 
 
 export function ChatView({ conversation, onManageAgents }: ChatViewProps) {
   const { t } = useLanguage();
-  const { sendMessage, stop, respondApproval, setDraft, setWorkspace, workspaceDefaults } = useConversations();
+  const { sendMessage, stop, respondApproval, setDraft, setWorkspace } = useConversationOps();
+  const workspaceDefaults = useWorkspaceDefaults();
   const [panelOpen, setPanelOpen] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const panelMemory = useRef({ id: '', count: -1 });
@@ -66,7 +70,7 @@ export function ChatView({ conversation, onManageAgents }: ChatViewProps) {
   const onWorkspaceChange = useCallback((folder: string) => setWorkspace(localId, folder), [setWorkspace, localId]);
 
   const composer = (variant: 'welcome' | 'docked') => (
-    <Composer
+    <StableComposer
       key={`${variant}:${localId}`}
       ref={composerRef}
       variant={variant}

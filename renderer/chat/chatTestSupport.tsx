@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { ConversationsContext, type ConversationsContextValue } from '../conversation/ConversationsProvider';
+import { fixedConversations } from '../conversation/conversationsTestSupport';
 import { blankConversation, type Conversation } from '../conversation/records';
 import { ToastProvider } from '../components';
 import { LanguageProvider } from '../i18n';
@@ -55,7 +56,7 @@ export function withStore(store: ConversationsContextValue) {
   return function Wrapper({ children }: { children: ReactNode }) {
     return (
       <InEnglish>
-        <ConversationsContext.Provider value={store}>{children}</ConversationsContext.Provider>
+        <ConversationsContext.Provider value={fixedConversations(store)}>{children}</ConversationsContext.Provider>
       </InEnglish>
     );
   };

@@ -1,11 +1,13 @@
 // The conversation store as the views reach it: one provider per window,
-// under the account gate, and `useConversations`. Written without JSX so that
-// tests outside the page's build can mount it as well.
-import { createContext, createElement, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+// under the account gate. Views subscribe to what they draw: a streamed delta
+// replaces one conversation record, and only the views that read that record
+// draw again; the operations never change. Written without JSX so that tests
+// outside the page's build can mount it as well.
+import { createContext, createElement, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { WorkspaceDefaults } from '../../bridge/types';
 import type { SessionSummary } from '../api/sessions';
 import type { Conversation } from './records';
-import { createConversationEngine, type ConversationOperations } from './store';
+import { createConversationEngine, type ConversationOperations, type ConversationSnapshot } from './store';
 
 export interface ConversationsContextValue extends ConversationOperations {
   conversations: ReadonlyMap<string, Conversation>;
@@ -19,21 +21,70 @@ export interface ConversationsContextValue extends ConversationOperations {
   workspaceDefaults: WorkspaceDefaults | null;
 }
 
-export const ConversationsContext = createContext<ConversationsContextValue | null>(null);
-
-export function useConversations(): ConversationsContextValue {
-  const value = useContext(ConversationsContext);
-  if (!value) throw new Error('useConversations must be used within ConversationsProvider');
-  return value;
+/** What the provider hands down: the store itself, which views read through the hooks below. */
+export interface ConversationsSource {
+  getSnapshot(): ConversationSnapshot;
+  subscribe(listener: () => void): () => void;
+  operations: ConversationOperations;
 }
 
-export function ConversationsProvider({ children }: { children?: ReactNode }) {
-  const [engine] = useState(createConversationEngine);
-  useEffect(() => engine.start(), [engine]);
-  const { store, openSessionIds, workspaceDefaults } = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
-  const value = useMemo<ConversationsContextValue>(
+export const ConversationsContext = createContext<ConversationsSource | null>(null);
+
+function useSource(): ConversationsSource {
+  const source = useContext(ConversationsContext);
+  if (!source) throw new Error('useConversations must be used within ConversationsProvider');
+  return source;
+}
+
+/**
+ * A value picked out of the store; the view draws again only when the picked
+ * value changes (by `equal`, identity by default). `key` names what the pick
+ * depends on besides the store, such as a conversation's id.
+ */
+export function useConversationsSelector<T>(
+  select: (snapshot: ConversationSnapshot) => T,
+  key: unknown = null,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T {
+  const source = useSource();
+  const memo = useRef<{ snapshot: ConversationSnapshot; key: unknown; value: T } | null>(null);
+  const read = () => {
+    const snapshot = source.getSnapshot();
+    const last = memo.current;
+    if (last && last.snapshot === snapshot && last.key === key) return last.value;
+    const picked = select(snapshot);
+    const value = last && last.key === key && equal(last.value, picked) ? last.value : picked;
+    memo.current = { snapshot, key, value };
+    return value;
+  };
+  return useSyncExternalStore(source.subscribe, read);
+}
+
+/** The store's operations; the same functions for the store's whole life, and reading them never redraws. */
+export function useConversationOps(): ConversationOperations {
+  return useSource().operations;
+}
+
+/** One conversation's record, or null; redraws only when that record is replaced. */
+export function useConversation(localId: string | null): Conversation | null {
+  return useConversationsSelector((s) => (localId === null ? null : (s.store.conversations.get(localId) ?? null)), localId);
+}
+
+export function useActiveId(): string | null {
+  return useConversationsSelector((s) => s.store.activeId);
+}
+
+export function useWorkspaceDefaults(): WorkspaceDefaults | null {
+  return useConversationsSelector((s) => s.workspaceDefaults);
+}
+
+/** The whole store; a view that reads it draws again on every change, streamed text included. */
+export function useConversations(): ConversationsContextValue {
+  const source = useSource();
+  const { store, openSessionIds, workspaceDefaults } = useSyncExternalStore(source.subscribe, source.getSnapshot);
+  return useMemo<ConversationsContextValue>(
     () => ({
-      ...engine.operations,
+      ...source.operations,
       conversations: store.conversations,
       order: store.order,
       activeId: store.activeId,
@@ -42,7 +93,12 @@ export function ConversationsProvider({ children }: { children?: ReactNode }) {
       openSessionIds,
       workspaceDefaults,
     }),
-    [engine, store, openSessionIds, workspaceDefaults],
+    [source, store, openSessionIds, workspaceDefaults],
   );
-  return createElement(ConversationsContext.Provider, { value }, children);
+}
+
+export function ConversationsProvider({ children }: { children?: ReactNode }) {
+  const [engine] = useState(createConversationEngine);
+  useEffect(() => engine.start(), [engine]);
+  return createElement(ConversationsContext.Provider, { value: engine }, children);
 }

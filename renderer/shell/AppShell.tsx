@@ -4,10 +4,10 @@
 // the first new conversation of a run.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
-import { ChatView } from '../chat/ChatView';
+import { ChatView, type ChatViewProps } from '../chat/ChatView';
 import { Icon, isModalOpen, PlaceholderPage } from '../components';
 import { pageOf, ShowLazyPage } from '../components/lazyPage';
-import { useConversations } from '../conversation/ConversationsProvider';
+import { useConversation, useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { SettingsView } from '../settings/SettingsView';
 import { SupportDrawer } from '../settings/SupportDrawer';
@@ -53,7 +53,11 @@ function isTextTarget(target: EventTarget | null): boolean {
 
 export function AppShell() {
   const { t } = useLanguage();
-  const { active, setActive, newConversation } = useConversations();
+  const { setActive, newConversation } = useConversationOps();
+  // Only which conversation shows: its own record is read by the chat view alone.
+  const activeId = useConversationsSelector(({ store }) =>
+    store.activeId !== null && store.conversations.has(store.activeId) ? store.activeId : null,
+  );
   const [section, setSection] = useState(DEFAULT_SECTION);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [settingsSection, setSettingsSection] = useState(DEFAULT_SETTINGS_SECTION);
@@ -89,6 +93,9 @@ export function AppShell() {
     setSettingsSection(id);
     setSettingsOpen(true);
   }, []);
+
+  const manageAgents = useCallback(() => selectSection('agents'), [selectSection]);
+  const navigateSkills = useCallback(() => selectSection('skills'), [selectSection]);
 
   const openSupport = useCallback(() => {
     captureRenderer('support_opened');
@@ -160,7 +167,7 @@ export function AppShell() {
       )}
       <div className="app-shell__sidebar" inert={collapsed || undefined}>
         <Sidebar
-          selected={active ? null : section}
+          selected={activeId ? null : section}
           onSelect={selectSection}
           onOpenSettings={() => openSettingsAt(DEFAULT_SETTINGS_SECTION)}
           onOpenSupport={openSupport}
@@ -180,14 +187,9 @@ export function AppShell() {
         />
       )}
       <main className="app-shell__content">
-        {active ? (
+        {activeId ? (
           // No key: the one chat view is handed each newly active conversation.
-          <ChatView
-            conversation={active}
-            onManageAgents={() => selectSection('agents')}
-            onNavigateSkills={() => selectSection('skills')}
-            onOpenSettings={openSettingsAt}
-          />
+          <ActiveChat localId={activeId} onManageAgents={manageAgents} onNavigateSkills={navigateSkills} onOpenSettings={openSettingsAt} />
         ) : (
           // Keyed: a section chosen while another's chunk still loads must not
           // reveal the earlier page that the loading boundary kept hidden.
@@ -198,6 +200,12 @@ export function AppShell() {
       {searchOpen && <SearchOverlay onClose={() => setSearchOpen(false)} />}
     </div>
   );
+}
+
+/** The chat view of the active conversation; a streamed delta redraws from here down, not the shell. */
+function ActiveChat({ localId, ...navigation }: Omit<ChatViewProps, 'conversation'> & { localId: string }) {
+  const conversation = useConversation(localId);
+  return conversation ? <ChatView conversation={conversation} {...navigation} /> : null;
 }
 
 function SectionPage({ id }: { id: string }) {

@@ -1,11 +1,11 @@
 // The scrolling middle of the sidebar: every open conversation and daemon
 // session, pinned ones first, with per-row actions to pin, rename, share and
 // delete.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { DaemonHttpError } from '../api/errors';
 import { BrandGlyph, hasBrandGlyph } from '../components/BrandGlyph';
 import { Icon, Modal, useToast } from '../components';
-import { useConversations } from '../conversation/ConversationsProvider';
+import { useActiveId, useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
 import { isolate, useLanguage } from '../i18n';
 import { buildSessionEntries, type SessionEntry } from './sessionEntries';
 import { SessionActionsMenu, type AnchorRect, type SessionActionItem } from './SessionActionsMenu';
@@ -20,16 +20,21 @@ type DialogTarget =
 export function SessionList() {
   const { t } = useLanguage();
   const toast = useToast();
-  const store = useConversations();
-  const { order, conversations, activeId, sessions, openSessionIds } = store;
+  const store = useConversationOps();
+  const activeId = useActiveId();
+  const sessions = useConversationsSelector((s) => s.store.sessions);
   const [menu, setMenu] = useState<{ key: string; rect: AnchorRect } | null>(null);
   const [dialog, setDialog] = useState<DialogTarget | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
 
   const untitled = t('chat.untitled');
-  const entries = useMemo(
-    () => buildSessionEntries(order, conversations, sessions, openSessionIds, untitled),
-    [order, conversations, sessions, openSessionIds, untitled],
+  // Worked out on every change of the store, but drawn again only when a row would change:
+  // a streamed delta of an open conversation changes none.
+  const entries = useConversationsSelector(
+    ({ store: { order, conversations, sessions: list }, openSessionIds }) =>
+      buildSessionEntries(order, conversations, list, openSessionIds, untitled),
+    untitled,
+    sameEntries,
   );
   const pinned = entries.filter((e) => e.pinned);
   const recent = entries.filter((e) => !e.pinned);
@@ -146,6 +151,16 @@ export function SessionList() {
       )}
     </div>
   );
+}
+
+function sameEntries(a: readonly SessionEntry[], b: readonly SessionEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    for (const field of Object.keys(x) as (keyof SessionEntry)[]) if (x[field] !== y[field]) return false;
+  }
+  return true;
 }
 
 /**

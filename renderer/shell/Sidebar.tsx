@@ -1,7 +1,7 @@
 // The left column of the app shell: window controls, the brand, the new-task
 // button and the sections, the session list, the update pill and the account.
 import { Icon, type GlyphName } from '../components';
-import { useConversations } from '../conversation/ConversationsProvider';
+import { useConversationOps } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { UserAccount } from './AccountMenu';
 import { BrandMark } from './BrandMark';
@@ -33,7 +33,7 @@ export interface SidebarProps {
 
 export function Sidebar(props: SidebarProps) {
   const { t } = useLanguage();
-  const { newConversation } = useConversations();
+  const { newConversation } = useConversationOps();
   return (
     <nav className="sidebar" aria-label="Orvane">
       <div className="sidebar__titlebar drag-region">

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { AccountUser } from '../api/account';
 import type { SessionSummary } from '../api/sessions';
 import { ConversationsContext, type ConversationsContextValue } from '../conversation/ConversationsProvider';
+import { fixedConversations } from '../conversation/conversationsTestSupport';
 import { blankConversation, type Conversation } from '../conversation/records';
 import { ToastProvider } from '../components';
 import { AuthContext, type AuthContextValue } from './AuthProvider';
@@ -81,7 +82,7 @@ export function Stores({ store, auth, children }: { store: ConversationsContextV
     <English>
       <ToastProvider>
         <AuthContext.Provider value={auth ?? fakeAuth()}>
-          <ConversationsContext.Provider value={store}>{children}</ConversationsContext.Provider>
+          <ConversationsContext.Provider value={fixedConversations(store)}>{children}</ConversationsContext.Provider>
         </AuthContext.Provider>
       </ToastProvider>
     </English>
