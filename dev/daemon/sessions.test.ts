@@ -61,6 +61,33 @@ describe('sessions', () => {
   });
 });
 
+describe('long sessions', () => {
+  it('seeds one of the given length, user and assistant in turn, the same every time, newest in the list', async () => {
+    const seed = async () => (await callJson(daemon(), '/__standin/sessions/long', { method: 'POST', json: { count: 5000, title: 'Long' } })).body.session_id;
+    const first = await seed();
+    const { body } = await callJson(daemon(), `/sessions/${first}`);
+    expect(body.messages).toHaveLength(5000);
+    expect(body.messages.slice(0, 4).map((m: any) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
+    expect(body.messages.some((m: any) => m.content.includes('```ts'))).toBe(true);
+    expect(body.messages.some((m: any) => m.content.includes('$a_n'))).toBe(true);
+    const second = await seed();
+    expect((await callJson(daemon(), `/sessions/${second}`)).body.messages).toEqual(body.messages);
+    expect((await callJson(daemon(), '/sessions')).body.sessions[0]).toMatchObject({ id: second, title: 'Long' });
+    // The same run, longer or shorter, in place.
+    await callJson(daemon(), '/__standin/sessions/long', { method: 'POST', json: { count: 5001, session_id: first } });
+    const grown = (await callJson(daemon(), `/sessions/${first}`)).body.messages;
+    expect(grown.slice(0, 5000)).toEqual(body.messages);
+    expect(grown[5000].role).toBe('user');
+    await callJson(daemon(), '/__standin/sessions/long', { method: 'POST', json: { count: 10, session_id: first } });
+    expect((await callJson(daemon(), `/sessions/${first}`)).body.messages).toEqual(body.messages.slice(0, 10));
+    expect((await call(daemon(), '/__standin/sessions/long', { method: 'POST', json: { count: 10, session_id: 'nope' } })).status).toBe(404);
+  });
+
+  it.each([{ count: 0 }, { count: 20_001 }, { count: 10, title: ' ' }])('refuses %j', async (json) => {
+    expect((await call(daemon(), '/__standin/sessions/long', { method: 'POST', json })).status).toBe(400);
+  });
+});
+
 describe('shares', () => {
   const readTask = async (id: string, task: string) => (await callJson(daemon(), `/sessions/${id}/share/tasks/${task}`)).body;
 

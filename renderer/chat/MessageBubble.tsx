@@ -174,7 +174,8 @@ function AssistantBubble({ content, tools, parts, error, live = false, trailing 
     });
     body = (
       <>
-        {toolList.length > 0 && <ToolGroup tools={toolList} live={live} />}
+        {/* A new group when the reply completes: the finished message's group starts closed. */}
+        {toolList.length > 0 && <ToolGroup key={live ? 'live' : 'done'} tools={toolList} live={live} />}
         {texts.map((part) => (
           <Markdown key={part.key} artifacts>
             {forDisplay(part.text)}

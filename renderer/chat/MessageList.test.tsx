@@ -4,16 +4,21 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ChatMessage, Conversation } from '../conversation/records';
 import { conversationOf, InEnglish } from './chatTestSupport';
 import { JUMP_IDLE_MS, MessageList } from './MessageList';
+import { estimateMessage, OVERSCAN_PX } from './rowWindow';
 
 // A plain stand-in that counts its drawings per text: a bubble drawn again
 // draws its markdown again.
 const drawn = new Map<string, number>();
-vi.mock('../markdown/Markdown', () => ({
-  Markdown: ({ children }: { children: string }) => {
-    drawn.set(children, (drawn.get(children) ?? 0) + 1);
-    return <div data-markdown="">{children}</div>;
-  },
-}));
+vi.mock('../markdown/Markdown', async () => {
+  const { memo } = await import('react');
+  return {
+    // Memoised by its text, as the real one is.
+    Markdown: memo(({ children }: { children: string }) => {
+      drawn.set(children, (drawn.get(children) ?? 0) + 1);
+      return <div data-markdown="">{children}</div>;
+    }),
+  };
+});
 
 const user = (id: string, content: string): ChatMessage => ({ id, role: 'user', content });
 const reply = (id: string, content: string): ChatMessage => ({ id, role: 'assistant', content, parts: [{ kind: 'text', text: content }] });
@@ -75,6 +80,68 @@ describe('MessageList drawing', () => {
     expect(screen.getByRole('status').textContent).toBe('Running newer…');
     update(conversationOf({ messages, status: 'error', error: 'daemon said no\nat line 2' }));
     expect(screen.getByRole('alert').textContent).toBe('daemon said no\nat line 2');
+  });
+});
+
+describe('MessageList rows', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => (i % 2 === 0 ? user(`u${i}`, `question ${i}`) : reply(`a${i}`, `answer ${i}`)));
+
+  it('mounts only the rows near the view of a long conversation, from its end, and the first ones once scrolled there', () => {
+    const messages = many(2000);
+    // A view 600 px high over content as tall as the rows' estimates.
+    const total = messages.reduce((sum, m) => sum + estimateMessage(m), 0);
+    const tops = new WeakMap<Element, number>();
+    const isView = (el: HTMLElement) => el.dataset.testid === 'message-scroll';
+    const spies = [
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return isView(this) ? 600 : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return isView(this) ? total : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(function (this: HTMLElement) {
+        return tops.get(this) ?? 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation(function (this: HTMLElement, v: number) {
+        tops.set(this, Math.max(0, Math.min(v, total - 600)));
+      }),
+    ];
+    try {
+      mount(conversationOf({ messages }));
+      const mounted = () => document.querySelectorAll('.message-row[data-row-key]');
+      expect(mounted().length).toBeLessThan(40);
+      expect(screen.getByText('answer 1999')).toBeTruthy();
+      expect(screen.queryByText('question 0')).toBeNull();
+      // Rows not mounted keep their room, so the whole conversation can be scrolled.
+      const pads = [...document.querySelectorAll<HTMLElement>('.message-list__pad')].map((p) => parseFloat(p.style.height));
+      expect(pads[0]).toBeGreaterThan(total - 600 - 2 * OVERSCAN_PX - 400);
+      expect(pads[1]).toBe(0);
+
+      const el = screen.getByTestId('message-scroll');
+      el.scrollTop = 0;
+      fireEvent.scroll(el);
+      expect(screen.getByText('question 0')).toBeTruthy();
+      expect(screen.queryByText('answer 1999')).toBeNull();
+      expect(mounted().length).toBeLessThan(40);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
+  it('a finished reply keeps the row it streamed in and its drawn text; its tool group starts closed again', () => {
+    const messages = [user('u1', 'go')];
+    const tool = { toolUseId: 't', name: 'read_file', status: 'completed' };
+    const parts = [{ kind: 'tool' as const, tool }, { kind: 'text' as const, text: 'the answer' }];
+    const { update } = mount(conversationOf({ messages, status: 'streaming', streamingParts: parts }));
+    const liveRow = document.querySelector('.message-row[data-row-key^="live-"]')!;
+    expect(screen.getByRole('button', { name: /read_file/ }).getAttribute('aria-expanded')).toBe('true');
+    const done: ChatMessage = { id: 'a1', role: 'assistant', content: 'the answer', tools: [tool], parts };
+    update(conversationOf({ messages: [...messages, done] }));
+    const finished = screen.getByText('the answer').closest('.message-row');
+    expect(finished).toBe(liveRow);
+    expect(drawn.get('the answer')).toBe(1);
+    expect(screen.getByRole('button', { name: /read_file/ }).getAttribute('aria-expanded')).toBe('false');
+    expect(screen.getByRole('button', { name: 'Copy Markdown' })).toBeTruthy();
   });
 });
 

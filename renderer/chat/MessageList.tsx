@@ -1,7 +1,9 @@
 // The scrolling transcript. It follows the bottom while the user reads the
 // newest text, pins the user's own new message near the top while its reply
-// streams in beneath, and offers a jump back to the bottom.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+// streams in beneath, and offers a jump back to the bottom. Only the rows
+// near the view are mounted (`useRowWindow`); the reply being streamed is the
+// last row of the same keyed list, so the finished reply keeps its row.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ApprovalDecision } from '../api/chatStream';
 import { Icon } from '../components';
 import type { Deliverable } from '../conversation/deliverables';
@@ -11,11 +13,16 @@ import { ActivityIndicator } from './ActivityLine';
 import { ApprovalCard } from './ApprovalCard';
 import { DeliverableChips, useDeliverableViewer } from './deliverablesSeam';
 import { MessageBubble } from './MessageBubble';
+import { estimateMessage, partsHeight } from './rowWindow';
+import { useLiveRowKeys } from './useLiveRowKeys';
+import { useRowWindow } from './useRowWindow';
 
 export const STICK_THRESHOLD = 80;
 export const PIN_TOP_GAP = 16;
 export const PROGRAMMATIC_MS = 250;
 export const JUMP_IDLE_MS = 2000;
+/** A jump from further away than this many view heights first moves there at once, then glides the rest. */
+export const JUMP_GLIDE_VIEWS = 2;
 
 interface Props {
   conversation: Conversation;
@@ -34,33 +41,6 @@ function findBubble(content: HTMLElement | null, id: string): HTMLElement | null
     if (el.dataset.messageId === id) return el;
   }
   return null;
-}
-
-/**
- * Row keys that let the reply being streamed and the message it becomes be
- * one row: the finished reply then updates in place instead of being drawn
- * anew, which for a long reply with math and code is the largest task of a
- * turn. The live row's key passes to the message that ends the turn.
- */
-function useLiveRowKeys(localId: string, messages: readonly { id: string; role: string }[], streaming: boolean) {
-  const state = useRef({ localId, turn: 0, wasStreaming: streaming, count: messages.length, keys: new Map<string, string>() });
-  const s = state.current;
-  if (s.localId !== localId) {
-    state.current = { localId, turn: 0, wasStreaming: streaming, count: messages.length, keys: new Map() };
-  } else if (s.wasStreaming && !streaming) {
-    const last = messages[messages.length - 1];
-    if (messages.length > s.count && last?.role === 'assistant' && !s.keys.has(last.id)) s.keys.set(last.id, `live-${s.turn}`);
-    s.turn += 1;
-    s.wasStreaming = false;
-    s.count = messages.length;
-  } else if (!s.wasStreaming && streaming) {
-    s.wasStreaming = true;
-    s.count = messages.length;
-  } else if (!streaming) {
-    s.count = messages.length;
-  }
-  const current = state.current;
-  return (id: string | null) => (id === null ? `live-${current.turn}` : (current.keys.get(id) ?? id));
 }
 
 export function MessageList({ conversation, onDecide }: Props) {
@@ -90,10 +70,24 @@ export function MessageList({ conversation, onDecide }: Props) {
 
   const { open, viewer } = useDeliverableViewer();
   const rowKey = useLiveRowKeys(localId, messages, streaming);
+  const liveShown = streaming && hasLiveContent;
+
+  // The finished messages' keys and estimates change only with the messages; the live row is added to them.
+  const settled = useMemo(
+    () => ({ keys: messages.map((m) => rowKey(m.id)), estimates: messages.map(estimateMessage) }),
+    // The keys change only when the messages do.
+    [messages, localId],
+  );
+  const keys = liveShown ? [...settled.keys, rowKey(null)] : settled.keys;
+  const estimates = liveShown ? [...settled.estimates, partsHeight(streamingParts)] : settled.estimates;
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const spacerRef = useRef<HTMLDivElement>(null);
+  const padRef = useRef<HTMLDivElement>(null);
+  const rows = useRowWindow(localId, keys, estimates, scrollRef, padRef);
+  /** A pin whose message was not mounted yet: placed again once its bubble is drawn. */
+  const pendingPin = useRef<string | null>(null);
   const following = useRef(false);
   const pinnedId = useRef<string | null>(null);
   const programmatic = useRef(false);
@@ -138,16 +132,27 @@ export function MessageList({ conversation, onDecide }: Props) {
   const topWithin = (bubble: HTMLElement, el: HTMLElement) =>
     bubble.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
 
+  /**
+   * A message's top within the content: from its bubble when it is mounted,
+   * else from the heights known of the rows above it. Null when it is not in
+   * the list (only user bubbles are looked up).
+   */
+  const messageTop = (id: string, el: HTMLElement): number | null => {
+    const bubble = findBubble(contentRef.current, id);
+    if (bubble) return topWithin(bubble, el);
+    const index = messages.findIndex((m) => m.id === id && m.role === 'user');
+    return index < 0 ? null : rows.rowTop(index);
+  };
+
   const reserveForPin = () => {
     const el = scrollRef.current;
     const spacer = spacerRef.current;
     if (!el || !spacer) return;
-    const bubble = pinnedId.current ? findBubble(contentRef.current, pinnedId.current) : null;
-    if (!bubble) {
+    const userTop = pinnedId.current ? messageTop(pinnedId.current, el) : null;
+    if (userTop === null) {
       setSpacer(0);
       return;
     }
-    const userTop = topWithin(bubble, el);
     const contentBelow = el.scrollHeight - spacer.offsetHeight - userTop;
     const needed = el.clientHeight - contentBelow - PIN_TOP_GAP;
     setSpacer(needed > 0 ? needed : 0);
@@ -158,11 +163,12 @@ export function MessageList({ conversation, onDecide }: Props) {
     following.current = false;
     reserveForPin();
     const el = scrollRef.current;
-    const bubble = findBubble(contentRef.current, id);
-    if (el && bubble) {
-      const top = topWithin(bubble, el);
+    const top = el ? messageTop(id, el) : null;
+    if (el && top !== null) {
       beginProgrammatic();
       el.scrollTop = Math.max(0, top - PIN_TOP_GAP);
+      pendingPin.current = findBubble(contentRef.current, id) ? null : id;
+      rows.sync(false);
     }
     hideJump();
   };
@@ -171,6 +177,7 @@ export function MessageList({ conversation, onDecide }: Props) {
     releasePin();
     following.current = true;
     scrollToBottom();
+    rows.sync(false);
     hideJump();
   };
 
@@ -198,8 +205,21 @@ export function MessageList({ conversation, onDecide }: Props) {
 
   // The handlers read refs only, so the latest ones can be kept in one cell
   // for the watchers set up once.
-  const handlers = useRef({ reserveForPin, scrollToBottom, updateJump });
-  handlers.current = { reserveForPin, scrollToBottom, updateJump };
+  const handlers = useRef({ reserveForPin, scrollToBottom, updateJump, sync: rows.sync });
+  handlers.current = { reserveForPin, scrollToBottom, updateJump, sync: rows.sync };
+
+  // A pin placed from estimated heights is put exactly where it belongs once its bubble is drawn.
+  useLayoutEffect(() => {
+    const id = pendingPin.current;
+    const el = scrollRef.current;
+    if (id === null || !el || pinnedId.current !== id) return;
+    const bubble = findBubble(contentRef.current, id);
+    if (!bubble) return;
+    pendingPin.current = null;
+    reserveForPin();
+    beginProgrammatic();
+    el.scrollTop = Math.max(0, topWithin(bubble, el) - PIN_TOP_GAP);
+  });
 
   useLayoutEffect(() => {
     const first = seen.current === null;
@@ -233,10 +253,17 @@ export function MessageList({ conversation, onDecide }: Props) {
       const h = handlers.current;
       h.reserveForPin();
       if (following.current) h.scrollToBottom();
+      h.sync(true);
       h.updateJump(false);
     });
     watcher.observe(content);
-    return () => watcher.disconnect();
+    // The view's own size decides which rows it needs, but not the spacer.
+    const view = new ResizeObserver(() => handlers.current.sync(true));
+    if (scrollRef.current) view.observe(scrollRef.current);
+    return () => {
+      watcher.disconnect();
+      view.disconnect();
+    };
   }, []);
 
   useEffect(() => {
@@ -255,59 +282,85 @@ export function MessageList({ conversation, onDecide }: Props) {
     const el = scrollRef.current;
     if (!el) return;
     if (!programmatic.current && pinnedId.current === null) following.current = atBottom(el);
+    rows.sync(true);
     updateJump(true);
   };
 
   const handleJump = () => {
     following.current = true;
     releasePin();
+    const el = scrollRef.current;
+    // Gliding across thousands of rows would draw every one of them on the way.
+    if (el && el.scrollHeight - el.scrollTop - el.clientHeight > JUMP_GLIDE_VIEWS * el.clientHeight) {
+      el.scrollTop = el.scrollHeight - (JUMP_GLIDE_VIEWS + 1) * el.clientHeight;
+      rows.sync(true);
+    }
     scrollToBottom(true);
     hideJump();
   };
+
+  const row = (key: string, role: 'user' | 'assistant', children: ReactNode) => (
+    <div key={key} ref={rows.rowRef} data-row-key={key} className={`message-row message-row--${role}`}>
+      {children}
+    </div>
+  );
+
+  // One array, so the streamed row and the message it becomes are siblings of one keyed list.
+  const mounted: ReactNode[] = messages.slice(rows.start, Math.min(rows.end, messages.length)).map((m) => {
+    const files = byMessage.get(m.id) ?? EMPTY;
+    return row(
+      rowKey(m.id),
+      m.role,
+      <>
+        <MessageBubble
+          id={m.id}
+          role={m.role}
+          content={m.content}
+          tools={m.tools}
+          parts={m.parts}
+          attachments={m.attachments}
+          error={m.error}
+        />
+        {files.length > 0 && <DeliverableChips deliverables={files} onOpen={open} />}
+      </>,
+    );
+  });
+  if (liveShown && rows.end > messages.length) {
+    mounted.push(
+      row(
+        rowKey(null),
+        'assistant',
+        <MessageBubble
+          role="assistant"
+          content=""
+          parts={streamingParts}
+          live
+          trailing={pendingApproval ? undefined : <ActivityIndicator runningTool={runningTool} />}
+        />,
+      ),
+    );
+  }
 
   return (
     <div className="message-list">
       <div ref={scrollRef} className="message-list__scroll" onScroll={onScroll} data-testid="message-scroll">
         <div ref={contentRef} className="message-list__content">
-          {messages.map((m) => {
-            const files = byMessage.get(m.id) ?? EMPTY;
-            return (
-              <div key={rowKey(m.id)} className={`message-row message-row--${m.role}`}>
-                <MessageBubble
-                  id={m.id}
-                  role={m.role}
-                  content={m.content}
-                  tools={m.tools}
-                  parts={m.parts}
-                  attachments={m.attachments}
-                  error={m.error}
-                />
-                {files.length > 0 && <DeliverableChips deliverables={files} onOpen={open} />}
+          <div ref={padRef} className="message-list__pad" aria-hidden="true" style={{ height: rows.padTop }} />
+          {mounted}
+          <div className="message-list__pad" aria-hidden="true" style={{ height: rows.padBottom }} />
+          <div className="message-list__tail">
+            {streaming && !hasLiveContent && !pendingApproval && (
+              <div className="message-row message-row--assistant">
+                <ActivityIndicator runningTool={runningTool} />
               </div>
-            );
-          })}
-          {streaming && hasLiveContent && (
-            <div key={rowKey(null)} className="message-row message-row--assistant">
-              <MessageBubble
-                role="assistant"
-                content=""
-                parts={streamingParts}
-                live
-                trailing={pendingApproval ? undefined : <ActivityIndicator runningTool={runningTool} />}
-              />
-            </div>
-          )}
-          {streaming && !hasLiveContent && !pendingApproval && (
-            <div className="message-row message-row--assistant">
-              <ActivityIndicator runningTool={runningTool} />
-            </div>
-          )}
-          {pendingApproval && <ApprovalCard approval={pendingApproval} onDecide={onDecide} />}
-          {status === 'error' && error && (
-            <div className="chat-error-banner" role="alert">
-              {error}
-            </div>
-          )}
+            )}
+            {pendingApproval && <ApprovalCard approval={pendingApproval} onDecide={onDecide} />}
+            {status === 'error' && error && (
+              <div className="chat-error-banner" role="alert">
+                {error}
+              </div>
+            )}
+          </div>
         </div>
         <div ref={spacerRef} className="message-list__spacer" aria-hidden="true" style={{ height: 0 }} />
       </div>

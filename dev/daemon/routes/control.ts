@@ -72,11 +72,16 @@
 //   POST   /__standin/channel-message {source, text}: a message that reached the general assistant
 //                                   through a messaging channel ("wechat", "slack", ...): a new session
 //                                   of that source holding it, announced as "message_received".
+//   POST   /__standin/sessions/long {count, title?, agent?, session_id?}: a stored session of `count`
+//                                   (1 to 20000) messages, user and assistant in turn (see longSession.ts),
+//                                   the newest session of the list; with `session_id`, that session's
+//                                   messages become the first `count` of the same run instead (its history
+//                                   grows or shrinks). Answers {session_id}; 404 for an unknown session.
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
 import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
 import { parseFault } from '../faults.js';
-import { blankSession, resetData } from '../state.js';
+import { blankSession, nowIso, resetData } from '../state.js';
 import { parseSeedFiles, seedUploads } from '../uploadSeed.js';
 import { replaceAgents } from './agents.js';
 import { completeReset, verifyAccount } from './auth.js';
@@ -84,6 +89,7 @@ import { registerChannelControl } from './channels.js';
 import { broadcast, broadcastRaw, dropEvents } from './events.js';
 import { runScheduleNow } from './schedules.js';
 import { parseSkillFaults } from '../skillFaults.js';
+import { longSessionMessages } from '../longSession.js';
 
 const LIVE_EVENTS = new Set(['deliverable', 'schedule_run', 'message_received', 'agent_reply', 'notification']);
 const SHARE_OUTCOMES = new Set(['completed', 'failed', 'cancelled', 'stuck']);
@@ -245,6 +251,25 @@ export function registerControl(router: Router): void {
     session.messages.push({ role: 'user', content: body.text });
     ctx.state.sessions.set(session.id, session);
     broadcast(ctx.state, 'message_received', { session_id: session.id });
+    sendJson(ctx.res, 200, { ok: true, session_id: session.id });
+  });
+
+  router.post('/__standin/sessions/long', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (!Number.isInteger(body.count) || (body.count as number) < 1 || (body.count as number) > 20_000) throw bad('count must be 1 to 20000');
+    if (body.title !== undefined && (typeof body.title !== 'string' || body.title.trim() === '')) throw bad('title must be a non-blank text');
+    if (body.agent !== undefined && typeof body.agent !== 'string') throw bad('agent must be a string');
+    if (body.session_id !== undefined && typeof body.session_id !== 'string') throw bad('session_id must be a string');
+    let session;
+    if (body.session_id !== undefined) {
+      session = ctx.state.sessions.get(body.session_id);
+      if (!session) throw errors.generic(404, 'not_found', 'no session with that id');
+      session.updated_at = nowIso();
+    } else {
+      session = blankSession({ agent: (body.agent as string | undefined) ?? '', title: (body.title as string | undefined) ?? 'A long session' });
+      ctx.state.sessions.set(session.id, session);
+    }
+    session.messages = longSessionMessages(body.count as number);
     sendJson(ctx.res, 200, { ok: true, session_id: session.id });
   });
 
