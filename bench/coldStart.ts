@@ -1,39 +1,46 @@
-import { withBareBrowser } from './bareBrowser';
-import { launchApp } from '../test/e2e/harness';
+import path from 'node:path';
+import { freePort, ROOT, STANDIN_DAEMON } from '../test/e2e/harness';
+import { runProcess } from './processes';
 import { paired, type Figure } from './stats';
 
-// Cold start: from the host's launch until the window is past its start-up
-// splash with the daemon running (the sign-in screen of a fresh profile, or
-// the app), against a bare launch of the same browser on an empty page.
+// Cold start: a fresh host process, from its spawn to the painted frame of
+// the sign-in screen (a fresh profile), against the same browser started by
+// the same Node and driver showing an empty page, from its spawn to that
+// page's painted frame; the same watcher sees both ends.
+
+export const APP_CODE = path.join(ROOT, 'dist-packaged/app/main');
 
 async function app(): Promise<number> {
-  const start = performance.now();
-  const launched = await launchApp({ packaged: true });
-  await launched.page.waitForFunction(
-    async () =>
-      (await window.orvane?.daemon.getInfo())?.state === 'running' &&
-      !!document.querySelector('#root > *') &&
-      !document.querySelector('[data-testid="splash"]') &&
-      !document.querySelector('[role="status"]'),
-    null,
-    { polling: 10 },
-  );
-  const elapsed = performance.now() - start;
-  await launched.close();
-  return elapsed;
+  const run = runProcess('coldHost.mjs', [APP_CODE, STANDIN_DAEMON, String(await freePort())], 'cold');
+  try {
+    const { painted } = await run.next<{ painted: number }>('painted');
+    return painted - run.spawnedAt;
+  } finally {
+    await run.stop();
+  }
 }
 
 async function bare(): Promise<number> {
-  const start = performance.now();
-  let elapsed = 0;
-  await withBareBrowser(async (page) => {
-    await page.goto('data:text/html,<p>empty</p>');
-    elapsed = performance.now() - start;
-  });
-  return elapsed;
+  const run = runProcess('coldBare.mjs', [], 'cold');
+  try {
+    const { painted } = await run.next<{ painted: number }>('painted');
+    return painted - run.spawnedAt;
+  } finally {
+    await run.stop();
+  }
 }
 
-export async function coldStart(runs = 5): Promise<Figure> {
+export async function coldStart(runs = 7): Promise<Figure> {
+  // One unmeasured pair first: the system's file cache then holds both sides alike.
+  await app();
+  await bare();
   const [value, baseline] = await paired(runs, app, bare);
-  return { name: 'cold start (launch to the first screen past the splash)', unit: 'ms', value, baseline, baselineName: 'bare browser launch' };
+  return {
+    name: 'cold start: a fresh host process to the painted sign-in screen',
+    unit: 'ms',
+    value,
+    baseline,
+    baselineName: 'the same browser, Node and driver to a painted empty page',
+    goal: 1.5,
+  };
 }

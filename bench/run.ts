@@ -16,9 +16,12 @@ const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['composer typing', () => composerTyping()],
 ];
 
+const wanted = process.argv.slice(2);
+const chosen = benches.filter(([name]) => wanted.length === 0 || wanted.some((word) => name.includes(word)));
+
 const teardown = await globalSetup();
 try {
-  for (const [name, bench] of benches) {
+  for (const [name, bench] of chosen) {
     try {
       const figures = await bench();
       for (const figure of Array.isArray(figures) ? figures : [figures]) console.log(formatFigure(figure));

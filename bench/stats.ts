@@ -10,12 +10,25 @@ export interface Figure {
   value: number;
   baseline: number;
   baselineName: string;
+  /** The ratio the figure must not exceed, when it has one. */
+  goal?: number;
+  /** Measured beside the figure, reported with it. */
+  notes?: string;
 }
 
 export function formatFigure(f: Figure): string {
   // A baseline of nothing (no long task at all) has no meaningful ratio.
-  const ratio = f.baseline > 0 ? (f.value / f.baseline).toFixed(2) : 'n/a (baseline 0)';
-  return `${f.name}: ${f.value.toFixed(1)} ${f.unit} vs ${f.baselineName} ${f.baseline.toFixed(1)} ${f.unit} — ratio ${ratio}`;
+  const ratio = f.baseline > 0 ? f.value / f.baseline : null;
+  const shown = ratio === null ? 'n/a (baseline 0)' : ratio.toFixed(2);
+  const goal = f.goal === undefined || ratio === null ? '' : ` (goal ≤ ${f.goal}: ${ratio <= f.goal ? 'met' : 'NOT met'})`;
+  const notes = f.notes ? `\n    ${f.notes}` : '';
+  return `${f.name}: ${f.value.toFixed(1)} ${f.unit} vs ${f.baselineName} ${f.baseline.toFixed(1)} ${f.unit} — ratio ${shown}${goal}${notes}`;
+}
+
+/** The value below which `share` of the values lie (nearest rank). */
+export function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
 }
 
 /** Runs the pair alternately so drift of the machine hits both sides alike. */

@@ -289,7 +289,8 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     daemon.on('error', (err) => console.error('[daemon]', err.message));
     applyStartupSettings(prefs.appSettings, keepAwake);
     initTelemetrySettings(prefs.telemetry);
-    initTelemetry(telemetryContext);
+    // Starts loading the analytics library only when analytics is on; events wait for it.
+    void initTelemetry(telemetryContext);
     captureMain('app_started', { locale: platform.locale(), packaged: platform.packaged });
     daemon.on('telemetry', (event, props) => captureMain(event, props));
     registerDaemonIpc(router, daemon, getMainWindow);

@@ -58,7 +58,7 @@ describe('host analytics', () => {
   ])('%s sends nothing and hands the page no key', async (_case, packaged, env) => {
     const t = await load();
     const ctx = context(newStore(), { packaged, env });
-    t.initTelemetry(ctx);
+    await t.initTelemetry(ctx);
     t.captureMain('app_started', {});
     expect(fake.clients).toHaveLength(0);
     expect(t.getTelemetryConfig(ctx).key).toBe('');
@@ -68,7 +68,7 @@ describe('host analytics', () => {
     vi.stubGlobal('__ORVANE_ANALYTICS_KEY__', undefined);
     const t = await load();
     const ctx = context(newStore());
-    t.initTelemetry(ctx);
+    await t.initTelemetry(ctx);
     t.captureMain('app_started');
     expect(fake.clients).toHaveLength(0);
     expect(t.getTelemetryConfig(ctx).key).toBe('');
@@ -78,7 +78,7 @@ describe('host analytics', () => {
     const t = await load();
     const store = newStore();
     const ctx = context(store, { packaged: false, env: { ORVANE_TELEMETRY_DEV: '1' } });
-    t.initTelemetry(ctx);
+    await t.initTelemetry(ctx);
     expect(fake.clients).toHaveLength(1);
     expect(fake.clients[0].key).toBe(KEY);
     expect(fake.clients[0].options).toMatchObject({ host: 'https://us.i.posthog.com', flushAt: 1, flushInterval: 10000 });
@@ -91,9 +91,27 @@ describe('host analytics', () => {
     expect(store.get('distinctId')).not.toBe('');
   });
 
+  it('events recorded while the library loads are sent once it has, in order; an opt-out meanwhile drops them', async () => {
+    const t = await load();
+    const ctx = context(newStore());
+    const started = t.initTelemetry(ctx);
+    t.captureMain('app_started');
+    t.captureMain('app_focus', { trigger: 'activate' });
+    expect(fake.clients).toHaveLength(0);
+    await started;
+    expect(fake.clients[0].capture.mock.calls.map(([record]) => record.event)).toEqual(['app_started', 'app_focus']);
+
+    const again = await load();
+    const later = again.initTelemetry(context(newStore()));
+    again.captureMain('never_sent');
+    await again.applyOptOut(context(newStore()), true);
+    await later;
+    expect(fake.clients).toHaveLength(1);
+  });
+
   it('a failing client never fails the caller', async () => {
     const t = await load();
-    t.initTelemetry(context(newStore()));
+    await t.initTelemetry(context(newStore()));
     fake.clients[0].capture.mockImplementation(() => {
       throw new Error('boom');
     });
@@ -106,7 +124,7 @@ describe('host analytics', () => {
     const ctx = context(store);
     const before = t.getTelemetryConfig(ctx);
     expect(before).toEqual({ key: KEY, host: 'https://us.i.posthog.com', distinctId: store.get('distinctId'), optOut: false, superProps: {} });
-    t.initTelemetry(ctx);
+    await t.initTelemetry(ctx);
     expect(t.getTelemetryConfig(ctx).superProps).toEqual({ app_version: '1.2.3', platform: 'linux', arch: 'x64' });
   });
 
@@ -114,7 +132,7 @@ describe('host analytics', () => {
     const t = await load();
     const store = newStore();
     store.set('optOut', true);
-    t.initTelemetry(context(store));
+    await t.initTelemetry(context(store));
     t.captureMain('app_started');
     expect(fake.clients).toHaveLength(0);
   });
@@ -123,7 +141,7 @@ describe('host analytics', () => {
     const t = await load();
     const store = newStore();
     const ctx = context(store);
-    t.initTelemetry(ctx);
+    await t.initTelemetry(ctx);
     const first = fake.clients[0];
     await t.applyOptOut(ctx, true);
     expect(first.shutdown).toHaveBeenCalled();
@@ -143,7 +161,7 @@ describe('host analytics', () => {
     vi.useFakeTimers();
     fake.shutdown = () => new Promise(() => {});
     const t = await load();
-    t.initTelemetry(context(newStore()));
+    await t.initTelemetry(context(newStore()));
     let done = false;
     const flushing = t.flushAndShutdown().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(1999);
@@ -158,7 +176,7 @@ describe('host analytics', () => {
   it('a failing shutdown is ignored', async () => {
     fake.shutdown = () => Promise.reject(new Error('network'));
     const t = await load();
-    t.initTelemetry(context(newStore()));
+    await t.initTelemetry(context(newStore()));
     await expect(t.flushAndShutdown()).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
 import './styles/index.css';
 import { bootstrap } from './shell/bootstrap';
 
-bootstrap();
+void bootstrap();

@@ -6,10 +6,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'dist/bench/run.mjs');
+const outdir = path.join(root, 'dist/bench');
+const out = path.join(outdir, 'run.mjs');
+// The start-up figures run their sides as processes of their own.
 await build({
-  entryPoints: [path.join(root, 'bench/run.ts')],
-  outfile: out,
+  entryPoints: ['run', 'coldHost', 'coldBare'].map((name) => path.join(root, `bench/${name}.ts`)),
+  outdir,
+  outExtension: { '.js': '.mjs' },
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -18,5 +21,6 @@ await build({
   logLevel: 'warning',
   define: { __ORVANE_PACKAGED__: 'false', __ORVANE_VERSION__: '"bench"' },
 });
-const result = spawnSync(process.execPath, [out], { stdio: 'inherit' });
+// `npm run bench -- <word>…` runs only the benchmarks whose names hold one of the words.
+const result = spawnSync(process.execPath, [out, ...process.argv.slice(2)], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
-import sharp from 'sharp';
 import { HOSTS } from '../../bridge/hosts';
 import { IPC } from '../../bridge/channels';
 import type { PickedFile } from '../../bridge/types';
@@ -38,6 +37,8 @@ export interface FileDialogIpcDeps {
  */
 export async function thumbnailFor(source: string | Buffer): Promise<string | undefined> {
   try {
+    // The image library loads on the first thumbnail, not with the host.
+    const { default: sharp } = await import('sharp');
     const image = sharp(source);
     const { width, height } = await image.metadata();
     if (!width || !height) return undefined;

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage, type Dialog, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, ConsoleMessage, Dialog, Frame, Page, Request, Route } from 'playwright-core';
 import { APP_ORIGIN } from './origins';
 import type { MainWindowHandle, WindowHooks, WindowHost, WindowOptions } from './types';
 
@@ -115,6 +115,9 @@ class ChromiumMainWindow implements MainWindowHandle {
 
   private async doLaunch(): Promise<void> {
     mkdirSync(this.opts.profileDir, { recursive: true, mode: 0o700 });
+    // The driver is the heaviest library of the host: it loads when the window
+    // opens, after the daemon has been started, not with the host's own code.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(this.opts.profileDir, {
       executablePath: this.opts.executablePath,
       headless: this.opts.headless ?? false,
@@ -246,12 +249,14 @@ class ChromiumMainWindow implements MainWindowHandle {
 
   /** Refuses every permission to the isolated origins, asked or merely checked. */
   private async refusePermissions(cdp: CDPSession): Promise<void> {
-    for (const origin of this.window.isolatedOrigins ?? []) {
-      for (const name of PERMISSION_NAMES) {
+    // All at once: the window waits for these before its first load.
+    const refusals = (this.window.isolatedOrigins ?? []).flatMap((origin) =>
+      PERMISSION_NAMES.map((name) =>
         // A name this browser doesn't know is refused by it already.
-        await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin }).catch(() => {});
-      }
-    }
+        cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin }).catch(() => {}),
+      ),
+    );
+    await Promise.all(refusals);
   }
 
   /**

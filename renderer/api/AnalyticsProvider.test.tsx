@@ -35,5 +35,8 @@ it('renders its children at once and starts analytics once, also when mounted tw
   expect(screen.getByText('shell')).toBeTruthy();
   await act(async () => answer(CONFIG));
   expect(getConfig).toHaveBeenCalledTimes(1);
+  // The client's library is fetched once analytics starts.
+  await vi.waitFor(() => expect(ph.init).toHaveBeenCalled());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   expect(ph.init).toHaveBeenCalledTimes(1);
 });

@@ -154,7 +154,7 @@ describe('the user choice at run time', () => {
     a.identifyUser('u1', { email: 'e@x' });
     a.captureRenderer('search_opened');
     expect(ph.init).not.toHaveBeenCalled();
-    a.applyRendererOptOut(false);
+    await a.applyRendererOptOut(false);
     expect(ph.init).toHaveBeenCalledTimes(1);
     expect(ph.identify).toHaveBeenCalledWith('u1', { email: 'e@x' });
     expect(ph.capture).not.toHaveBeenCalled();

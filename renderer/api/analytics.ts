@@ -2,7 +2,8 @@
 // build that never loads outside scripts, configured so that it sends only
 // the events a caller asks for: no automatic capture, no recording, no remote
 // configuration or feature flags. Capturing never fails and never waits.
-import posthog from 'posthog-js/no-external';
+// The vendor's library is fetched only when analytics starts.
+import type { PostHog } from 'posthog-js';
 import type { TelemetryConfig } from '../../bridge/types';
 
 export const RENDERER_EVENTS = [
@@ -111,6 +112,8 @@ interface Identity {
 }
 
 // One state per page load; nothing of it is persisted.
+let posthog: PostHog = null as unknown as PostHog;
+let loading: Promise<boolean> | null = null;
 let started = false;
 let ready = false;
 let savedConfig: TelemetryConfig | null = null;
@@ -131,10 +134,26 @@ function registerEventProps(): void {
   posthog.register(eventProps);
 }
 
-/** Starts the client with the host's configuration; failures leave analytics as it was. */
-export function initAnalytics(config: TelemetryConfig): void {
+/** Loads the vendor's library once; false when it can't be had. */
+function loadClient(): Promise<boolean> {
+  loading ??= import('posthog-js/no-external').then(
+    (module) => {
+      posthog = module.default as unknown as PostHog;
+      return true;
+    },
+    () => {
+      loading = null;
+      return false;
+    },
+  );
+  return loading;
+}
+
+/** Starts the client with the host's configuration, once its library is loaded; failures leave analytics as it was. */
+export async function initAnalytics(config: TelemetryConfig): Promise<void> {
   if (!config.key) return;
   savedConfig = config;
+  if (!(await loadClient()) || started) return;
   try {
     posthog.init(config.key, {
       api_host: config.host,
@@ -205,8 +224,8 @@ function resetClient(): void {
   } catch {}
 }
 
-/** Applies a change of the user's analytics choice at once. */
-export function applyRendererOptOut(optedOut: boolean): void {
+/** Applies a change of the user's analytics choice at once (an opt-in that must first start the client: once it has). */
+export async function applyRendererOptOut(optedOut: boolean): Promise<void> {
   try {
     if (optedOut) {
       ready = false;
@@ -220,7 +239,7 @@ export function applyRendererOptOut(optedOut: boolean): void {
       if (resetPending) resetClient();
       identifyNow();
     } else if (savedConfig?.key) {
-      initAnalytics(savedConfig);
+      await initAnalytics(savedConfig);
     }
   } catch {}
 }
@@ -242,5 +261,5 @@ export async function startAnalytics(isLive: () => boolean): Promise<void> {
   if (!isLive() || !config?.key) return;
   savedConfig = config;
   if (config.optOut) return;
-  initAnalytics(config);
+  await initAnalytics(config);
 }

@@ -84,7 +84,7 @@ async function settleUntilSent(count: number): Promise<void> {
 describe('the real analytics client', () => {
   it('asks nothing at start, sends only to the configured host, and stops on opt-out', async () => {
     const a = await import('./analytics');
-    a.initAnalytics(CONFIG);
+    await a.initAnalytics(CONFIG);
     await settle();
     expect(sent).toEqual([]);
 

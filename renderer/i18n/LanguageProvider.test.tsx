@@ -76,6 +76,36 @@ describe('LanguageProvider', () => {
     expect(probe().textContent).toMatch(/^取消\|/);
   });
 
+  it('a switch to a language whose table is not loaded yet shows the current texts until it is; the last choice wins', async () => {
+    vi.resetModules();
+    const fresh = await import('./index');
+    await fresh.loadTable('en');
+    let switchTo: (lang: Lang) => void = () => {};
+    function FreshProbe() {
+      const { lang, setLang, t } = fresh.useLanguage();
+      switchTo = setLang;
+      return <p data-testid="fresh" data-lang={lang}>{t('common.cancel')}</p>;
+    }
+    localStorage.setItem(LANG_STORAGE_KEY, 'en');
+    render(
+      <fresh.LanguageProvider>
+        <FreshProbe />
+      </fresh.LanguageProvider>,
+    );
+    const shown = () => screen.getByTestId('fresh');
+    act(() => switchTo('ja'));
+    expect(shown().textContent).toBe('Cancel');
+    expect(localStorage.getItem(LANG_STORAGE_KEY)).toBe('ja');
+    await act(() => fresh.loadTable('ja'));
+    expect(shown().dataset.lang).toBe('ja');
+    expect(shown().textContent).toBe('キャンセル');
+    // Chosen and left before its table came: the later choice stays.
+    act(() => switchTo('zh'));
+    act(() => switchTo('en'));
+    await act(() => fresh.loadTable('zh'));
+    expect(shown().dataset.lang).toBe('en');
+  });
+
   it('still switches when storage refuses the write', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');

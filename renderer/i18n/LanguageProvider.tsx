@@ -1,8 +1,8 @@
 // The language store: the current UI language, its text lookup and the switch.
 
-import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { htmlLang, initialLang, isLang, LANGUAGES, storeLang, type Lang, type LanguageOption } from './languages';
-import { translate, type TextLookup } from './translate';
+import { hasTable, loadTable, translate, type TextLookup } from './translate';
 
 export interface LanguageContextValue {
   lang: Lang;
@@ -15,13 +15,30 @@ export interface LanguageContextValue {
 
 export const LanguageContext = createContext<LanguageContextValue | null>(null);
 
+/**
+ * The language store. The page's start loads the first language's table
+ * before it mounts this (`loadTable`); a switch to a language whose table is
+ * not loaded yet keeps showing the current one until it is.
+ */
 export function LanguageProvider({ children }: { children: ReactNode }) {
   const [lang, setLangState] = useState<Lang>(initialLang);
+  const wanted = useRef(lang);
 
   const setLang = useCallback((next: Lang) => {
     if (!isLang(next)) return;
     storeLang(next);
-    setLangState(next);
+    wanted.current = next;
+    if (hasTable(next)) {
+      setLangState(next);
+      return;
+    }
+    // The last choice wins, also over a table that arrives late; a table that can't load changes nothing.
+    loadTable(next).then(
+      () => {
+        if (wanted.current === next) setLangState(next);
+      },
+      () => {},
+    );
   }, []);
 
   const t = useCallback<TextLookup>((key, vars) => translate(lang, key, vars), [lang]);

@@ -16,7 +16,9 @@ export {
 } from './languages';
 export {
   fillPlaceholders,
-  MESSAGES,
+  hasTable,
+  loadTable,
+  provideTables,
   translate,
   type MessageKey,
   type MessageTable,

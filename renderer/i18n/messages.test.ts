@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGES, MESSAGES, type Lang } from './index';
+import { LANGUAGES, type Lang } from './index';
+import { MESSAGES } from './tablesTestSupport';
 
 // Families in table order, with their sizes.
 const FAMILIES: [string, number][] = [

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { authErrorCode, errorText, fillPlaceholders, translate, type Lang, type TextLookup } from './index';
 
 const LANGS: Lang[] = ['zh', 'ja', 'en'];
@@ -24,6 +24,20 @@ describe('translate', () => {
     expect(translate('en', 'common.cancel')).toBe('Cancel');
     expect(translate('zh', 'common.cancel')).toBe('取消');
     expect(translate('ja', 'common.cancel')).toBe('キャンセル');
+  });
+});
+
+describe('tables loaded when first used', () => {
+  it('a page start has no table until it loads one; a language without its table falls back to a loaded English one', async () => {
+    vi.resetModules();
+    const fresh = await import('./translate');
+    expect(fresh.hasTable('ja')).toBe(false);
+    expect(fresh.translate('ja', 'common.cancel')).toBe('common.cancel');
+    await fresh.loadTable('en');
+    expect(fresh.translate('ja', 'common.cancel')).toBe('Cancel');
+    await Promise.all([fresh.loadTable('ja'), fresh.loadTable('ja')]);
+    expect(fresh.translate('ja', 'common.cancel')).toBe('キャンセル');
+    expect(fresh.hasTable('zh')).toBe(false);
   });
 });
 

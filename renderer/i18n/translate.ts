@@ -1,13 +1,45 @@
 // The text lookup shared by the language store and by code outside React.
+// Each language's table is a chunk of its own, loaded when the language is
+// first used: a start reads only the table it shows.
 
-import { EN, type MessageKey, type MessageTable } from './messages/en';
-import { JA } from './messages/ja';
-import { ZH } from './messages/zh';
+import type { MessageKey, MessageTable } from './messages/en';
 import type { Lang } from './languages';
 
 export type { MessageKey, MessageTable };
 
-export const MESSAGES: Readonly<Record<Lang, MessageTable>> = { zh: ZH, ja: JA, en: EN };
+const LOADERS: Readonly<Record<Lang, () => Promise<MessageTable>>> = {
+  zh: () => import('./messages/zh').then((m) => m.ZH),
+  ja: () => import('./messages/ja').then((m) => m.JA),
+  en: () => import('./messages/en').then((m) => m.EN),
+};
+
+const tables: Partial<Record<Lang, MessageTable>> = {};
+const loading: Partial<Record<Lang, Promise<void>>> = {};
+
+/** Whether the table of `lang` is there to look texts up in. */
+export function hasTable(lang: Lang): boolean {
+  return tables[lang] !== undefined;
+}
+
+/** Loads the table of `lang` once; a failed load may be tried again. */
+export function loadTable(lang: Lang): Promise<void> {
+  if (tables[lang]) return Promise.resolve();
+  loading[lang] ??= LOADERS[lang]().then(
+    (table) => {
+      tables[lang] = table;
+    },
+    (err: unknown) => {
+      delete loading[lang];
+      throw err;
+    },
+  );
+  return loading[lang]!;
+}
+
+/** Puts tables in place at once (for an embedding that has them already, such as a test run). */
+export function provideTables(given: Partial<Record<Lang, MessageTable>>): void {
+  Object.assign(tables, given);
+}
 
 /** Placeholder word to value, as in { count: 50 } for "{count}". */
 export type MessageVars = Readonly<Record<string, string | number>>;
@@ -35,11 +67,13 @@ function textOf(table: MessageTable, key: string): string | undefined {
 
 /**
  * The text of `key` in `lang`, with `vars` filled in when given. The tables
- * share one key set, so the English fallback only matters for a table that
- * falls behind; a key that no table has comes back as the key itself.
+ * share one key set, so the English fallback (when its table is loaded) only
+ * matters for a table that falls behind; a key that no loaded table has comes
+ * back as the key itself.
  */
 export function translate(lang: Lang, key: string, vars?: MessageVars): string {
-  const text = textOf(MESSAGES[lang] ?? EN, key) ?? textOf(EN, key);
+  const own = tables[lang];
+  const text = (own && textOf(own, key)) ?? (tables.en && textOf(tables.en, key));
   if (text === undefined) return key;
   return vars ? fillPlaceholders(text, vars) : text;
 }

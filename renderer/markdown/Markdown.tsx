@@ -12,6 +12,8 @@ import renderMarkdown, { defaultUrlTransform, type Components, type Options, typ
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import rehypeKatex from 'rehype-katex';
+// Loaded with this view's chunk, not with the page's start.
+import 'katex/dist/katex.min.css';
 import { cachedImageSrc } from '../api/agentColor';
 import { useLanguage, type Lang, type TextLookup } from '../i18n';
 import { CodeBlock } from './CodeBlock';

@@ -15,6 +15,17 @@ describe('start-up step', () => {
     expect(platformFromUserAgent(userAgent)).toBe(platform);
   });
 
+  it('marks the document language before it mounts, from the stored choice', async () => {
+    localStorage.setItem('orvane.lang', 'ja');
+    const doc = document.implementation.createHTMLDocument('');
+    doc.documentElement.lang = 'zh-CN';
+    doc.body.innerHTML = '<div id="root"></div>';
+    const started = bootstrap(doc, 'X11');
+    expect(doc.documentElement.lang).toBe('ja');
+    await started;
+    localStorage.clear();
+  });
+
   it('marks the platform, then stops with an error when there is no root element', () => {
     const doc = document.implementation.createHTMLDocument('');
     expect(() => bootstrap(doc, 'Windows')).toThrow('未找到 #root 容器');
