@@ -1,5 +1,6 @@
 // The chat view's top row: the agent switcher, the window's drag stretch and
 // the deliverables and share buttons.
+import { memo } from 'react';
 import { captureRenderer } from '../api/analytics';
 import { Icon } from '../components';
 import type { Conversation } from '../conversation/records';
@@ -14,7 +15,30 @@ interface Props {
   onShare: () => void;
 }
 
-export function ChatHeader({ conversation, onManageAgents, panelOpen, onTogglePanel, onShare }: Props) {
+/**
+ * Drawn again only when what it shows changes: the conversation record is
+ * replaced on every applied delta of a streaming reply, its agent, title,
+ * session and files are not.
+ */
+export const ChatHeader = memo(ChatHeaderView, (a, b) => {
+  const x = a.conversation;
+  const y = b.conversation;
+  return (
+    a.panelOpen === b.panelOpen &&
+    a.onManageAgents === b.onManageAgents &&
+    a.onTogglePanel === b.onTogglePanel &&
+    a.onShare === b.onShare &&
+    x.localId === y.localId &&
+    x.agent === y.agent &&
+    x.agentLabel === y.agentLabel &&
+    x.agentAvatar === y.agentAvatar &&
+    x.title === y.title &&
+    x.sessionId === y.sessionId &&
+    x.deliverables.length === y.deliverables.length
+  );
+});
+
+function ChatHeaderView({ conversation, onManageAgents, panelOpen, onTogglePanel, onShare }: Props) {
   const { t } = useLanguage();
   const count = conversation.deliverables.length;
   const hasSession = !!conversation.sessionId;

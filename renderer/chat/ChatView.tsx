@@ -68,6 +68,8 @@ export function ChatView({ conversation, onManageAgents }: ChatViewProps) {
   const onDecide = useCallback((decision: ApprovalDecision) => respondApproval(localId, decision), [respondApproval, localId]);
   const onDraftChange = useCallback((draft: Draft) => setDraft(localId, draft), [setDraft, localId]);
   const onWorkspaceChange = useCallback((folder: string) => setWorkspace(localId, folder), [setWorkspace, localId]);
+  const togglePanel = useCallback(() => setPanelOpen((open) => !open), []);
+  const openShare = useCallback(() => setShareOpen(true), []);
 
   const composer = (variant: 'welcome' | 'docked') => (
     <StableComposer
@@ -95,8 +97,8 @@ export function ChatView({ conversation, onManageAgents }: ChatViewProps) {
         conversation={conversation}
         onManageAgents={onManageAgents}
         panelOpen={panelOpen}
-        onTogglePanel={() => setPanelOpen((open) => !open)}
-        onShare={() => setShareOpen(true)}
+        onTogglePanel={togglePanel}
+        onShare={openShare}
       />
       {shareOpen && conversation.sessionId && (
         <ShareDialogSlot sessionId={conversation.sessionId} onClose={() => setShareOpen(false)} />

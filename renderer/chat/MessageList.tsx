@@ -35,10 +35,13 @@ function atBottom(el: HTMLElement): boolean {
   return el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD;
 }
 
+/** The bubble of a user message among the mounted rows (a row's first element), or null. */
 function findBubble(content: HTMLElement | null, id: string): HTMLElement | null {
   if (!content) return null;
-  for (const el of content.querySelectorAll<HTMLElement>('[data-message-id]')) {
-    if (el.dataset.messageId === id) return el;
+  // Rows are the content's children: looking no deeper keeps this cheap beside a long reply.
+  for (const row of content.children) {
+    const bubble = row.firstElementChild as HTMLElement | null;
+    if (bubble?.dataset.messageId === id) return bubble;
   }
   return null;
 }

@@ -130,9 +130,22 @@ function userHeight(message: Pick<ChatMessage, 'content' | 'attachments'>): numb
   return height;
 }
 
-/** The height a reply's parts take (the live row while it streams). */
+/**
+ * The height of the reply still streaming, before its row is measured: from
+ * the length of its text alone, since it is worked out on every applied delta.
+ */
 export function partsHeight(parts: readonly MessagePart[]): number {
   let height = GAP + ASSISTANT_CHROME;
+  let tools = false;
+  for (const part of parts) {
+    if (part.kind === 'tool') tools = true;
+    else height += Math.ceil(part.text.length / TEXT_CHARS_PER_LINE) * TEXT_LINE;
+  }
+  return height + (tools ? TOOL_GROUP : 0);
+}
+
+function partsTextHeight(parts: readonly MessagePart[]): number {
+  let height = 0;
   let tools = false;
   for (const part of parts) {
     if (part.kind === 'tool') tools = true;
@@ -148,7 +161,7 @@ export function estimateMessage(message: ChatMessage): number {
   let height = estimates.get(message);
   if (height === undefined) {
     if (message.role === 'user') height = userHeight(message);
-    else if (message.parts && message.parts.length > 0) height = partsHeight(message.parts);
+    else if (message.parts && message.parts.length > 0) height = GAP + ASSISTANT_CHROME + partsTextHeight(message.parts);
     else height = GAP + ASSISTANT_CHROME + textHeight(message.content) + (message.tools?.length ? TOOL_GROUP : 0);
     estimates.set(message, height);
   }

@@ -3,7 +3,7 @@
 // replaces one conversation record, and only the views that read that record
 // draw again; the operations never change. Written without JSX so that tests
 // outside the page's build can mount it as well.
-import { createContext, createElement, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { WorkspaceDefaults } from '../../bridge/types';
 import type { SessionSummary } from '../api/sessions';
 import type { Conversation } from './records';
@@ -47,16 +47,19 @@ export function useConversationsSelector<T>(
   equal: (a: T, b: T) => boolean = Object.is,
 ): T {
   const source = useSource();
+  const latest = useRef({ select, equal });
+  latest.current = { select, equal };
   const memo = useRef<{ snapshot: ConversationSnapshot; key: unknown; value: T } | null>(null);
-  const read = () => {
+  // One reader per store and key: a reader that changed on every drawing would cost the view a check after each.
+  const read = useCallback(() => {
     const snapshot = source.getSnapshot();
     const last = memo.current;
     if (last && last.snapshot === snapshot && last.key === key) return last.value;
-    const picked = select(snapshot);
-    const value = last && last.key === key && equal(last.value, picked) ? last.value : picked;
+    const picked = latest.current.select(snapshot);
+    const value = last && last.key === key && latest.current.equal(last.value, picked) ? last.value : picked;
     memo.current = { snapshot, key, value };
     return value;
-  };
+  }, [source, key]);
   return useSyncExternalStore(source.subscribe, read);
 }
 

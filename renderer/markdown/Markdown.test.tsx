@@ -93,6 +93,31 @@ describe('Markdown', () => {
       (root) => expect(root.querySelector('.katex-display annotation')?.textContent).toBe('\\int_0^1 x\\,dx'),
     ],
     [
+      'a fenced "math" block is displayed math, not a code block',
+      '```math\na^2 + b^2\n```',
+      (root) => {
+        expect(root.querySelector('.katex-display annotation')?.textContent).toBe('a^2 + b^2');
+        expect(root.querySelector('pre, .code-block')).toBeNull();
+      },
+    ],
+    [
+      'a formula the typesetter cannot read shows its source, and the rest is drawn',
+      'bad $\\frac{1}{$ and good $x^2$',
+      (root) => {
+        expect(root.querySelector('.katex-error')?.textContent).toContain('\\frac{1}{');
+        expect([...root.querySelectorAll('annotation')].map((a) => a.textContent)).toContain('x^2');
+      },
+    ],
+    [
+      'the same formula twice: two copies of one typesetting',
+      '$y=x$ and again $y=x$',
+      (root) => {
+        const [a, b] = [...root.querySelectorAll('.md-math')];
+        expect(a.innerHTML).toBe(b.innerHTML);
+        expect(a.firstChild).not.toBe(b.firstChild);
+      },
+    ],
+    [
       'raw HTML is shown as text, never as elements',
       'a <b>bold</b> <img src=x onerror="alert(1)">\n\n<script>alert(2)</script>\n\n<div onclick="x()">block</div>',
       (root) => {

@@ -8,10 +8,7 @@ import {
   type ComponentPropsWithoutRef,
   type ReactElement,
 } from 'react';
-import renderMarkdown, { defaultUrlTransform, type Components, type Options, type UrlTransform } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import remarkMath from 'remark-math';
-import rehypeKatex from 'rehype-katex';
+import { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
 // Loaded with this view's chunk, not with the page's start.
 import 'katex/dist/katex.min.css';
 import { cachedImageSrc } from '../api/agentColor';
@@ -22,11 +19,11 @@ import { useFileUrl } from './fileUrl';
 import { ArtifactFrame } from './artifacts/ArtifactFrame';
 import { splitArtifacts } from './artifacts/split';
 import { RenderCache, splitBlocks } from './markdownBlocks';
+import { MATH_TAG, TexMath } from './math';
+import { renderTree, type TreeOptions } from './renderTree';
 
 // The renderer leaves raw HTML in the text as literal text (no raw-HTML
 // plugin), and highlights nothing.
-const REMARK_PLUGINS = [remarkGfm, remarkMath];
-const REHYPE_PLUGINS = [rehypeKatex];
 
 /** The local file an image address names: an absolute path or a file address; null for anything else. */
 export function localImagePath(address: string): string | null {
@@ -127,51 +124,72 @@ export interface MarkdownProps {
 
 // One set for every view, so a rendered block belongs to no view in particular
 // and can be drawn again anywhere.
-const COMPONENTS: Components = { pre: CodeBlock, a: MarkdownLink, img: MarkdownImage };
+const COMPONENTS = { pre: CodeBlock, a: MarkdownLink, img: MarkdownImage, [MATH_TAG]: TexMath } as Components;
 
 const rendered = new RenderCache<ReactElement>(2000);
 
-/** The footnotes' heading and back links in the interface's language, one set per language. */
-const footnoteTexts = new Map<Lang, Options['remarkRehypeOptions']>();
-function footnoteOptions(lang: Lang, t: TextLookup): Options['remarkRehypeOptions'] {
-  let options = footnoteTexts.get(lang);
+/** How blocks are rendered in each language (the footnotes' heading and back links differ), one set per language. */
+const treeOptions = new Map<Lang, TreeOptions>();
+function optionsFor(lang: Lang, t: TextLookup): TreeOptions {
+  let options = treeOptions.get(lang);
   if (!options) {
     options = {
-      footnoteLabel: t('chat.footnotes'),
-      footnoteBackLabel: (reference: number, rereference: number) =>
-        t('chat.footnoteBack', { n: rereference > 1 ? `${reference + 1}-${rereference}` : reference + 1 }),
+      components: COMPONENTS,
+      urlTransform,
+      remarkRehype: {
+        footnoteLabel: t('chat.footnotes'),
+        footnoteBackLabel: (reference: number, rereference: number) =>
+          t('chat.footnoteBack', { n: rereference > 1 ? `${reference + 1}-${rereference}` : reference + 1 }),
+      },
     };
-    footnoteTexts.set(lang, options);
+    treeOptions.set(lang, options);
   }
   return options;
 }
 
 function renderBlock(text: string, lang: Lang, t: TextLookup): ReactElement {
-  return rendered.get(`${lang}\u0000${text}`, () =>
-    renderMarkdown({
-      children: text,
-      remarkPlugins: REMARK_PLUGINS,
-      rehypePlugins: REHYPE_PLUGINS,
-      remarkRehypeOptions: footnoteOptions(lang, t),
-      components: COMPONENTS,
-      urlTransform,
-    }),
-  );
+  return rendered.get(`${lang}\u0000${text}`, () => renderTree(text, optionsFor(lang, t)));
 }
 
 /** One top-level block; drawn again only when its own text (or the language) changes. */
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   const { lang, t } = useLanguage();
-  // Its own box, so the browser can skip laying out blocks that are off screen.
   return <div className="md-block">{renderBlock(text, lang, t)}</div>;
 });
 
-function Prose({ text, prefix }: { text: string; prefix: string }) {
-  const blocks = useMemo(() => splitBlocks(text), [text]);
+/**
+ * Blocks go in runs of this many, each run a box the browser may leave
+ * unlaid-out while it is off screen. Runs rather than single blocks: the
+ * browser watches each such box on every frame.
+ */
+export const BLOCKS_PER_RUN = 16;
+
+const BlockRun = memo(function BlockRun({ blocks, prefix }: { blocks: readonly string[]; prefix: string }) {
   return (
-    <>
+    <div className="md-run">
       {blocks.map((block, index) => (
         <MarkdownBlock key={`${prefix}${index}`} text={block} />
+      ))}
+    </div>
+  );
+}, sameBlocks);
+
+function sameBlocks(a: { blocks: readonly string[]; prefix: string }, b: { blocks: readonly string[]; prefix: string }): boolean {
+  return a.prefix === b.prefix && a.blocks.length === b.blocks.length && a.blocks.every((block, i) => block === b.blocks[i]);
+}
+
+function Prose({ text, prefix }: { text: string; prefix: string }) {
+  const runs = useMemo(() => {
+    const blocks = splitBlocks(text);
+    const out: string[][] = [];
+    for (let i = 0; i < blocks.length; i += BLOCKS_PER_RUN) out.push(blocks.slice(i, i + BLOCKS_PER_RUN));
+    return out;
+  }, [text]);
+  // A streaming reply changes its last run only; the runs before it are not visited.
+  return (
+    <>
+      {runs.map((run, index) => (
+        <BlockRun key={`${prefix}${index}`} blocks={run} prefix={`${prefix}${index}-`} />
       ))}
     </>
   );
