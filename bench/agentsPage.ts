@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { presetPath } from '../dev/content/server';
 import { launchApp } from '../test/e2e/harness';
 import { control, signInNewAccount } from '../test/e2e/pageModule';
+import { toPaintedFrame } from './painted';
 import { median, type Figure } from './stats';
 
 // The agents section with 200 agents, their pictures already in the host's
@@ -23,29 +24,8 @@ function agents(count: number): unknown[] {
   }));
 }
 
-/** In the page: runs `act`, then waits for the frame after the one in which `done` first holds. */
-function toPaintedFrame(page: Page, act: string, done: string): Promise<number> {
-  return page.evaluate(
-    ([act, done]) =>
-      new Promise<number>((resolve) => {
-        const run = new Function(act) as () => void;
-        const ready = new Function(done) as () => boolean;
-        const start = performance.now();
-        run();
-        const frame = () => {
-          if (!ready()) return void requestAnimationFrame(frame);
-          // The frame whose callback saw the result is painted before the next task runs.
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(null);
-          });
-        };
-        requestAnimationFrame(frame);
-      }),
-    [act, done] as const,
-  );
-}
+/** Milliseconds from `act` to the painted frame in which `done` holds. */
+const msToPaintedFrame = async (page: Page, act: string, done: string) => (await toPaintedFrame(page, act, done)).ms;
 
 const CLICK_SECTION = (label: string) =>
   `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)}).click();`;
@@ -75,7 +55,7 @@ async function standin(page: Page, baseUrl: string, token: string, count: number
 }
 
 async function openSection(page: Page, count: number, done: (cards: number) => string = SCREEN_SHOWN): Promise<number> {
-  return toPaintedFrame(page, CLICK_SECTION('Agents'), done(count + 1));
+  return msToPaintedFrame(page, CLICK_SECTION('Agents'), done(count + 1));
 }
 
 async function search(page: Page, count: number): Promise<number> {
@@ -88,7 +68,7 @@ async function search(page: Page, count: number): Promise<number> {
   const done = `return document.querySelectorAll('.agents-grid > article').length === ${expected + 1}${
     expected === 0 ? " && !!document.querySelector('.agents-page__empty')" : ''
   };`;
-  return toPaintedFrame(page, act, done);
+  return msToPaintedFrame(page, act, done);
 }
 
 export async function agentsPage(runs = 7): Promise<Figure[]> {

@@ -3,6 +3,7 @@ import { coldStart } from './coldStart';
 import { composerTyping } from './composerTyping';
 import { streamParse } from './streamParse';
 import { streaming } from './streaming';
+import { sessionOpen } from './sessionOpen';
 import { formatFigure, type Figure } from './stats';
 import globalSetup from '../test/e2e/globalSetup';
 
@@ -11,6 +12,7 @@ import globalSetup from '../test/e2e/globalSetup';
 const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['cold start', () => coldStart()],
   ['stream parsing', () => streamParse()],
+  ['session opening', () => sessionOpen()],
   ['streaming', () => streaming()],
   ['agents page', () => agentsPage()],
   ['composer typing', () => composerTyping()],

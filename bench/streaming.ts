@@ -1,17 +1,18 @@
 import type { Page } from 'playwright-core';
 import { withBareBrowser } from './bareBrowser';
-import { launchApp } from '../test/e2e/harness';
-import { control, signInNewAccount } from '../test/e2e/pageModule';
+import type { LaunchedApp } from '../test/e2e/harness';
+import { standinCall } from '../test/e2e/pageModule';
+import { seedLongSession, signedInApp } from './sessionOpen';
 import { median, type Figure } from './stats';
 
-// Streaming: a long reply (about 20,000 tokens of prose, code and math)
-// streamed in small deltas into the chat view, measured as the page's
-// main-thread busy time and its longest task, against appending the same
-// deltas at the same pace to a plain element.
+// Streaming: a reply of about 20,000 tokens of prose, code and math, sent as
+// small deltas at a steady pace, measured as the page's main-thread busy time
+// while it streams (with the frames dropped and the longest task beside it),
+// against the same deltas arriving at the same pace in a plain page that
+// appends what came every 80 ms to a plain element. Once into a new chat and
+// once into a session of 5,000 messages.
 
-const PIECES = 2000;
-const DELAY_MS = 4;
-
+/** About 20,000 tokens: 80,000 characters. */
 export function longReply(): string {
   const parts: string[] = [];
   for (let i = 0; parts.join('').length < 80_000; i++) {
@@ -25,99 +26,189 @@ export function longReply(): string {
   return parts.join('');
 }
 
-interface Busy {
-  busyMs: number;
-  longestMs: number;
+/** Deltas arrive 50 times a second. */
+export const DELTA_MS = 20;
+/** How long each streamed run lasts (a reply at a model's pace takes minutes; the ratio holds when shortened). */
+export const STREAM_SECONDS = Number(process.env.ORVANE_BENCH_STREAM_SECONDS ?? 20);
+const DELTAS = () => Math.round((STREAM_SECONDS * 1000) / DELTA_MS);
+
+/** How a run streams: its text, cut into `pieces` deltas sent `DELTA_MS` apart. */
+export interface Pace {
+  label: string;
+  text: string;
+  pieces: number;
 }
 
-async function observe(page: Page, run: () => Promise<void>): Promise<Busy> {
+/**
+ * Two paces. A model's: about one token (four characters) a delta, 50 tokens
+ * a second, so a run streams the first part of the long reply. And the whole
+ * 20,000-token reply within the same time, in larger deltas.
+ */
+export function paces(): Pace[] {
+  const reply = longReply();
+  const tokens = DELTAS();
+  return [
+    { label: `at 50 tokens/s (the first ${tokens} tokens of a 20,000-token reply in ${STREAM_SECONDS} s)`, text: reply.slice(0, tokens * 4), pieces: tokens },
+    { label: `all 20,000 tokens in ${STREAM_SECONDS} s (${tokens} deltas)`, text: reply, pieces: tokens },
+  ];
+}
+
+export interface StreamCost {
+  busyMs: number;
+  longestMs: number;
+  droppedFrames: number;
+  frames: number;
+}
+
+/** Watches the page while `run` lasts: main-thread busy time, the longest task, frames drawn and missed. */
+export async function observe(page: Page, run: () => Promise<void>): Promise<StreamCost> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const taskSeconds = async () =>
     ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find(
       (m) => m.name === 'TaskDuration',
     )?.value ?? 0;
-  await page.evaluate(() => {
-    const w = window as unknown as { __longest: number };
-    w.__longest = 0;
+  await page.evaluate(`(() => {
+    const w = window;
+    w.__bench = { longest: 0, frames: 0, start: performance.now(), running: true };
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+      for (const entry of list.getEntries()) w.__bench.longest = Math.max(w.__bench.longest, entry.duration);
     }).observe({ type: 'longtask' });
-  });
+    const tick = () => {
+      if (!w.__bench.running) return;
+      w.__bench.frames++;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
   const before = await taskSeconds();
   await run();
   const busyMs = ((await taskSeconds()) - before) * 1000;
-  const longestMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  const seen = (await page.evaluate(`(() => {
+    const b = window.__bench;
+    b.running = false;
+    return { longest: b.longest, frames: b.frames, elapsed: performance.now() - b.start };
+  })()`)) as { longest: number; frames: number; elapsed: number };
   await cdp.detach();
-  return { busyMs, longestMs };
+  const expected = Math.floor(seen.elapsed / (1000 / 60));
+  return { busyMs, longestMs: seen.longest, frames: seen.frames, droppedFrames: Math.max(0, expected - seen.frames) };
 }
 
-async function app(text: string): Promise<Busy> {
-  const launched = await launchApp({ packaged: true });
+const BOX = 'Write a message…';
+
+/** Sends a message whose reply streams `reply` in `pieces` deltas at the bench's pace; resolves once the turn has ended. */
+export async function streamReply(app: LaunchedApp, reply: string, pieces: number): Promise<void> {
+  const { page } = app;
+  await standinCall(app, '/__standin/scenario', { reply, pieces, delayMs: DELTA_MS, once: true });
+  const box = page.getByPlaceholder(BOX);
+  await box.fill('write the long one');
+  await box.press('Enter');
+  await page.locator('.composer__send--stop').waitFor();
+  await turnEnded(page, pieces * DELTA_MS + 120_000);
+}
+
+/**
+ * Waits for the composer's Stop button to go, looking four times a second:
+ * the driver's own waiting would look on every frame and add its work to
+ * what the page is measured for.
+ */
+export async function turnEnded(page: Page, timeout: number): Promise<void> {
+  await page.evaluate(
+    `new Promise((resolve, reject) => {
+      const end = Date.now() + ${timeout};
+      const timer = setInterval(() => {
+        if (document.querySelector('.composer__send--stop') && Date.now() < end) return;
+        clearInterval(timer);
+        if (document.querySelector('.composer__send--stop')) reject(new Error('the turn did not end'));
+        else resolve(null);
+      }, 250);
+    })`,
+  );
+}
+
+async function inApp({ text, pieces }: Pace, long: boolean): Promise<StreamCost> {
+  const app = await signedInApp(long ? 'stream.long' : 'stream');
   try {
-    const { page } = launched;
-    const { baseUrl, token } = launched.host.daemon.info;
-    await signInNewAccount(launched, `bench.${Date.now()}@example.com`, 'abcdefg1');
-    await page.getByPlaceholder('Write a message…').waitFor();
-    await control(baseUrl!, token, '/__standin/scenario', { reply: text, pieces: PIECES, delayMs: DELAY_MS });
-    return await observe(page, async () => {
-      const box = page.getByPlaceholder('Write a message…');
-      await box.fill('write the long one');
-      await box.press('Enter');
-      await page.locator('.composer__send--stop').waitFor();
-      await page.locator('.composer__send--stop').waitFor({ state: 'detached', timeout: 120_000 });
-    });
+    if (long) {
+      await seedLongSession(app, 'Long session');
+      await app.page.getByRole('button', { name: 'Long session', exact: true }).click();
+      await app.page.locator('.message-row[data-row-key]').last().waitFor();
+    }
+    return await observe(app.page, () => streamReply(app, text, pieces));
   } finally {
-    await launched.close();
+    await app.close();
   }
 }
 
-async function plain(text: string): Promise<Busy> {
+/** In a plain page: deltas arrive every `delay` ms and what came is appended every 80 ms. */
+export const PLAIN_STREAM = `new Promise((resolve) => {
+  const [full, pieces, delay] = arg;
+  const out = document.getElementById('out');
+  const size = Math.ceil(full.length / pieces);
+  let at = 0;
+  let buffer = '';
+  let flush = null;
+  const apply = () => {
+    flush = null;
+    out.append(buffer);
+    buffer = '';
+  };
+  const tick = () => {
+    buffer += full.slice(at, at + size);
+    at += size;
+    if (flush === null) flush = setTimeout(apply, 80);
+    if (at < full.length) setTimeout(tick, delay);
+    else setTimeout(() => { if (flush !== null) { clearTimeout(flush); apply(); } resolve(); }, 80);
+  };
+  tick();
+})`;
+
+export async function plainStream(page: Page, text: string, pieces: number): Promise<void> {
+  await page.evaluate(`(() => { const arg = ${JSON.stringify([text, pieces, DELTA_MS])}; return ${PLAIN_STREAM}; })()`);
+}
+
+function plain({ text, pieces }: Pace): Promise<StreamCost> {
   return withBareBrowser(async (page) => {
-    await page.goto('data:text/html,<pre id="out" style="white-space:pre-wrap"></pre>');
-    return observe(page, () =>
-      page.evaluate(
-        ([full, pieces, delay]) =>
-          new Promise<void>((resolve) => {
-            const out = document.getElementById('out')!;
-            const size = Math.ceil(full.length / pieces);
-            let at = 0;
-            const tick = () => {
-              out.append(full.slice(at, at + size));
-              at += size;
-              if (at < full.length) setTimeout(tick, delay);
-              else resolve();
-            };
-            tick();
-          }),
-        [text, PIECES, DELAY_MS] as const,
-      ),
-    );
+    await page.setContent('<div id="out" style="white-space:pre-wrap;font:15px/1.6 sans-serif;max-width:820px"></div>');
+    return observe(page, () => plainStream(page, text, pieces));
   });
 }
 
+const framesNote = (costs: StreamCost[]) =>
+  `frames dropped ${median(costs.map((c) => c.droppedFrames))} of ${median(costs.map((c) => c.frames + c.droppedFrames))}, longest task ${median(costs.map((c) => c.longestMs)).toFixed(0)} ms`;
+
 export async function streaming(runs = 3): Promise<Figure[]> {
-  const text = longReply();
-  const a: Busy[] = [];
-  const b: Busy[] = [];
-  for (let i = 0; i < runs; i++) {
-    a.push(await app(text));
-    b.push(await plain(text));
+  const figures: Figure[] = [];
+  for (const pace of paces()) {
+    const empty: StreamCost[] = [];
+    const long: StreamCost[] = [];
+    const base: StreamCost[] = [];
+    for (let i = 0; i < runs; i++) {
+      empty.push(await inApp(pace, false));
+      base.push(await plain(pace));
+      long.push(await inApp(pace, true));
+    }
+    const baseline = median(base.map((c) => c.busyMs));
+    const baselineName = `the same deltas appended every 80 ms to a plain element (${framesNote(base)})`;
+    figures.push(
+      {
+        name: `streaming a reply with code and math ${pace.label} into a new chat: main-thread busy time`,
+        unit: 'ms',
+        value: median(empty.map((c) => c.busyMs)),
+        baseline,
+        baselineName,
+        goal: 2,
+        notes: `app: ${framesNote(empty)}`,
+      },
+      {
+        name: `the same into a session of 5,000 messages: main-thread busy time`,
+        unit: 'ms',
+        value: median(long.map((c) => c.busyMs)),
+        baseline,
+        baselineName,
+        notes: `app: ${framesNote(long)}`,
+      },
+    );
   }
-  return [
-    {
-      name: 'streaming a long reply: main-thread busy time',
-      unit: 'ms',
-      value: median(a.map((x) => x.busyMs)),
-      baseline: median(b.map((x) => x.busyMs)),
-      baselineName: 'appending to a plain element',
-    },
-    {
-      name: 'streaming a long reply: longest task',
-      unit: 'ms',
-      value: median(a.map((x) => x.longestMs)),
-      baseline: median(b.map((x) => x.longestMs)),
-      baselineName: 'appending to a plain element',
-    },
-  ];
+  return figures;
 }

@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core';
+import { longSessionMessages } from '../dev/daemon/longSession';
+import { withBareBrowser } from './bareBrowser';
+import { launchApp, type LaunchedApp } from '../test/e2e/harness';
+import { signInNewAccount, standinCall } from '../test/e2e/pageModule';
+import { toPaintedFrame, type PaintedAct } from './painted';
+import { median, type Figure } from './stats';
+
+// Opening a stored session of 5,000 messages: from the click on its row to
+// the painted frame that shows its last messages at the bottom of the view,
+// and the longest task meanwhile; against the same stored answer (read as
+// text, parsed, its messages drawn as plain elements into a scrolling box
+// scrolled to its end) in the same browser.
+
+export const LONG_SESSION = 5000;
+const LAST_TEXT = (longSessionMessages(LONG_SESSION)[LONG_SESSION - 1].content as string).split('\n')[0];
+
+const SHOWN_AT_END = `
+  const view = document.querySelector('[data-testid="message-scroll"]');
+  if (!view) return false;
+  const rows = view.querySelectorAll('.message-row[data-row-key]');
+  const last = rows[rows.length - 1];
+  return !!last && last.textContent.includes(${JSON.stringify(LAST_TEXT)}) && view.scrollHeight - view.scrollTop - view.clientHeight < 2;`;
+
+/** A new stored session of the long run, listed in the sidebar as `title`. */
+export async function seedLongSession(app: LaunchedApp, title: string): Promise<string> {
+  const { session_id } = (await standinCall(app, '/__standin/sessions/long', { count: LONG_SESSION, title })) as { session_id: string };
+  // A message from a channel makes the page read the session list again.
+  await standinCall(app, '/__standin/events', { event: 'message_received', data: { session_id } });
+  await app.page.getByRole('button', { name: title, exact: true }).waitFor();
+  return session_id;
+}
+
+/** The app, signed in, on a new chat. */
+export async function signedInApp(label: string): Promise<LaunchedApp> {
+  const app = await launchApp({ packaged: true });
+  await signInNewAccount(app, `bench.${label}.${Date.now()}@example.com`, 'abcdefg1');
+  await app.page.getByPlaceholder('Write a message…').waitFor();
+  return app;
+}
+
+async function openInApp(app: LaunchedApp, index: number): Promise<PaintedAct> {
+  const title = `Long session ${index}`;
+  await seedLongSession(app, title);
+  const click = `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(title)}).click();`;
+  return toPaintedFrame(app.page, click, SHOWN_AT_END);
+}
+
+const PLAIN_PAGE = `<!doctype html><style>
+  body { margin: 0; font: 15px/1.6 sans-serif; }
+  #view { height: 100vh; overflow-y: auto; }
+  .m { white-space: pre-wrap; max-width: 820px; margin: 0 auto 16px; }
+</style><div id="view"></div>`;
+
+const DRAW_PLAIN = `
+  const detail = JSON.parse(arg);
+  const view = document.getElementById('view');
+  const list = document.createDocumentFragment();
+  for (const m of detail.messages) {
+    const el = document.createElement('div');
+    el.className = 'm';
+    el.textContent = m.content;
+    list.append(el);
+  }
+  view.append(list);
+  view.scrollTop = view.scrollHeight;`;
+
+const PLAIN_SHOWN = `
+  const view = document.getElementById('view');
+  return !!view.lastElementChild && view.scrollHeight - view.scrollTop - view.clientHeight < 2;`;
+
+async function openPlain(page: Page, answer: string): Promise<PaintedAct> {
+  await page.setContent(PLAIN_PAGE);
+  return toPaintedFrame(page, DRAW_PLAIN, PLAIN_SHOWN, answer);
+}
+
+export async function sessionOpen(runs = 5): Promise<Figure[]> {
+  const app = await signedInApp('open');
+  const a: PaintedAct[] = [];
+  const b: PaintedAct[] = [];
+  try {
+    const id = await seedLongSession(app, 'Long session answer');
+    const { baseUrl, token } = app.host.daemon.info;
+    const answer = await (await fetch(`${baseUrl}/sessions/${id}`, { headers: { authorization: `Bearer ${token}` } })).text();
+    await withBareBrowser(async (page) => {
+      for (let i = 0; i < runs; i++) {
+        a.push(await openInApp(app, i));
+        b.push(await openPlain(page, answer));
+      }
+    });
+  } finally {
+    await app.close();
+  }
+  return [
+    {
+      name: `opening a ${LONG_SESSION}-message session: click to its last rows painted`,
+      unit: 'ms',
+      value: median(a.map((x) => x.ms)),
+      baseline: median(b.map((x) => x.ms)),
+      baselineName: 'the same stored answer parsed and drawn as plain elements',
+      goal: 2,
+    },
+    {
+      name: `opening a ${LONG_SESSION}-message session: longest task (goal ≤ 100 ms: ${median(a.map((x) => x.longestTask)) <= 100 ? 'met' : 'NOT met'})`,
+      unit: 'ms',
+      value: median(a.map((x) => x.longestTask)),
+      baseline: median(b.map((x) => x.longestTask)),
+      baselineName: 'the plain elements',
+    },
+  ];
+}
