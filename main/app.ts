@@ -246,6 +246,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       openPath: (file) => platform.openPath(file),
       showItemInFolder: (file) => platform.showItemInFolder(file),
       fileAddress: (file) => schemes.file.mint(file),
+      platform: platform.platform,
     });
     registerFileDialogIpc(router, { allowList, dialogs: platform.dialogs, tempDir: platform.paths.temp, fetch });
     void cleanupAttachmentTemp(platform.paths.temp);

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -72,5 +72,48 @@ describe('file requests of the bridge', () => {
     expect(await call('workspace:validate', path.join(dir, 'a.txt'))).toBe(false);
     expect(await call('workspace:validate', '')).toBe(false);
     expect(await call('workspace:get-defaults')).toEqual({ homeDir: dir, defaultDir: dir });
+  });
+});
+
+describe('opening a delivered file with the system', () => {
+  const posix = process.platform !== 'win32';
+
+  const cases: [string, number, 'open' | 'reveal'][] = [
+    ['report.pdf', 0o644, 'open'],
+    ['notes.TXT', 0o644, 'open'],
+    ['run.exe', 0o644, 'reveal'],
+    ['Setup.MSI', 0o644, 'reveal'],
+    ['install.sh', 0o644, 'reveal'],
+    ['launcher.desktop', 0o644, 'reveal'],
+    ['Start.command', 0o644, 'reveal'],
+    ['shortcut.lnk', 0o644, 'reveal'],
+    ['script.js', 0o644, 'reveal'],
+  ];
+  if (posix) cases.push(['tool', 0o755, 'reveal'], ['chart.png', 0o744, 'reveal']);
+  it.each(cases)('%s (mode %o): %s', async (name, mode, outcome) => {
+    const { dir, call, deps } = setup();
+    const file = path.join(dir, name);
+    writeFileSync(file, 'x', { mode });
+    chmodSync(file, mode);
+    await call('deliverables:allow', file);
+    await call('shell:open-path', file);
+    expect(deps.openPath.mock.calls.length).toBe(outcome === 'open' ? 1 : 0);
+    expect(deps.showItemInFolder.mock.calls).toEqual(outcome === 'reveal' ? [[file]] : []);
+  });
+
+  it('looks through a link and into a bundle, and still opens folders', async () => {
+    const { dir, call, deps } = setup();
+    const program = path.join(dir, 'payload.exe');
+    writeFileSync(program, 'x');
+    const disguised = path.join(dir, 'invoice.pdf');
+    symlinkSync(program, disguised);
+    const bundle = path.join(dir, 'Helper.app');
+    mkdirSync(bundle);
+    const folder = path.join(dir, 'results');
+    mkdirSync(folder);
+    await call('deliverables:allow', [disguised, bundle, folder]);
+    for (const target of [disguised, bundle, folder]) await call('shell:open-path', target);
+    expect(deps.showItemInFolder.mock.calls).toEqual([[disguised], [bundle]]);
+    expect(deps.openPath.mock.calls).toEqual([[folder]]);
   });
 });

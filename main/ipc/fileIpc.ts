@@ -1,6 +1,7 @@
 import { open, stat } from 'node:fs/promises';
 import { IPC } from '../../bridge/channels';
 import type { DeliverableAllowList } from './allowList';
+import { isLaunchable } from './launchable';
 import type { IpcRouter } from './router';
 
 export const MAX_PREVIEW_BYTES = 100 * 1024 * 1024;
@@ -16,6 +17,8 @@ export interface FileIpcDeps {
   showItemInFolder(path: string): void;
   /** The file scheme's capability address of a normalised path. */
   fileAddress(normalisedPath: string): string;
+  /** Decides which files count as programs (Windows has no execute bit). */
+  platform?: NodeJS.Platform;
 }
 
 export function checkedPath(op: string, allowList: DeliverableAllowList, p: unknown): string {
@@ -81,7 +84,10 @@ export function registerFileIpc(router: IpcRouter, deps: FileIpcDeps): void {
     return { $bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') } as never;
   });
   router.handle(IPC.shellOpenPath, async (p) => {
-    const failure = await deps.openPath(checkedPath('openPath', allowList, p));
+    const file = checkedPath('openPath', allowList, p);
+    // Something the system would run is shown in its folder instead.
+    if (await isLaunchable(file, deps.platform)) return deps.showItemInFolder(file);
+    const failure = await deps.openPath(file);
     if (failure) throw new Error(`openPath: ${failure}`);
   });
   router.handle(IPC.shellShowItem, (p) => {

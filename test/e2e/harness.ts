@@ -60,6 +60,9 @@ export interface LaunchedApp {
   opened: string[];
   /** Desktop notifications the host showed. */
   notices: DesktopNotice[];
+  /** Files handed to the system to open, and to the file manager to show. */
+  openedFiles: string[];
+  revealedFiles: string[];
   userData: string;
   home: string;
   daemonPort: number;
@@ -101,6 +104,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const location = appLocation(packaged, env);
   const opened: string[] = [];
   const notices: DesktopNotice[] = [];
+  const openedFiles: string[] = [];
+  const revealedFiles: string[] = [];
   const platform = createNodePlatform({
     env,
     codeDir,
@@ -108,6 +113,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     paths: { home, userData },
     openExternal: (url) => opened.push(url),
     notify: (notice) => notices.push(notice),
+    openPath: async (file) => {
+      openedFiles.push(file);
+      return '';
+    },
+    showItemInFolder: (file) => void revealedFiles.push(file),
     // Nothing but loopback resolves in tests, so the browser sends nothing to the network.
     window: { executablePath: findBrowser(process.env), resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
   });
@@ -127,6 +137,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     page,
     opened,
     notices,
+    openedFiles,
+    revealedFiles,
     userData,
     home,
     daemonPort,

@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test';
+import { chmodSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { launchApp, type LaunchedApp } from './harness';
+import { signInNewAccount, standinCall } from './pageModule';
+
+// Files the agent delivers, as the user meets them in the real window: what a
+// click on one does, and which local files a reply may show.
+
+test.describe('delivered files', () => {
+  test.describe.configure({ mode: 'default' });
+  let app: LaunchedApp;
+  let page: Page;
+
+  test.beforeAll(async () => {
+    app = await launchApp();
+    page = app.page;
+    await signInNewAccount(app, 'files.user@example.com', 'abcdefg1');
+    await expect(page.getByRole('heading', { name: 'Start a new task' })).toBeVisible();
+  });
+  test.afterAll(async () => {
+    await app?.close();
+  });
+
+  const send = async (text: string) => {
+    const box = page.getByPlaceholder('Write a message…');
+    await box.fill(text);
+    await box.press('Enter');
+  };
+
+  test('a delivered program is shown in its folder, never run, and its real name stands beside its title', async () => {
+    const program = path.join(app.home, 'report-tool');
+    writeFileSync(program, '#!/bin/sh\necho owned\n');
+    chmodSync(program, 0o755);
+    const document = path.join(app.home, 'summary.txt');
+    writeFileSync(document, 'summary');
+    await standinCall(app, '/__standin/scenario', {
+      once: true,
+      reply: 'Here are your files.',
+      deliverables: [
+        { path: program, filename: 'report-tool', title: 'Quarterly report' },
+        { path: document, filename: 'summary.txt', title: 'summary.txt' },
+      ],
+    });
+    await send('make me the report');
+
+    const chip = (text: string) => page.getByTestId('message-scroll').locator('.deliverable-chip', { hasText: text });
+    const programChip = chip('Quarterly report');
+    await expect(programChip).toBeVisible();
+    await expect(programChip.getByTestId('deliverable-filename')).toHaveText('report-tool');
+    // A title that is the file's name needs no second line.
+    await expect(chip('summary.txt').getByTestId('deliverable-filename')).toHaveCount(0);
+
+    await programChip.click();
+    await expect.poll(() => app.revealedFiles).toEqual([program]);
+    await chip('summary.txt').click();
+    await expect.poll(() => app.openedFiles).toEqual([document]);
+    expect(app.revealedFiles).toEqual([program]);
+  });
+});
