@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { DeliverableAllowList } from './allowList';
-import { registerFileIpc } from './fileIpc';
+import { MAX_BRIDGE_READ_BYTES, registerFileIpc } from './fileIpc';
 import { IpcRouter } from './router';
 
 const APP = 'http://app.orvane.localhost';
@@ -115,5 +115,19 @@ describe('opening a delivered file with the system', () => {
     for (const target of [disguised, bundle, folder]) await call('shell:open-path', target);
     expect(deps.showItemInFolder.mock.calls).toEqual([[disguised], [bundle]]);
     expect(deps.openPath.mock.calls).toEqual([[folder]]);
+  });
+});
+
+describe('reading bytes through the bridge', () => {
+  it('answers up to its cap, and refuses more with a pointer to the file address, before reading', async () => {
+    const { dir, call } = setup();
+    const big = path.join(dir, 'big.bin');
+    writeFileSync(big, Buffer.alloc(MAX_BRIDGE_READ_BYTES + 1, 7));
+    await call('deliverables:allow', big);
+    await expect(call('deliverables:read-bytes', { path: big })).rejects.toThrow(/^readBytes: .*file address$/);
+    await expect(call('deliverables:read-bytes', { path: big, maxBytes: MAX_BRIDGE_READ_BYTES + 1 })).rejects.toThrow('readBytes');
+    // A prefix within the cap is still a bridge read.
+    const head = (await call('deliverables:read-bytes', { path: big, maxBytes: MAX_BRIDGE_READ_BYTES })) as { $bytes: string };
+    expect(Buffer.from(head.$bytes, 'base64').length).toBe(MAX_BRIDGE_READ_BYTES);
   });
 });

@@ -28,6 +28,7 @@ import {
   mimeFromName,
   type PendingAttachment,
 } from '../conversation/attachments';
+import { learnLocalFiles } from '../conversation/localFiles';
 import type { Draft } from '../conversation/records';
 import { useLanguage } from '../i18n';
 import { SessionActionsMenu, type AnchorRect } from '../shell/SessionActionsMenu';
@@ -141,6 +142,8 @@ export function Composer(props: ComposerProps) {
   const commitPending = useCallback((next: readonly PendingAttachment[]) => {
     pendingRef.current = next;
     setPending(next);
+    // Files the user attached (their paths come from the host's picker or drop lookup) may be opened and shown.
+    learnLocalFiles(next.flatMap((a) => (a.filePath ? [a.filePath] : [])));
   }, []);
 
   const changeText = useCallback((next: string) => {

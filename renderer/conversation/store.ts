@@ -275,11 +275,17 @@ export function createConversationEngine(): ConversationEngine {
     const messages = toChatMessages(stored);
     const deliverables = parseDeliverablesFromMessages(stored);
     registerDeliverablePaths(deliverables);
+    registerAttachmentPaths(messages);
     return { detail, messages, deliverables };
   };
 
   const registerDeliverablePaths = (deliverables: readonly Deliverable[]) => {
     allowDeliverablePaths(deliverables.map((d) => d.path));
+  };
+
+  /** The files of a session's messages, as the daemon stored them (or the user attached them). */
+  const registerAttachmentPaths = (messages: readonly ChatMessage[]) => {
+    allowDeliverablePaths(messages.flatMap((m) => (m.attachments ?? []).flatMap((a) => (a.filePath ? [a.filePath] : []))));
   };
 
   const loadHistory = async (summary: SessionSummary, placeholder: Conversation) => {
@@ -418,6 +424,7 @@ export function createConversationEngine(): ConversationEngine {
       });
       const message: ChatMessage = { id: crypto.randomUUID(), role: 'user', content: trimmed };
       if (attachments.length > 0) message.attachments = attachments.map(toAttachment);
+      registerAttachmentPaths([message]);
       const title =
         c.messages.length === 0 && !c.title ? truncateTitle(trimmed || (attachments[0]?.filename ?? '')) : undefined;
       apply({ kind: 'addUserMessage', localId, message, title });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { launchApp, type LaunchedApp } from './harness';
 import { signInNewAccount, standinCall } from './pageModule';
 
@@ -57,4 +58,30 @@ test.describe('delivered files', () => {
     await expect.poll(() => app.openedFiles).toEqual([document]);
     expect(app.revealedFiles).toEqual([program]);
   });
+
+  test('a reply shows the local images the daemon reported, and only the names of any other local file it names', async () => {
+    const chart = path.join(app.home, 'chart.png');
+    writeFileSync(chart, await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2266dd' } }).png().toBuffer());
+    const secret = path.join(app.home, '.ssh', 'id_ed25519');
+    mkdirSync(path.dirname(secret), { recursive: true });
+    writeFileSync(secret, 'PRIVATE KEY');
+    const reply = [`Your chart: ![chart](${chart})`, '', `And your key: ![key](${secret})`, '', '![hosts](file:///etc/hosts)'].join('\n');
+    await standinCall(app, '/__standin/scenario', {
+      once: true,
+      reply,
+      deliverables: [{ path: chart, filename: 'chart.png', title: 'Chart', mime: 'image/png' }],
+    });
+    await send('draw me a chart');
+
+    const last = page.locator('.message--assistant').last();
+    const image = last.locator('img.md-image');
+    await expect(image).toHaveCount(1);
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+    await expect(last.locator('.md-image-unshown')).toHaveText(['id_ed25519', 'hosts']);
+    // Nothing of them reached the host: neither registered nor served.
+    expect(app.host.allowList.has(secret)).toBe(false);
+    expect(app.host.allowList.has('/etc/hosts')).toBe(false);
+    expect(app.host.allowList.has(chart)).toBe(true);
+  });
 });
+
