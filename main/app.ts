@@ -141,7 +141,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     arch: platform.arch,
   };
   const allowList = new DeliverableAllowList();
-  schemes.file.setHandler(createFileSchemeHandler(allowList));
+  schemes.file.setHandler(createFileSchemeHandler(allowList, () => location.origin));
   schemes.thumb.setHandler(createThumbSchemeHandler({ userData: platform.paths.userData, fetch }));
   let mainWindow: MainWindowHandle | null = null;
   const getMainWindow = () => mainWindow;
@@ -201,7 +201,12 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
 
   async function openMainWindow(hidden: boolean): Promise<void> {
     const packagedPolicy = platform.packaged
-      ? applicationPolicy({ thumb: schemes.thumb.origin, file: schemes.file.origin, artifact: ARTIFACT_ORIGIN })
+      ? applicationPolicy({
+          thumb: schemes.thumb.origin,
+          file: schemes.file.origin,
+          artifact: ARTIFACT_ORIGIN,
+          daemon: `http://127.0.0.1:${daemon.configuredPort}`,
+        })
       : null;
     const win = await createWindow(
       {

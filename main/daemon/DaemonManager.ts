@@ -89,7 +89,8 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
   private readonly packaged: boolean;
   private readonly resourcesPath: string;
   private readonly appDir: string;
-  private readonly configuredPort: number;
+  /** The port the daemon listens on, from `ORVANE_DAEMON_PORT`; fixed for the run. */
+  readonly configuredPort: number;
   private readonly healthProbeIntervalMs: number;
   private readonly healthProbeMaxTries: number;
   private readonly healthProbeTimeoutMs: number;

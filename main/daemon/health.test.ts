@@ -40,9 +40,12 @@ describe('probeHealth', () => {
     ['200 with a body over the cap', (_q, r) => r.writeHead(200, { 'content-type': 'text/plain' }).end('x'.repeat(MAX_HEALTH_BODY_BYTES + 1)), false],
     ['a redirect', (_q, r) => r.writeHead(302, { location: '/elsewhere' }).end(), false],
   ];
-  it.each(answers)('%s', async (_name, handler, healthy) => {
+  // Only an answer that never completes waits out the limit; a generous one
+  // keeps a loaded machine from turning a quick answer into a time-out.
+  const hangs = new Set(['no answer at all', 'headers, then a body that never ends']);
+  it.each(answers)('%s', async (name, handler, healthy) => {
     const url = await serve(handler);
-    expect(await probeHealth(url, 300)).toBe(healthy);
+    expect(await probeHealth(url, hangs.has(name) ? 300 : 10_000)).toBe(healthy);
   });
 
   it('asks GET /health without credentials', async () => {

@@ -50,12 +50,10 @@ test('a registered file is served to the page with ranges and the document polic
     const direct = await fetch(result.address);
     expect(direct.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'unsafe-inline'/);
     // The thumbnail base belongs to this run's image cache, which serves the content host only.
-    const thumb = await app.page.evaluate(async () => {
-      const base = (window as unknown as { __orvaneThumbBase: string }).__orvaneThumbBase;
-      return { base, other: (await fetch(base + encodeURIComponent('https://example.com/a.png'))).status };
-    });
-    expect(thumb.base.startsWith(app.host.schemes.thumb.origin)).toBe(true);
-    expect(thumb.other).toBeGreaterThanOrEqual(400);
+    // (The page shows these as images only: its policy lets it call no loopback server but the daemon and the file server.)
+    const base = await app.page.evaluate(() => (window as unknown as { __orvaneThumbBase: string }).__orvaneThumbBase);
+    expect(base.startsWith(app.host.schemes.thumb.origin)).toBe(true);
+    expect((await fetch(base + encodeURIComponent('https://example.com/a.png'))).status).toBe(403);
   } finally {
     await app.close();
   }
