@@ -3,7 +3,7 @@
 // order (so each operation decides on the state as it stands), runs chat
 // turns against the daemon, and keeps the session list. The React provider
 // only subscribes to it.
-import type { WorkspaceDefaults } from '../../bridge/types';
+import type { DaemonInfo, WorkspaceDefaults } from '../../bridge/types';
 import { captureRenderer } from '../api/analytics';
 import {
   buildTurnRequest,
@@ -12,13 +12,13 @@ import {
   type ApprovalDecision,
   type ChatStreamEvent,
 } from '../api/chatStream';
-import { getDaemonInfo } from '../api/daemon';
+import { getDaemonInfo, onDaemonState } from '../api/daemon';
 import { destroySession, getSession, listSessions, patchSession, type SessionSummary } from '../api/sessions';
 import { buildContentBlocks, toAttachment, type PendingAttachment } from './attachments';
 import type { Deliverable } from './deliverables';
 import { parseDeliverablesFromMessages, toChatMessages } from './history';
 import { allowDeliverablePaths, readWorkspaceDefaults } from './host';
-import { openLiveEvents } from './liveEvents';
+import { openLiveEvents, type LiveNoticeTarget } from './liveEvents';
 import {
   EMPTY_STORE,
   isBusy,
@@ -99,6 +99,7 @@ interface Life {
   alive: boolean;
   timers: Set<ReturnType<typeof setTimeout>>;
   closeLive: (() => void) | null;
+  offState?: () => void;
 }
 
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -547,13 +548,31 @@ export function createConversationEngine(): ConversationEngine {
       return;
     }
     if (!current.alive) return;
-    current.closeLive = openLiveEvents(info, {
+    const target: LiveNoticeTarget = {
       conversationOf: (sessionId) => conversationOfSession(sessionId)?.localId ?? null,
       allowPath: (path) => allowDeliverablePaths(path),
       addDeliverable: (localId, deliverable) => apply({ kind: 'deliverable', localId, deliverable }),
       refreshSessions: () => void operations.refreshSessions(),
       reloadSessionMessages: (sessionId) => void reloadSessionMessages(sessionId),
-    });
+    };
+    // The reader reconnects by itself, to the same address and with the token
+    // in it. While the daemon is down a stranger could take its port, so the
+    // reader is closed then, and opened afresh once the daemon runs again
+    // (the host reports "running" only for the daemon it started).
+    let reading = false;
+    const follow = (next: DaemonInfo) => {
+      const running = next.state === 'running' && !!next.baseUrl;
+      if (!current.alive || running === reading) return;
+      current.closeLive?.();
+      current.closeLive = running ? openLiveEvents(next, target) : null;
+      reading = running;
+    };
+    follow(info);
+    try {
+      current.offState = onDaemonState(follow);
+    } catch {
+      // No state pushes: the reader opened with the first record stays.
+    }
   };
 
   const start = () => {
@@ -570,6 +589,7 @@ export function createConversationEngine(): ConversationEngine {
       current.alive = false;
       for (const handle of current.timers) clearTimeout(handle);
       current.timers.clear();
+      current.offState?.();
       current.closeLive?.();
       current.closeLive = null;
       for (const turn of turns.values()) turn.abort?.abort(DISPOSED);
