@@ -1,30 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, ROOT, STANDIN_DAEMON } from './harness';
+import { freePort, ROOT, runNode, STANDIN_DAEMON, type ProgramRun } from './harness';
 
 // The host as a program, against whatever holds the daemon's port: the token
 // goes only to the daemon it started.
 
-interface Run {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function run(script: string, env: NodeJS.ProcessEnv): Run {
-  let output = '';
-  const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout!.on('data', (c) => (output += c));
-  child.stderr!.on('data', (c) => (output += c));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
-}
-
-async function quit(r: Run): Promise<void> {
+async function quit(r: ProgramRun): Promise<void> {
   r.child.kill('SIGTERM');
   await r.exited;
 }
@@ -37,7 +21,7 @@ test('a process that already holds the daemon port is reported as a crash and ne
     res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end('{"status":"ok"}');
   });
   await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
-  const host = run(path.join(ROOT, 'dist/main/index.js'), {
+  const host = runNode(path.join(ROOT, 'dist/main/index.js'), {
     XDG_CONFIG_HOME: mkdtempSync(path.join(os.tmpdir(), 'orvane-xdg-')),
     ORVANE_DAEMON_BIN: STANDIN_DAEMON,
     ORVANE_DAEMON_PORT: String(port),
@@ -63,7 +47,7 @@ test('a process that already holds the daemon port is reported as a crash and ne
 test('npm start with a daemon path that names nothing reports the daemon missing instead of running the stand-in', async () => {
   const port = await freePort();
   const missing = path.join(os.tmpdir(), 'orvane-no-such-dir', 'halv');
-  const start = run(path.join(ROOT, 'scripts/start.mjs'), {
+  const start = runNode(path.join(ROOT, 'scripts/start.mjs'), {
     XDG_CONFIG_HOME: mkdtempSync(path.join(os.tmpdir(), 'orvane-xdg-')),
     ORVANE_DAEMON_BIN: missing,
     ORVANE_DAEMON_PORT: String(port),

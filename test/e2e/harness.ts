@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -152,4 +153,21 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       } catch {}
     },
   };
+}
+
+/** A program of ours run as a child process, its output collected. */
+export interface ProgramRun {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Runs a Node script (the host, `npm start`'s script) with the environment added to this one's. */
+export function runNode(script: string, env: NodeJS.ProcessEnv): ProgramRun {
+  let output = '';
+  const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout!.on('data', (c) => (output += c));
+  child.stderr!.on('data', (c) => (output += c));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
 }
