@@ -2,6 +2,7 @@
 // through this one record so the in-process factory can hand it to tests and
 // the control endpoint can reset it between scenarios.
 import { randomUUID } from 'node:crypto';
+import type { Fault, LoggedRequest } from './faults.js';
 import type { SseStream } from './sse.js';
 import type { TurnScenario } from './scenario.js';
 import { seedAgents, seedCatalogue, seedConfig, seedMarketplace, seedSkills } from './seed.js';
@@ -239,6 +240,10 @@ export interface StandinState {
   schedules: Map<string, StoredSchedule>;
   uploads: StoredUpload[];
   shareTasks: Map<string, ShareTask>;
+  /** Scripted refusals and delays of the routes (the control endpoint sets them). */
+  faults: Fault[];
+  /** The requests the routes received, oldest first. */
+  requests: LoggedRequest[];
 }
 
 export function nowIso(): string {
@@ -288,6 +293,8 @@ export function resetData(state: StandinState): void {
   state.schedules = new Map();
   state.uploads = [];
   state.shareTasks = new Map();
+  state.faults = [];
+  state.requests = [];
 }
 
 /** Finds a session by id; with `agent` given ("" for the general assistant) it must be that agent's. */

@@ -54,14 +54,17 @@ describe('openExternalUrl', () => {
   });
 });
 
+const ORIGINS = {
+  thumb: 'http://127.0.0.1:1111',
+  file: 'http://127.0.0.1:2222',
+  artifact: 'http://artifact.orvane.localhost',
+  support: 'http://support.orvane.localhost',
+  daemon: 'http://127.0.0.1:7533',
+};
+
 describe('content policies', () => {
   it('writes the application policy in directive order with the scheme origins in place', () => {
-    const csp = applicationPolicy({
-      thumb: 'http://127.0.0.1:1111',
-      file: 'http://127.0.0.1:2222',
-      artifact: 'http://artifact.orvane.localhost',
-      daemon: 'http://127.0.0.1:7533',
-    });
+    const csp = applicationPolicy({ ...ORIGINS });
     expect(csp.split('; ').map((d) => d.split(' ')[0])).toEqual([
       'default-src',
       'script-src',
@@ -80,6 +83,22 @@ describe('content policies', () => {
     expect(csp).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:7533 ws:\/\/127\.0\.0\.1:7533 https:\/\/\*\.halvern\.ai .* http:\/\/127\.0\.0\.1:2222;/);
     expect(csp).not.toContain('127.0.0.1:*');
     expect(csp.endsWith("; object-src 'none'; base-uri 'none'; form-action 'none'")).toBe(true);
+  });
+
+  it('frames the content host, the deliverables, artifacts and the support page', () => {
+    expect(applicationPolicy(ORIGINS)).toContain(
+      "frame-src 'self' https://cdn.halvern.ai http://127.0.0.1:2222 http://artifact.orvane.localhost http://support.orvane.localhost;",
+    );
+  });
+
+  it.each([
+    ['the default cloud, which the cloud domain already admits', 'https://api.halvern.ai', null],
+    ['another https cloud', 'https://cloud.example.com', 'https://cloud.example.com'],
+    ['the stand-in cloud on this machine', 'http://127.0.0.1:4321', 'http://127.0.0.1:4321'],
+  ])('connects to %s', (_case, cloud, added) => {
+    const connect = applicationPolicy({ ...ORIGINS, cloud }).split('; ').find((d) => d.startsWith('connect-src'))!;
+    const base = applicationPolicy(ORIGINS).split('; ').find((d) => d.startsWith('connect-src'))!;
+    expect(connect).toBe(added ? `${base} ${added}` : base);
   });
 
   it('keeps delivered documents off the network and away from other files', () => {

@@ -123,7 +123,9 @@ describe('AppShell start and sections', () => {
 });
 
 describe('AppShell shortcuts', () => {
-  const settingsShown = () => screen.queryByRole('heading', { name: 'System Settings' }) !== null;
+  // The settings view, open on system settings.
+  const settingsShown = () =>
+    screen.queryByRole('navigation', { name: 'Settings' })?.querySelector('[aria-current="page"]')?.textContent === 'System Settings';
 
   it.each([
     ['Ctrl', { ctrlKey: true }],

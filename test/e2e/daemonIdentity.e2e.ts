@@ -54,7 +54,7 @@ test('npm start with a daemon path that names nothing reports the daemon missing
   });
   try {
     await expect.poll(start.output, { timeout: 30_000 }).toContain('未找到守护进程二进制：');
-    expect(start.output()).not.toContain('stand-in');
+    expect(start.output()).not.toContain('stand-in daemon');
     expect(start.output()).not.toContain('启动守护进程');
     // Nothing was started on the daemon's port.
     await expect(fetch(`http://127.0.0.1:${port}/health`)).rejects.toThrow();

@@ -32,10 +32,24 @@
 //                                   answers one intermediate phase per step before the outcome.
 //   POST   /__standin/schedule-run  {id, reply?, phase?}: runs that schedule once now (a session of
 //                                   kind "schedule", its last run) and announces "schedule_run".
+//   POST   /__standin/faults        {method, path, status?, body?, delayMs?, times?}: requests of that
+//                                   method whose path matches ("*" = any one segment, as in
+//                                   "/uploads/*") wait delayMs, then answer status with the text body
+//                                   (or, without a status, go on to the route); `times` limits how many
+//                                   requests it applies to. Faults are tried in the order given.
+//   DELETE /__standin/faults        no faults any more.
+//   GET    /__standin/requests      {requests: [{method, path, query, body}]}: the requests the routes
+//                                   received, oldest first (the last 500; JSON bodies parsed, others null).
+//   POST   /__standin/uploads       {count?, files?: [{filename, content_type, kind, size?, url?,
+//                                   thumbnail_url?, created_at?}], clear?}: publishes `count` generated
+//                                   files of every kind (newest first, a minute apart) and the given
+//                                   files; `clear` empties the list first. Answers {total}.
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
 import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
+import { parseFault } from '../faults.js';
 import { resetData } from '../state.js';
+import { parseSeedFiles, seedUploads } from '../uploadSeed.js';
 import { completeReset, verifyAccount } from './auth.js';
 import { broadcast, broadcastRaw } from './events.js';
 import { runScheduleNow } from './schedules.js';
@@ -136,6 +150,34 @@ export function registerControl(router: Router): void {
     const sessionId = runScheduleNow(ctx.state, body.id, body.reply as string | undefined, body.phase as string | undefined);
     if (!sessionId) throw errors.generic(404, 'not_found', 'no schedule with that id');
     sendJson(ctx.res, 200, { ok: true, session_id: sessionId });
+  });
+
+  router.post('/__standin/faults', async (ctx) => {
+    const fault = parseFault(await ctx.json());
+    if (typeof fault === 'string') throw bad(fault);
+    ctx.state.faults.push(fault);
+    sendJson(ctx.res, 200, { ok: true, faults: ctx.state.faults.length });
+  });
+
+  router.delete('/__standin/faults', (ctx) => {
+    ctx.state.faults = [];
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.get('/__standin/requests', (ctx) => {
+    sendJson(ctx.res, 200, { requests: ctx.state.requests });
+  });
+
+  router.post('/__standin/uploads', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    const count = body.count ?? 0;
+    if (!Number.isInteger(count) || (count as number) < 0 || (count as number) > 5000) throw bad('count must be 0 to 5000');
+    if (body.clear !== undefined && typeof body.clear !== 'boolean') throw bad('clear must be true or false');
+    const files = parseSeedFiles(body.files ?? []);
+    if (typeof files === 'string') throw bad(files);
+    if (body.clear === true) ctx.state.uploads = [];
+    seedUploads(ctx.state, count as number, files);
+    sendJson(ctx.res, 200, { ok: true, total: ctx.state.uploads.length });
   });
 
   router.post('/__standin/reset', (ctx) => {
