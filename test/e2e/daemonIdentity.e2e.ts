@@ -29,7 +29,8 @@ test('a process that already holds the daemon port is reported as a crash and ne
   try {
     // Every attempt meets the stranger first; the stand-in can't listen and exits; the budget runs out.
     await expect.poll(host.output, { timeout: 40_000 }).toContain('守护进程超过最大重启次数，已停止重试');
-    expect(host.output()).toContain(`守护进程端口被其他进程占用：应答健康检查的不是本次启动的守护进程，不会向其发送令牌（:${port}）`);
+    // Its own line says why (it may come after the last one: the check of who holds the socket takes a moment).
+    await expect.poll(host.output).toContain(`守护进程端口被其他进程占用：应答健康检查的不是本次启动的守护进程，不会向其发送令牌（:${port}）`);
     expect(host.output()).not.toContain('守护进程已就绪');
     // Only the host's own probes reached it: no page request, no event stream, no token anywhere.
     expect(seen.length).toBeGreaterThan(0);

@@ -13,21 +13,34 @@ test.describe('delivered files', () => {
   let app: LaunchedApp;
   let page: Page;
 
-  test.beforeAll(async () => {
-    app = await launchApp();
-    page = app.page;
-    await signInNewAccount(app, 'files.user@example.com', 'abcdefg1');
-    await expect(page.getByRole('heading', { name: 'Start a new task' })).toBeVisible();
-  });
-  test.afterAll(async () => {
-    await app?.close();
-  });
-
   const send = async (text: string) => {
     const box = page.getByPlaceholder('Write a message…');
     await box.fill(text);
     await box.press('Enter');
   };
+
+  test.beforeAll(async () => {
+    app = await launchApp();
+    page = app.page;
+    await signInNewAccount(app, 'files.user@example.com', 'abcdefg1');
+    await expect(page.getByRole('heading', { name: 'Start a new task' })).toBeVisible();
+    // Deliverables are announced on the live stream, which keeps nothing for a reader that comes later:
+    // wait until the page reads it beside the host (a notice of our own source, which both ignore, counts the readers).
+    await expect
+      .poll(async () => {
+        const answer = (await standinCall(app, '/__standin/events', { event: 'agent_reply', data: { source: 'orvane' } })) as { delivered: number };
+        return answer.delivered;
+      })
+      .toBeGreaterThanOrEqual(2);
+    // A notice finds its conversation by session, which the conversation learns from its own stream; the two
+    // streams keep no order between them, so the turns below run in a conversation already bound to its session.
+    await standinCall(app, '/__standin/scenario', { once: true, reply: 'Ready when you are.' });
+    await send('hello');
+    await expect(page.locator('.message--assistant [data-markdown]').last()).toHaveText('Ready when you are.');
+  });
+  test.afterAll(async () => {
+    await app?.close();
+  });
 
   test('a delivered program is shown in its folder, never run, and its real name stands beside its title', async () => {
     const program = path.join(app.home, 'report-tool');

@@ -83,9 +83,10 @@ test('run by an ordinary user, the window’s renderers run sandboxed under a sy
   try {
     await expect.poll(() => output, { timeout: 30_000 }).toContain('守护进程已就绪');
     const renderers = () => processesOf(user!.uid).filter((p) => / --type=renderer /.test(p.cmdline));
-    await expect.poll(() => renderers().length, { timeout: 20_000 }).toBeGreaterThan(0);
-    // 2: a seccomp filter is installed, which only the sandbox does.
-    for (const renderer of renderers()) expect(/^Seccomp:\s+(\d+)/m.exec(renderer.status)?.[1]).toBe('2');
+    // 2: a seccomp filter is installed, which only the sandbox does (a renderer installs it as it starts, so it is waited for).
+    const filters = () => renderers().map((r) => /^Seccomp:\s+(\d+)/m.exec(r.status)?.[1]);
+    await expect.poll(() => filters().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => filters().every((mode) => mode === '2')).toBe(true);
     const browser = processesOf(user!.uid).find((p) => / --remote-debugging-pipe /.test(p.cmdline));
     expect(browser?.cmdline).toBeDefined();
     expect(browser?.cmdline).not.toMatch(/ --no-sandbox( |$)/);
