@@ -1,3 +1,4 @@
+import { agentsPage } from './agentsPage';
 import { coldStart } from './coldStart';
 import { streamParse } from './streamParse';
 import { streaming } from './streaming';
@@ -10,6 +11,7 @@ const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['cold start', () => coldStart()],
   ['stream parsing', () => streamParse()],
   ['streaming', () => streaming()],
+  ['agents page', () => agentsPage()],
 ];
 
 const teardown = await globalSetup();

@@ -15,7 +15,7 @@ import { CapabilityServer } from './platform/loopback';
 import { APP_ORIGIN, SUPPORT_ORIGIN } from './platform/origins';
 import type { MainWindowHandle, Platform } from './platform/types';
 import { createFileSchemeHandler } from './schemes/fileScheme';
-import { createThumbSchemeHandler, thumbAddressBase } from './schemes/thumbScheme';
+import { createThumbSchemeHandler, thumbAddressBase, type Fetch } from './schemes/thumbScheme';
 import { registerSystemIpc } from './ipc/systemIpc';
 import { registerAuthIpc } from './ipc/authIpc';
 import { registerSupportIpc } from './ipc/supportIpc';
@@ -96,6 +96,12 @@ export interface HostOptions {
   daemon?: Partial<DaemonManagerOptions>;
   /** Where the updater reads its feed and which certificates it trusts; the build's own by default. */
   updater?: { feedBase?: string; agent?: Agent };
+  /**
+   * The network fetch of the thumbnail scheme. The embedding may pass its own
+   * (the test harness reaches its stand-in content host through one); the
+   * platform's fetch otherwise.
+   */
+  thumbFetch?: Fetch;
 }
 
 export interface Host {
@@ -164,7 +170,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
   };
   const allowList = new DeliverableAllowList();
   schemes.file.setHandler(createFileSchemeHandler(allowList, () => location.origin));
-  schemes.thumb.setHandler(createThumbSchemeHandler({ userData: platform.paths.userData, fetch }));
+  schemes.thumb.setHandler(createThumbSchemeHandler({ userData: platform.paths.userData, fetch: options.thumbFetch ?? fetch }));
   let mainWindow: MainWindowHandle | null = null;
   const getMainWindow = () => mainWindow;
   const updater = createUpdater(options, env, prefs.appSettings, () => requestQuit());

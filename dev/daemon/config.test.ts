@@ -47,6 +47,13 @@ describe('configuration and MCP servers', () => {
     expect(refused.status).toBe(400);
     expect(refused.body).toEqual({ code: 'mcp_command_validation', message: expect.any(String) });
     expect((await patch(entry, { 'X-Confirm': '1' })).status).toBe(200);
+    // Switching it off needs nothing; switching it on runs the command again.
+    expect((await patch({ mcp_servers: { tool: { disabled: true } } })).status).toBe(200);
+    expect((await patch({ mcp_servers: { tool: { disabled: false } } })).body.code).toBe('mcp_command_validation');
+    expect((await patch({ mcp_servers: { tool: { disabled: false } } }, { 'X-Confirm': '1' })).status).toBe(200);
+    expect((await patch({ mcp_servers: { 'local-files': { disabled: false } } })).status).toBe(200);
+    // Saving the confirmed command again asks nothing.
+    expect((await patch({ mcp_servers: { tool: { command: '/opt/tool/bin/run', args: ['-v'] } } })).status).toBe(200);
   });
 
   it.each([
@@ -76,5 +83,16 @@ describe('configuration and MCP servers', () => {
     await reload();
     const res = await call(daemon(), '/message', { method: 'POST', json: { text: 'x', new_session: true } });
     expect(await res.text()).not.toContain('event: approval');
+  });
+});
+
+describe('global instructions', () => {
+  it('are absent at first, replaced by PUT and cleared by null', async () => {
+    expect((await callJson(daemon(), '/instructions')).body).toEqual({});
+    await callJson(daemon(), '/instructions', { method: 'PUT', json: { content: '  Be brief.\n' } });
+    expect((await callJson(daemon(), '/instructions')).body).toEqual({ content: '  Be brief.\n' });
+    await callJson(daemon(), '/instructions', { method: 'PUT', json: { content: null } });
+    expect((await callJson(daemon(), '/instructions')).body).toEqual({});
+    expect((await callJson(daemon(), '/instructions', { method: 'PUT', json: { content: 3 } })).status).toBe(400);
   });
 });

@@ -28,6 +28,7 @@ export interface LoggedRequest {
 
 export const REQUEST_LOG_MAX = 500;
 const CONTROL_PREFIX = '/__standin/';
+const ACCOUNT_PREFIX = '/local/auth/';
 
 const segmentsOf = (path: string) => path.split('/').filter((segment) => segment !== '');
 
@@ -71,13 +72,18 @@ export function takeFault(faults: Fault[], method: string, rawPath: string): Fau
   return fault;
 }
 
-/** Notes a request in the log (the control routes and preflights aside), oldest dropped first. */
+/**
+ * Notes a request in the log, oldest dropped first; the entry is returned
+ * when its body may be kept. The control routes, preflights and account calls
+ * are not logged at all, and a skill's secrets are logged without their values,
+ * so the log never holds a password or a key.
+ */
 export function logRequest(log: LoggedRequest[], method: string, rawPath: string, query: URLSearchParams): LoggedRequest | undefined {
-  if (method === 'OPTIONS' || rawPath.startsWith(CONTROL_PREFIX)) return undefined;
+  if (method === 'OPTIONS' || rawPath.startsWith(CONTROL_PREFIX) || rawPath.startsWith(ACCOUNT_PREFIX)) return undefined;
   const entry: LoggedRequest = { method, path: rawPath, query: query.toString(), body: null };
   log.push(entry);
   if (log.length > REQUEST_LOG_MAX) log.splice(0, log.length - REQUEST_LOG_MAX);
-  return entry;
+  return rawPath.endsWith('/secrets') ? undefined : entry;
 }
 
 /** The JSON a request carried, or null. */

@@ -79,3 +79,14 @@ describe('uploads', () => {
     expect((await call(daemon(), '/uploads/x', { method: 'DELETE' })).status).toBe(503);
   });
 });
+
+describe('uploaded bytes', () => {
+  it('are kept for the content host, on the build\'s content host, until the file is deleted', async () => {
+    const record = await (await upload('face.png', 'image/png', 'png-bytes')).json();
+    expect(record.url).toMatch(/^https:\/\/cdn\.halvern\.ai\/u\//);
+    const bytes = await call(daemon(), `/__standin/uploads/${record.id}`);
+    expect([bytes.status, bytes.headers.get('content-type'), await bytes.text()]).toEqual([200, 'image/png', 'png-bytes']);
+    await call(daemon(), `/uploads/${record.id}`, { method: 'DELETE' });
+    expect((await call(daemon(), `/__standin/uploads/${record.id}`)).status).toBe(404);
+  });
+});

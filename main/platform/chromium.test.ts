@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { browserArgs, launchOptions } from './chromium';
+import { describe, expect, it, vi } from 'vitest';
+import { browserArgs, launchOptions, leaveDialogToUser } from './chromium';
 import type { WindowOptions } from './types';
 
 const host = { executablePath: '/usr/bin/chromium', profileDir: '/home/u/.config/Orvane/browser-profile' };
@@ -40,5 +40,21 @@ describe('the browser launch', () => {
     expect(browserArgs(host, window, 501)).not.toContain('--no-sandbox');
     // Windows has no user ids: the sandbox stays.
     expect(browserArgs(host, window, null)).not.toContain('--no-sandbox');
+  });
+});
+
+describe("the page's dialogs", () => {
+  it.each([
+    ['confirm', false, 'left open'],
+    ['alert', false, 'left open'],
+    ['prompt', false, 'left open'],
+    ['confirm', true, 'dismissed'],
+    ['beforeunload', false, 'accepted'],
+    ['beforeunload', true, 'accepted'],
+  ] as const)('a %s dialog in a headless %s window is %s', (type, headless, outcome) => {
+    const dialog = { type: () => type, accept: vi.fn(async () => {}), dismiss: vi.fn(async () => {}) };
+    leaveDialogToUser(dialog, headless);
+    const got = dialog.accept.mock.calls.length ? 'accepted' : dialog.dismiss.mock.calls.length ? 'dismissed' : 'left open';
+    expect(got).toBe(outcome);
   });
 });

@@ -109,7 +109,8 @@ describe('AppShell start and sections', () => {
 
   it('shows the section page while no chat is active and highlights its item only then', () => {
     const { store, rerender } = mount();
-    expect(screen.getByRole('heading', { name: 'Agents' })).toBeTruthy();
+    // The agents section has a page of its own: no placeholder stands in for it.
+    expect(screen.queryByText('Coming soon…')).toBeNull();
     expect(screen.getByRole('button', { name: 'Agents' }).getAttribute('aria-current')).toBe('page');
     fireEvent.click(screen.getByRole('button', { name: 'Office' }));
     expect(store.setActive).toHaveBeenCalledWith(null);

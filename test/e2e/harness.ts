@@ -13,6 +13,9 @@ import type { ChromiumMainWindow } from '../../main/platform/chromium';
 import { createNodePlatform } from '../../main/platform/node';
 import type { DesktopNotice } from '../../main/platform/types';
 import { startStandinCloud, type StandinCloud } from '../../dev/cloud/server';
+import type { ContentHost } from '../../dev/content/server';
+import { HOSTS } from '../../bridge/hosts';
+import { startTestContentHost } from './contentHost';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const STANDIN_DAEMON = path.join(ROOT, 'dist/dev/halv-standin.mjs');
@@ -81,6 +84,8 @@ export interface LaunchedApp {
   cloud: RunningCloud | null;
   /** Handlers the host registered on its process (signals, exit). */
   proc: FakeProcess;
+  /** The stand-in content host that the host's image cache fetches from. */
+  content: ContentHost;
   close(): Promise<void>;
 }
 
@@ -144,6 +149,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const { mkdirSync } = await import('node:fs');
   mkdirSync(home, { recursive: true });
   const proc = new FakeProcess(options.argv ?? []);
+  // Files published through the stand-in daemon are served from its memory.
+  let daemonOf: () => { baseUrl: string | null; token: string } = () => ({ baseUrl: null, token: '' });
+  const content = await startTestContentHost(HOSTS.content, async (id) => {
+    const { baseUrl, token } = daemonOf();
+    if (!baseUrl) return null;
+    const res = await fetch(`${baseUrl}/__standin/uploads/${encodeURIComponent(id)}`, { headers: { authorization: `Bearer ${token}` } });
+    if (!res.ok) return null;
+    return { type: res.headers.get('content-type') ?? 'application/octet-stream', data: Buffer.from(await res.arrayBuffer()) };
+  });
   const host = await startHost({
     platform,
     location,
@@ -153,11 +167,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     daemon: options.daemon,
     // Nothing of a test run reaches the maker's feed: a closed loopback port answers at once.
     updater: options.updater ?? { feedBase: 'https://127.0.0.1:9/orvane/desktop/updates/' },
+    thumbFetch: content.fetch,
+  }).catch(async (err: unknown) => {
+    await Promise.all([content.host.close(), cloud?.close()]);
+    throw err;
   });
   if (!host) {
-    await cloud?.close();
+    await Promise.all([content.host.close(), cloud?.close()]);
     throw new Error('another instance holds the lock');
   }
+  daemonOf = () => host.daemon.info;
   await host.ready;
   const win = host.getMainWindow() as ChromiumMainWindow | null;
   const page = win?.currentPage;
@@ -176,10 +195,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     daemonPort,
     cloud,
     proc,
+    content: content.host,
     close: async () => {
       host.requestQuit();
       await host.exited;
-      await cloud?.close();
+      await Promise.all([cloud?.close(), content.host.close()]);
       // The browser may still be writing its profile as it goes; a leftover temporary folder is harmless.
       try {
         rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

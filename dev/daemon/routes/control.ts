@@ -19,6 +19,12 @@
 //                                   "agent_reply", "notification".
 //   POST   /__standin/health        {status}: the status GET /health answers with (200 again to heal).
 //   POST   /__standin/capabilities  {capabilities: [text]}: the list GET /status reports.
+//   POST   /__standin/skill-faults  {faults: [{method, path, query?, status?, body?, delayMs?, times?}]}:
+//                                   replaces the scripted faults of the skills routes ([] clears them).
+//                                   The first fault whose method, raw path (a trailing "*" matches a
+//                                   prefix) and query values ("*": present) match a request is applied:
+//                                   after `delayMs` it answers `status` with `body` as text, or, without
+//                                   a status, lets the route answer; it is dropped after `times` uses.
 //   POST   /__standin/auth          {unsupported: bool}: `/local/auth/*` answers 503 "platform unsupported".
 //   POST   /__standin/auth/verify   {email}: marks that pending account verified (as if the user had
 //                                   clicked the mail's link); when it is the address waiting in the
@@ -44,15 +50,35 @@
 //                                   thumbnail_url?, created_at?}], clear?}: publishes `count` generated
 //                                   files of every kind (newest first, a minute apart) and the given
 //                                   files; `clear` empties the list first. Answers {total}.
+//   POST   /__standin/agents        {agents: [{name, display_name?, avatar?, builtin?, override?, prompt?,
+//                                   description?, config?, skills?, commands?}]}: the agent list from now
+//                                   on, in this order; built-in ones are also the shipped versions.
+//   GET    /__standin/uploads/:id   the bytes of an uploaded file with its type (the content host's source).
+//   POST   /__standin/channels      {slackAuthorizeAfterMs?: ms|null, slackTeamName?, slackCloudBase?: text|null,
+//                                   wechatWaitMs?, qrTtlMs?, listDelaysMs?: {slack?: [ms], wechat?: [ms]},
+//                                   slackInstalls?: [..], wechatInstalls?: [..]}: how the channels behave
+//                                   (a Slack install gains its workspace that long after its creation; null:
+//                                   only by the call below), and install lists that replace the stored ones.
+//                                   A delayed list read answers the list as it was when it arrived.
+//   GET    /__standin/channels      {slack, wechat, qr: [{session_key, agent_name, display_name, status}],
+//                                   delayed_pending, delayed_answered}: delayed list reads held now and
+//                                   answered so far.
+//   POST   /__standin/slack/authorize  {id?, team_name?}: that install (else the newest one without a
+//                                   workspace) is allowed by a workspace now.
+//   POST   /__standin/wechat/qr     {status: "scaned"|"confirmed"|"expired", session_key?}: the phone moves
+//                                   that login (else the newest pending one) on; held waits answer at once.
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
 import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
 import { parseFault } from '../faults.js';
 import { resetData } from '../state.js';
 import { parseSeedFiles, seedUploads } from '../uploadSeed.js';
+import { replaceAgents } from './agents.js';
 import { completeReset, verifyAccount } from './auth.js';
+import { registerChannelControl } from './channels.js';
 import { broadcast, broadcastRaw } from './events.js';
 import { runScheduleNow } from './schedules.js';
+import { parseSkillFaults } from '../skillFaults.js';
 
 const LIVE_EVENTS = new Set(['deliverable', 'schedule_run', 'message_received', 'agent_reply', 'notification']);
 const SHARE_OUTCOMES = new Set(['completed', 'failed', 'cancelled', 'stuck']);
@@ -98,6 +124,11 @@ export function registerControl(router: Router): void {
     const list = body.capabilities;
     if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) throw bad('capabilities must be a list of texts');
     ctx.state.switches.capabilities = [...list];
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.post('/__standin/skill-faults', async (ctx) => {
+    ctx.state.switches.skillFaults = parseSkillFaults(await jsonObject(ctx, bad));
     sendJson(ctx.res, 200, { ok: true });
   });
 
@@ -164,6 +195,13 @@ export function registerControl(router: Router): void {
     sendJson(ctx.res, 200, { ok: true });
   });
 
+  router.post('/__standin/agents', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (!Array.isArray(body.agents)) throw bad('agents must be a list');
+    replaceAgents(ctx.state, body.agents, bad);
+    sendJson(ctx.res, 200, { ok: true, count: ctx.state.agents.size });
+  });
+
   router.get('/__standin/requests', (ctx) => {
     sendJson(ctx.res, 200, { requests: ctx.state.requests });
   });
@@ -179,6 +217,14 @@ export function registerControl(router: Router): void {
     seedUploads(ctx.state, count as number, files);
     sendJson(ctx.res, 200, { ok: true, total: ctx.state.uploads.length });
   });
+
+  router.get('/__standin/uploads/:id', (ctx) => {
+    const file = ctx.state.uploadBytes.get(ctx.params.id);
+    if (!file) throw errors.generic(404, 'not_found', 'no upload with that id');
+    ctx.res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.data.length });
+    ctx.res.end(file.data);
+  });
+  registerChannelControl(router);
 
   router.post('/__standin/reset', (ctx) => {
     resetData(ctx.state);
