@@ -169,7 +169,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     arch: platform.arch,
   };
   const allowList = new DeliverableAllowList();
-  schemes.file.setHandler(createFileSchemeHandler(allowList));
+  schemes.file.setHandler(createFileSchemeHandler(allowList, () => location.origin));
   schemes.thumb.setHandler(createThumbSchemeHandler({ userData: platform.paths.userData, fetch: options.thumbFetch ?? fetch }));
   let mainWindow: MainWindowHandle | null = null;
   const getMainWindow = () => mainWindow;
@@ -248,6 +248,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
           artifact: ARTIFACT_ORIGIN,
           support: SUPPORT_ORIGIN,
           cloud: isSecureEndpoint(cloud, true) ? new URL(cloud).origin : null,
+          daemon: `http://127.0.0.1:${daemon.configuredPort}`,
         })
       : null;
     const win = await createWindow(
@@ -301,6 +302,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       openPath: (file) => platform.openPath(file),
       showItemInFolder: (file) => platform.showItemInFolder(file),
       fileAddress: (file) => schemes.file.mint(file),
+      platform: platform.platform,
     });
     registerFileDialogIpc(router, { allowList, dialogs: platform.dialogs, tempDir: platform.paths.temp, fetch });
     void cleanupAttachmentTemp(platform.paths.temp);

@@ -6,6 +6,7 @@ import { Icon, type GlyphName } from '../components';
 import type { Attachment, PendingAttachment } from '../conversation/attachments';
 import { isImageMime } from '../conversation/attachments';
 import { fileExt, formatBytes } from '../conversation/fileFormat';
+import { isKnownLocalFile } from '../conversation/localFiles';
 import { useLanguage } from '../i18n';
 import { useFailureToast } from './failureToast';
 
@@ -48,7 +49,8 @@ export function fileIcon(filename: string, mimeType: string): GlyphName {
 /** Registers the path first (the host opens only registered paths); rejects with the opener's reason. */
 export async function openAttachment(path: string): Promise<void> {
   const api = window.orvane;
-  if (!api) return;
+  // Only a file the daemon reported or the user attached is ever handed to the system.
+  if (!api || !isKnownLocalFile(path)) return;
   try {
     await api.deliverables.allow(path);
   } catch {

@@ -28,6 +28,7 @@ import {
   mimeFromName,
   type PendingAttachment,
 } from '../conversation/attachments';
+import { learnLocalFiles } from '../conversation/localFiles';
 import type { Draft } from '../conversation/records';
 import { useLanguage } from '../i18n';
 import { SessionActionsMenu, type AnchorRect } from '../shell/SessionActionsMenu';
@@ -149,6 +150,8 @@ export function Composer(props: ComposerProps) {
   const commitPending = useCallback((next: readonly PendingAttachment[]) => {
     pendingRef.current = next;
     setPending(next);
+    // Files the user attached (their paths come from the host's picker or drop lookup) may be opened and shown.
+    learnLocalFiles(next.flatMap((a) => (a.filePath ? [a.filePath] : [])));
   }, []);
 
   // Measuring lays the whole text out again, which a long draft makes slow:

@@ -23,6 +23,23 @@ export function useDeliverableViewer(): DeliverableViewer {
   return { open, viewer: null };
 }
 
+/**
+ * The file's real name, shown beside a title that says something else: the
+ * title is the agent's word, the name is what the system will open. Its
+ * extension is never cut off.
+ */
+export function RealFileName({ filename, title }: { filename: string; title: string }) {
+  if (filename === title) return null;
+  const dot = filename.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [filename.slice(0, dot), filename.slice(dot)] : [filename, ''];
+  return (
+    <span className="deliverable-chip__file" data-testid="deliverable-filename">
+      <span className="deliverable-chip__stem">{stem}</span>
+      {ext}
+    </span>
+  );
+}
+
 export function DeliverableChips({ deliverables, onOpen }: { deliverables: readonly Deliverable[]; onOpen: (d: Deliverable) => void }) {
   return (
     <div className="deliverable-chips">
@@ -30,6 +47,7 @@ export function DeliverableChips({ deliverables, onOpen }: { deliverables: reado
         <button key={d.id} type="button" className="deliverable-chip" title={d.filename} onClick={() => onOpen(d)}>
           <Icon name="file" size={15} />
           <span className="deliverable-chip__title">{d.title}</span>
+          <RealFileName filename={d.filename} title={d.title} />
         </button>
       ))}
     </div>

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -73,6 +74,9 @@ export interface LaunchedApp {
   opened: string[];
   /** Desktop notifications the host showed. */
   notices: DesktopNotice[];
+  /** Files handed to the system to open, and to the file manager to show. */
+  openedFiles: string[];
+  revealedFiles: string[];
   userData: string;
   home: string;
   daemonPort: number;
@@ -125,6 +129,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const location = appLocation(packaged, env);
   const opened: string[] = [];
   const notices: DesktopNotice[] = [];
+  const openedFiles: string[] = [];
+  const revealedFiles: string[] = [];
   const platform = createNodePlatform({
     env,
     codeDir,
@@ -132,6 +138,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     paths: { home, userData, ...(options.resources ? { resources: options.resources } : {}) },
     openExternal: (url) => opened.push(url),
     notify: (notice) => notices.push(notice),
+    openPath: async (file) => {
+      openedFiles.push(file);
+      return '';
+    },
+    showItemInFolder: (file) => void revealedFiles.push(file),
     // Nothing but loopback resolves in tests, so the browser sends nothing to the network.
     window: { executablePath: findBrowser(process.env), resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
   });
@@ -177,6 +188,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     page,
     opened,
     notices,
+    openedFiles,
+    revealedFiles,
     userData,
     home,
     daemonPort,
@@ -193,4 +206,21 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       } catch {}
     },
   };
+}
+
+/** A program of ours run as a child process, its output collected. */
+export interface ProgramRun {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Runs a Node script (the host, `npm start`'s script) with the environment added to this one's. */
+export function runNode(script: string, env: NodeJS.ProcessEnv): ProgramRun {
+  let output = '';
+  const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout!.on('data', (c) => (output += c));
+  child.stderr!.on('data', (c) => (output += c));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
 }

@@ -185,11 +185,25 @@ test.describe('packaged build', () => {
           "font-src 'self' data:",
           "worker-src 'self' blob:",
           `frame-src 'self' https://cdn.halvern.ai ${file} http://artifact.orvane.localhost http://support.orvane.localhost`,
-          `connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:* https://*.halvern.ai https://us.i.posthog.com https://us-assets.i.posthog.com ${file}`,
+          // The daemon's own port only: no other local service is the page's to call.
+          `connect-src 'self' http://127.0.0.1:${app.daemonPort} ws://127.0.0.1:${app.daemonPort} https://*.halvern.ai https://us.i.posthog.com https://us-assets.i.posthog.com ${file}`,
+          "object-src 'none'",
+          "base-uri 'none'",
+          "form-action 'none'",
         ].join('; '),
       );
-      // The page still runs and reaches the daemon under it.
+      // The page still runs and reaches the daemon under it, and nothing else on the machine.
       await expect.poll(() => app.page.evaluate(async () => (await window.orvane!.daemon.getInfo()).state)).toBe('running');
+      const reached = await app.page.evaluate(async (port) => {
+        const info = await window.orvane!.daemon.getInfo();
+        const daemon = (await fetch(`${info.baseUrl}/health`)).status;
+        const other = await fetch(`http://127.0.0.1:${port + 1}/`).then(
+          () => 'reached',
+          () => 'blocked',
+        );
+        return { daemon, other };
+      }, app.daemonPort);
+      expect(reached).toEqual({ daemon: 200, other: 'blocked' });
     } finally {
       await app.close();
     }
