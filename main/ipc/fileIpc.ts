@@ -104,7 +104,7 @@ export function registerFileIpc(router: IpcRouter, deps: FileIpcDeps): void {
     try {
       await stat(file);
     } catch (err) {
-      throw new Error(`openPath: ${err instanceof Error ? err.message : String(err)}`);
+      throw new Error(`openPath: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
     }
     // Something the system would run is shown in its folder instead.
     if (await isLaunchable(file, deps.platform)) return deps.showItemInFolder(file);
