@@ -1,15 +1,17 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { appLocation, readBridgeScript, startHost, type Host, type HostProcess } from '../../main/app';
+import { appLocation, readBridgeScript, startHost, type Host, type HostOptions, type HostProcess } from '../../main/app';
 import type { DaemonManagerOptions } from '../../main/daemon';
 import { findBrowser } from '../../main/platform/browser';
 import type { ChromiumMainWindow } from '../../main/platform/chromium';
 import { createNodePlatform } from '../../main/platform/node';
 import type { DesktopNotice } from '../../main/platform/types';
+import { startStandinCloud, type StandinCloud } from '../../dev/cloud/server';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const STANDIN_DAEMON = path.join(ROOT, 'dist/dev/halv-standin.mjs');
@@ -51,6 +53,14 @@ export interface LaunchOptions {
   argv?: string[];
   /** Reuse a user-data folder (for example to test the single-instance lock). */
   userData?: string;
+  updater?: HostOptions['updater'];
+  /** The application's resources folder (a packaged build reads its support page there). */
+  resources?: string;
+}
+
+/** The stand-in cloud of a run, with the token of its control endpoint. */
+export interface RunningCloud extends StandinCloud {
+  controlToken: string;
 }
 
 export interface LaunchedApp {
@@ -63,6 +73,8 @@ export interface LaunchedApp {
   userData: string;
   home: string;
   daemonPort: number;
+  /** The stand-in cloud, started when the run names no cloud endpoint of its own. */
+  cloud: RunningCloud | null;
   /** Handlers the host registered on its process (signals, exit). */
   proc: FakeProcess;
   close(): Promise<void>;
@@ -92,10 +104,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const home = path.join(tmp, 'home');
   const userData = options.userData ?? path.join(tmp, 'user-data');
   const daemonPort = await freePort();
+  // Like `npm start`: without a cloud endpoint of its own a run talks to the stand-in cloud.
+  let cloud: RunningCloud | null = null;
+  if (!options.env?.ORVANE_ENDPOINT) {
+    const controlToken = randomBytes(32).toString('hex');
+    cloud = Object.assign(await startStandinCloud({ port: 0, controlToken }), { controlToken });
+  }
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ORVANE_DAEMON_BIN: options.daemonBin ?? STANDIN_DAEMON,
     ORVANE_DAEMON_PORT: String(daemonPort),
+    ...(cloud ? { ORVANE_ENDPOINT: cloud.baseUrl } : {}),
     ...options.env,
   };
   const location = appLocation(packaged, env);
@@ -105,7 +124,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     env,
     codeDir,
     packaged,
-    paths: { home, userData },
+    paths: { home, userData, ...(options.resources ? { resources: options.resources } : {}) },
     openExternal: (url) => opened.push(url),
     notify: (notice) => notices.push(notice),
     // Nothing but loopback resolves in tests, so the browser sends nothing to the network.
@@ -114,8 +133,20 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const { mkdirSync } = await import('node:fs');
   mkdirSync(home, { recursive: true });
   const proc = new FakeProcess(options.argv ?? []);
-  const host = await startHost({ platform, location, bridgeScript: readBridgeScript(codeDir), env, proc, daemon: options.daemon });
-  if (!host) throw new Error('another instance holds the lock');
+  const host = await startHost({
+    platform,
+    location,
+    bridgeScript: readBridgeScript(codeDir),
+    env,
+    proc,
+    daemon: options.daemon,
+    // Nothing of a test run reaches the maker's feed: a closed loopback port answers at once.
+    updater: options.updater ?? { feedBase: 'https://127.0.0.1:9/orvane/desktop/updates/' },
+  });
+  if (!host) {
+    await cloud?.close();
+    throw new Error('another instance holds the lock');
+  }
   await host.ready;
   const win = host.getMainWindow() as ChromiumMainWindow | null;
   const page = win?.currentPage;
@@ -130,10 +161,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     userData,
     home,
     daemonPort,
+    cloud,
     proc,
     close: async () => {
       host.requestQuit();
       await host.exited;
+      await cloud?.close();
       // The browser may still be writing its profile as it goes; a leftover temporary folder is harmless.
       try {
         rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
