@@ -164,7 +164,7 @@ export function BillingPage() {
         <h2 className="billing-card__title" id="billing-compare-title">
           {t('billing.comparePlans')}
         </h2>
-        <div className="billing-plans">
+        <div className={`billing-plans${catalog.plans.length === 4 ? ' billing-plans--pairs' : ''}`}>
           {catalog.plans.map((plan, index) => (
             <PlanCard
               key={`${plan.tier}-${index}`}
