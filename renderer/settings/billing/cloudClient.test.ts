@@ -8,7 +8,6 @@ import {
   FALLBACK_BASE_URL,
   fetchBillingInfo,
   fetchPlanCatalog,
-  mayCarryKey,
   resetCredentials,
   UnauthorizedError,
   updateAutoRefill,
@@ -100,22 +99,11 @@ describe('credential', () => {
   });
 
   it.each([
-    ['https', 'https://api.cloud.example/api/v1/auth/me', false, true],
-    ['https on a port', 'https://127.0.0.1:8443/api/v1/auth/me', false, true],
-    ['http to the cloud', 'http://api.cloud.example/api/v1/auth/me', true, false],
-    ['http to loopback, packaged build', 'http://127.0.0.1:4100/api/v1/auth/me', false, false],
-    ['http to loopback, development build', 'http://127.0.0.1:4100/api/v1/auth/me', true, true],
-    ['http to localhost, development build', 'http://localhost:4100/api/v1/auth/me', true, true],
-    ['http to a look-alike host', 'http://127.0.0.1.evil.example/api/v1/auth/me', true, false],
-    ['credentials in the address', 'https://user:pw@api.cloud.example/api/v1/auth/me', false, false],
-    ['another scheme', 'ftp://api.cloud.example/api/v1/auth/me', true, false],
-    ['no address at all', 'api.cloud.example/api/v1/auth/me', true, false],
-  ])('the key may go %s: %s', (_, url, development, allowed) => {
-    expect(mayCarryKey(url, development)).toBe(allowed);
-  });
-
-  it('never sends the key in the clear: an http endpoint gets the request without it', async () => {
-    getCredentials.mockResolvedValue({ token: KEY, endpoint: 'http://api.cloud.example' });
+    ['to a cloud in the clear', 'http://api.cloud.example'],
+    ['to this machine outside a development build', 'http://127.0.0.1:4100'],
+    ['with credentials in the address', 'https://user:pw@api.cloud.example'],
+  ])('never sends the key %s: the request goes without it', async (_, endpoint) => {
+    getCredentials.mockResolvedValue({ token: KEY, endpoint });
     answer = () => json(401, {});
     await expect(fetchBillingInfo()).rejects.toBeInstanceOf(UnauthorizedError);
     expect(sent[0].headers).toEqual({});

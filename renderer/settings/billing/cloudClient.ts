@@ -4,6 +4,7 @@
 // development build, and never into an error text: errors name the method,
 // the path and the status, nothing else.
 import type { CloudCredentials } from '../../../bridge/types';
+import { isSecureEndpoint } from '../../../bridge/cloudEndpoint';
 import { HOSTS } from '../../../bridge/hosts';
 import {
   parseBillingInfo,
@@ -22,28 +23,14 @@ declare const __ORVANE_PACKAGED__: boolean | undefined;
 export const FALLBACK_BASE_URL = `https://api.${HOSTS.cloudDomain}`;
 
 const API_PREFIX = '/api/v1';
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-/** Only a build that is not packaged may talk to a stand-in on this machine in the clear. */
-const DEVELOPMENT_BUILD = typeof __ORVANE_PACKAGED__ === 'boolean' && !__ORVANE_PACKAGED__;
+/** Only a build that is not packaged may talk to a stand-in on this machine in the clear; unknown counts as packaged. */
+const PACKAGED = typeof __ORVANE_PACKAGED__ === 'boolean' ? __ORVANE_PACKAGED__ : true;
 
 export class UnauthorizedError extends Error {
   constructor(message = 'unauthorized') {
     super(message);
     this.name = 'UnauthorizedError';
   }
-}
-
-/** Whether a request to this address may carry the cloud key. */
-export function mayCarryKey(url: string, developmentBuild: boolean = DEVELOPMENT_BUILD): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.username || parsed.password) return false;
-  if (parsed.protocol === 'https:') return true;
-  return developmentBuild && parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname);
 }
 
 let credentials: Promise<CloudCredentials> | null = null;
@@ -83,7 +70,7 @@ export async function cloudFetch(path: string, options: CloudRequest = {}): Prom
   // Joined as they stand: the endpoint is the user's setting, not ours to rewrite.
   const url = endpoint + path;
   const headers: Record<string, string> = { ...options.headers };
-  if (token !== null && mayCarryKey(url)) headers.Authorization = `Bearer ${token}`;
+  if (token !== null && isSecureEndpoint(url, PACKAGED)) headers.Authorization = `Bearer ${token}`;
   const response = await fetch(url, { ...options, headers });
   if (response.status === 401 || response.status === 403) throw new UnauthorizedError();
   return response;
