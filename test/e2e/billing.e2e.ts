@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchApp, type LaunchedApp } from './harness';
+import { freePort, launchApp, type LaunchedApp } from './harness';
 import { cloudCall } from './pageModule';
 import { reopenSection, signInToSection } from './settingsPages';
 import { startSystemBrowser, type SystemBrowser } from './systemBrowser';
@@ -21,8 +21,11 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await browser?.close();
 });
+const UNREACHABLE = 'the cloud unreachable';
 test.beforeEach(async () => {
-  app = await launchApp();
+  // A port nobody listens on: every cloud request fails to connect.
+  const unreachable = test.info().title.startsWith(UNREACHABLE);
+  app = await launchApp(unreachable ? { env: { ORVANE_ENDPOINT: `http://127.0.0.1:${await freePort()}` } } : {});
 });
 test.afterEach(async () => {
   await app?.close();
@@ -75,6 +78,21 @@ function acceptNextDialog(page: Page, answer: boolean): Promise<string> {
     }),
   );
 }
+
+test(`${UNREACHABLE}: signed out with the built-in plans, and an action that cannot reach it fails`, async () => {
+  await signInToSection(app, 'billing-offline@example.com', 'billing');
+  const { page } = app;
+  await expect(page.getByText('Not signed in — showing default plans. Sign in to see your usage and balance.')).toBeVisible();
+  await expect(page.getByRole('article')).toHaveCount(3);
+  await expect(planButton('Free', 'Current plan')).toBeDisabled();
+  await expect(page.getByRole('region', { name: 'Usage' })).toHaveCount(0);
+  await planButton('Max', 'Upgrade').click();
+  await expect(page.getByRole('alert')).toHaveText('Action failed, please try again.');
+  // A later visit shows the same at once, and tries the cloud again.
+  await reopenSection(app, 'billing');
+  await expect(page.getByText(/^Not signed in/)).toBeVisible();
+  await expect(planButton('Pro', 'Upgrade')).toBeEnabled();
+});
 
 test('signed out: the notice and the built-in plans; a plan asked for anyway needs a sign-in', async () => {
   // No key stored, and a catalogue that fails: the page falls back on its own plans.
