@@ -25,7 +25,7 @@ const UNREACHABLE = 'the cloud unreachable';
 test.beforeEach(async () => {
   // A port nobody listens on: every cloud request fails to connect.
   const unreachable = test.info().title.startsWith(UNREACHABLE);
-  app = await launchApp(unreachable ? { env: { ORVANE_ENDPOINT: `http://127.0.0.1:${await freePort()}` } } : {});
+  app = await launchApp({ systemFocus: true, ...(unreachable ? { env: { ORVANE_ENDPOINT: `http://127.0.0.1:${await freePort()}` } } : {}) });
 });
 test.afterEach(async () => {
   await app?.close();
