@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { freePort, launchApp, type LaunchedApp } from './harness';
 import { cloudCall } from './pageModule';
 import { reopenSection, signInToSection } from './settingsPages';
-import { startSystemBrowser, type SystemBrowser } from './systemBrowser';
+import { startSystemBrowser, takeFocus, type SystemBrowser } from './systemBrowser';
 
 // Plans and billing in the real window against the stand-in cloud. The page
 // reads the cloud key the daemon keeps for its user; a test plays the daemon
@@ -58,8 +58,7 @@ async function nextOpened(count: number): Promise<string> {
 /** The user goes to the browser and pays on the checkout page there. */
 async function payInBrowser(url: string): Promise<void> {
   expect(url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/checkout\//);
-  const tab = await browser.visit(url);
-  await expect.poll(() => app.page.evaluate(() => document.hasFocus())).toBe(false);
+  const tab = await browser.visit(url, app.page);
   await tab.getByRole('button', { name: 'Pay' }).click();
   await tab.getByText('Payment received').waitFor();
   await tab.close();
@@ -67,7 +66,7 @@ async function payInBrowser(url: string): Promise<void> {
 
 /** The user comes back to the application's window. */
 async function backToApp(): Promise<void> {
-  await app.host.getMainWindow()!.focus();
+  await takeFocus(() => app.host.getMainWindow()!.focus(), app.page, true);
 }
 
 function acceptNextDialog(page: Page, answer: boolean): Promise<string> {
@@ -272,8 +271,7 @@ test('a subscription cancelled in the portal shows its scheduled downgrade once 
   await currentPlan().getByRole('button', { name: 'Manage subscription' }).click();
   const url = await nextOpened(1);
   expect(url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/portal\//);
-  const tab = await browser.visit(url);
-  await expect.poll(() => app.page.evaluate(() => document.hasFocus())).toBe(false);
+  const tab = await browser.visit(url, app.page);
   await tab.getByRole('button', { name: 'Cancel subscription' }).click();
   await tab.getByRole('button', { name: 'Keep my plan' }).waitFor();
   await tab.close();
