@@ -184,7 +184,10 @@ class ChromiumMainWindow implements MainWindowHandle {
     page.on('dialog', (dialog) => leaveDialogToUser(dialog, !!this.opts.headless));
     context.on('page', (p) => this.guardPopup(p));
     if (this.hooks.frameConsole) page.on('console', (msg) => void this.relayConsole(msg));
-    page.on('framenavigated', (frame) => this.checkFrameNavigated(frame));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) void this.useSystemFocus();
+      this.checkFrameNavigated(frame);
+    });
 
     const appOrigin = this.opts.appOrigin ?? APP_ORIGIN;
     await context.grantPermissions(['local-network-access'], { origin: appOrigin }).catch(() => {});
@@ -227,6 +230,7 @@ class ChromiumMainWindow implements MainWindowHandle {
     const url = new URL(this.window.url).href;
     this.expectedNavigation = url;
     await page.goto(url, { waitUntil: 'commit' });
+    await this.useSystemFocus();
   }
 
   private async handleRoute(route: Route, request: Request): Promise<void> {
@@ -274,6 +278,20 @@ class ChromiumMainWindow implements MainWindowHandle {
     } catch {
       // The request went away meanwhile (page closed, frame detached).
     }
+  }
+
+  /**
+   * The driver tells its page that it always has the focus, so the page would
+   * never see the window lose or regain it (a checkout made in the browser is
+   * reconciled when the window gets the focus back). That pretence is one
+   * switch of the page, set again whenever a new renderer takes the page over:
+   * switching it on and off from our own session turns it off.
+   */
+  private async useSystemFocus(): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
   }
 
   /**

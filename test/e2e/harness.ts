@@ -60,6 +60,13 @@ export interface LaunchOptions {
   updater?: HostOptions['updater'];
   /** The application's resources folder (a packaged build reads its support page there). */
   resources?: string;
+  /**
+   * Let the window lose and regain the system's focus, for a test that plays
+   * a user who goes to another window and comes back. Otherwise the window is
+   * kept focused: the run's windows share one display and would take the
+   * focus from each other, which no user's single window does.
+   */
+  systemFocus?: boolean;
 }
 
 /** The stand-in cloud of a run, with the token of its control endpoint. */
@@ -103,6 +110,18 @@ export class FakeProcess implements HostProcess {
     this.exitCodes.push(code);
     this.emit('exit');
   }
+}
+
+/** Keeps the page focused whatever the display's other windows do, also after a reload. */
+async function keepFocused(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const focus = async () => {
+    // Off, then on: the window host turns the page's focus pretence off after every navigation.
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
+  };
+  await focus();
+  page.on('load', () => void focus());
 }
 
 /** Starts the real host in this process against the stand-in daemon and returns its real window. */
@@ -183,6 +202,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   if (!page) throw new Error('no main window page');
   // The host returns once the page's first load has committed; tests start from a loaded page.
   await page.waitForLoadState('load');
+  if (!options.systemFocus) await keepFocused(page);
   return {
     host,
     page,
