@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { Modal } from '../components';
@@ -7,6 +7,9 @@ import type { ConversationsContextValue } from '../conversation/ConversationsPro
 import { AppShell, COLLAPSE_KEY } from './AppShell';
 import { conversation, fakeStore, Stores } from './shellTestSupport';
 import { SIDEBAR_DEFAULT_WIDTH, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from '../components/useResizableSidebar';
+
+// The shell is tested with placeholder pages; each section's page has tests of its own.
+vi.mock('./sectionPages', () => ({ SECTION_PAGES: {} }));
 
 beforeEach(() => localStorage.clear());
 afterEach(cleanup);

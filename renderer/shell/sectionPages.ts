@@ -1,5 +1,7 @@
 // The pages the shell shows for its sections while no chat is active, each a
 // chunk of its own. Sections without an entry show the placeholder page.
-import type { LazyPage } from '../components/lazyPage';
+import { lazyNamed, type LazyPage } from '../components/lazyPage';
 
-export const SECTION_PAGES: Readonly<Record<string, LazyPage>> = {};
+export const SECTION_PAGES: Readonly<Record<string, LazyPage>> = {
+  office: lazyNamed(() => import('../office/OfficePage'), 'OfficePage'),
+};

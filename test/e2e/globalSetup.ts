@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 export default async function globalSetup(): Promise<(() => void) | void> {
   if (process.platform !== 'linux' || process.env.DISPLAY) return;
   // Several runs may share the machine: take a display number no server holds.
-  let display = '';
+  let display: string;
   do display = ':' + (90 + Math.floor(Math.random() * 400));
   while (existsSync(`/tmp/.X${display.slice(1)}-lock`));
   const xvfb = spawn('Xvfb', [display, '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
