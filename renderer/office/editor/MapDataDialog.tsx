@@ -35,6 +35,7 @@ export function MapDataDialog({ mode, text, error, onText, onApply, onClose }: M
         value={text}
         readOnly={mode === 'export'}
         spellCheck={false}
+        wrap="off"
         aria-label={t('office.io.title')}
         onChange={(e) => onText(e.target.value)}
       />

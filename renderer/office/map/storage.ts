@@ -54,8 +54,34 @@ export function clearMap(): void {
   }
 }
 
+/**
+ * The map's JSON document, laid out to be read and edited by hand: each
+ * layer one grid row per line, each object, chat spot and prop on a line of
+ * its own, every other field as usual.
+ */
 export function exportMap(map: OfficeMap): string {
-  return JSON.stringify(map, null, 2);
+  const block = (lines: readonly string[], indent: string) =>
+    lines.length === 0 ? '[]' : `[\n${lines.map((line) => `${indent}  ${line}`).join(',\n')}\n${indent}]`;
+  const grid = (cells: readonly number[]) => {
+    const rows: string[] = [];
+    for (let i = 0; i < cells.length; i += map.cols) rows.push(cells.slice(i, i + map.cols).join(', '));
+    return block(rows, '    ');
+  };
+  const fields = Object.entries(map).map(([key, value]) => {
+    let text: string;
+    if (key === 'layers' && value !== null && typeof value === 'object') {
+      const layers = Object.entries(value as Record<string, unknown>).map(
+        ([name, cells]) => `    ${JSON.stringify(name)}: ${Array.isArray(cells) ? grid(cells as number[]) : JSON.stringify(cells)}`,
+      );
+      text = `{\n${layers.join(',\n')}\n  }`;
+    } else if (Array.isArray(value)) {
+      text = block(value.map((item) => JSON.stringify(item)), '  ');
+    } else {
+      text = JSON.stringify(value, null, 2).replace(/\n/g, '\n  ');
+    }
+    return `  ${JSON.stringify(key)}: ${text}`;
+  });
+  return `{\n${fields.join(',\n')}\n}\n`;
 }
 
 /** The validated map of a document's text; fails when the text is not JSON or validation refuses it. */

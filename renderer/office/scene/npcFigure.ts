@@ -13,6 +13,13 @@ import type { BobKind, NpcDisplay, NpcModel, NpcStatus } from '../sim/types';
 import { FONT_FAMILY, smoothText } from './text';
 
 const NAME_Y = -28;
+/**
+ * Name plates, emotes and bubbles lie above every coworker and desk (in the
+ * coworkers' own order), and a hovered or selected coworker's above all
+ * others, so its plate reads in full over its neighbours'.
+ */
+const LABEL_DEPTH = 50000;
+const FRONT_BOOST = 10000;
 /** How far a one-shot emote rises, and a persistent one bobs, at label scale 1. */
 const POP_RISE = 18;
 const BOB_RISE = 6;
@@ -26,8 +33,10 @@ export function colorFor(pal: OfficePalette, status: NpcStatus): number {
 
 export class NpcFigure implements NpcDisplay {
   readonly container: Phaser.GameObjects.Container;
+  private readonly labels: Phaser.GameObjects.Container;
   private readonly body: Phaser.GameObjects.Graphics;
   private readonly dot: Phaser.GameObjects.Arc;
+  private readonly plate: Phaser.GameObjects.Container;
   private readonly name: Phaser.GameObjects.Text;
   private readonly emote: Phaser.GameObjects.Text;
   private readonly bubble: Phaser.GameObjects.Container;
@@ -41,7 +50,8 @@ export class NpcFigure implements NpcDisplay {
   private bubbleTween: Phaser.Tweens.Tween | null = null;
   private popIn: Phaser.Tweens.Tween | null = null;
   private labelScale = 1;
-  selected = false;
+  private hovered = false;
+  private selected = false;
 
   constructor(
     private readonly scene: Phaser.Scene,
@@ -59,13 +69,20 @@ export class NpcFigure implements NpcDisplay {
     drawCharacter(this.body, pal, model.seed, 'down', 0);
     this.dot = scene.add.circle(12, -20, 4, pal.idle);
     this.dot.setStrokeStyle(1.5, pal.bg);
-    this.name = smoothText(scene, 0, NAME_Y, model.label, {
+    this.name = smoothText(scene, 0, 0, model.label, {
       fontFamily: FONT_FAMILY,
       fontSize: '11px',
       color: numToCss(pal.nameText),
-      backgroundColor: numToCss(pal.nameplate),
       padding: { x: 5, y: 3 },
     }).setOrigin(0.5, 1);
+    // The plate is drawn under the text with an outline in the background colour, so plates of
+    // neighbours that overlap still read as separate plates.
+    const plateG = scene.add.graphics();
+    const pw = Math.ceil(this.name.width);
+    const ph = Math.ceil(this.name.height);
+    plateG.fillStyle(pal.nameplate, 1).fillRoundedRect(-pw / 2, -ph, pw, ph, 3);
+    plateG.lineStyle(1, pal.bg, 0.9).strokeRoundedRect(-pw / 2, -ph, pw, ph, 3);
+    this.plate = scene.add.container(0, NAME_Y, [plateG, this.name]);
     this.emote = smoothText(scene, 0, this.emoteBase(), '', { fontSize: '15px' }).setOrigin(0.5, 1).setVisible(false);
     this.bubbleG = scene.add.graphics();
     this.bubbleText = smoothText(scene, 0, -7, '', {
@@ -77,15 +94,21 @@ export class NpcFigure implements NpcDisplay {
     }).setOrigin(0.5, 1);
     this.bubble = scene.add.container(0, 0, [this.bubbleG, this.bubbleText]).setVisible(false);
 
-    this.container = scene.add.container(home.x, home.y, [this.body, this.dot, this.name, this.emote, this.bubble]);
+    this.container = scene.add.container(home.x, home.y, [this.body, this.dot]);
     this.container.setDepth(home.y).setData('agentId', model.id);
+    this.labels = scene.add.container(home.x, home.y, [this.plate, this.emote, this.bubble]);
+    this.labels.setDepth(this.labelDepth(home.y));
     this.container.setInteractive(new Phaser.Geom.Rectangle(-15, -26, 30, 46), Phaser.Geom.Rectangle.Contains);
     this.container.on('pointerover', () => {
       scene.input.setDefaultCursor('pointer');
+      this.hovered = true;
+      this.labels.setDepth(this.labelDepth(this.container.y));
       if (!this.selected) this.container.setScale(1.06);
     });
     this.container.on('pointerout', () => {
       scene.input.setDefaultCursor('default');
+      this.hovered = false;
+      this.labels.setDepth(this.labelDepth(this.container.y));
       if (!this.selected) this.container.setScale(1);
     });
   }
@@ -95,8 +118,13 @@ export class NpcFigure implements NpcDisplay {
     return NAME_Y - this.name.height * this.labelScale;
   }
 
+  private labelDepth(y: number): number {
+    return LABEL_DEPTH + y + (this.hovered || this.selected ? FRONT_BOOST : 0);
+  }
+
   place(x: number, y: number): void {
     this.container.setPosition(x, y).setDepth(y);
+    this.labels.setPosition(x, y).setDepth(this.labelDepth(y));
   }
 
   drawBody(facing: Facing, frame: 0 | 1, blink: boolean, look: Look, pose: CharacterPose): void {
@@ -217,6 +245,7 @@ export class NpcFigure implements NpcDisplay {
 
   pause(): void {
     this.selected = true;
+    this.labels.setDepth(this.labelDepth(this.container.y));
     for (const t of this.bobs) t.pause();
     this.emoteTween?.pause();
     this.body.setPosition(0, 0);
@@ -228,6 +257,7 @@ export class NpcFigure implements NpcDisplay {
 
   resume(): void {
     this.selected = false;
+    this.labels.setDepth(this.labelDepth(this.container.y));
     this.popIn?.remove();
     this.popIn = null;
     this.container.setScale(1);
@@ -238,12 +268,13 @@ export class NpcFigure implements NpcDisplay {
   /** Edit mode: dimmed, unclickable, every animation still. */
   freeze(): void {
     this.container.setAlpha(0.35).disableInteractive();
+    this.labels.setAlpha(0.35);
     for (const t of [...this.bobs, this.emoteTween, this.popTween, this.bubbleTween]) t?.pause();
   }
 
   setLabelScale(s: number): void {
     this.labelScale = s;
-    this.name.setScale(s);
+    this.plate.setScale(s);
     this.emote.setScale(s);
     if (!this.emoteTween && !this.popTween) this.emote.setY(this.emoteBase());
     if (this.bubble.visible) this.bubble.setScale(s).setY(this.emoteBase() - 2);
@@ -257,5 +288,6 @@ export class NpcFigure implements NpcDisplay {
     this.desk.destroy();
     this.screenG.destroy();
     this.container.destroy(true);
+    this.labels.destroy(true);
   }
 }
