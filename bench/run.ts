@@ -1,4 +1,5 @@
 import { coldStart } from './coldStart';
+import { officeScene } from './office';
 import { streamParse } from './streamParse';
 import { streaming } from './streaming';
 import { formatFigure, type Figure } from './stats';
@@ -10,6 +11,7 @@ const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['cold start', () => coldStart()],
   ['stream parsing', () => streamParse()],
   ['streaming', () => streaming()],
+  ['office', () => officeScene()],
 ];
 
 const teardown = await globalSetup();

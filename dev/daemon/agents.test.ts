@@ -26,6 +26,13 @@ describe('agents', () => {
     expect((await call(daemon(), '/agents/travel-planner')).status).toBe(404);
   });
 
+  it('lists no agent at all once the control endpoint removed them, until a reset', async () => {
+    expect((await call(daemon(), '/__standin/agents', { method: 'DELETE' })).status).toBe(200);
+    expect((await callJson(daemon(), '/agents')).body.agents).toEqual([]);
+    await call(daemon(), '/__standin/reset', { method: 'POST' });
+    expect((await callJson(daemon(), '/agents')).body.agents.length).toBeGreaterThan(0);
+  });
+
   it('saving a shipped agent makes an override; deleting that brings the shipped one back', async () => {
     await callJson(daemon(), '/agents/writer', { method: 'PUT', json: { prompt: 'My own writer.' } });
     expect((await callJson(daemon(), '/agents/writer')).body).toMatchObject({ builtin: false, override: true, prompt: 'My own writer.' });

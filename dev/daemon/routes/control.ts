@@ -32,6 +32,7 @@
 //                                   answers one intermediate phase per step before the outcome.
 //   POST   /__standin/schedule-run  {id, reply?, phase?}: runs that schedule once now (a session of
 //                                   kind "schedule", its last run) and announces "schedule_run".
+//   DELETE /__standin/agents        removes every agent, the shipped ones too (a daemon that lists none).
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
 import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
@@ -136,6 +137,11 @@ export function registerControl(router: Router): void {
     const sessionId = runScheduleNow(ctx.state, body.id, body.reply as string | undefined, body.phase as string | undefined);
     if (!sessionId) throw errors.generic(404, 'not_found', 'no schedule with that id');
     sendJson(ctx.res, 200, { ok: true, session_id: sessionId });
+  });
+
+  router.delete('/__standin/agents', (ctx) => {
+    ctx.state.agents.clear();
+    sendJson(ctx.res, 200, { ok: true });
   });
 
   router.post('/__standin/reset', (ctx) => {
