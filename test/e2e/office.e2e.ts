@@ -142,6 +142,23 @@ test('the editor paints, undoes, exports, re-imports and saves a map; a reset ke
     const imported = await exported();
     expect([floorAt(imported, 20, 16), floorAt(imported, 21, 16)]).toEqual([223, 234]);
 
+    // A full storage refuses the save: the map stays in the editor, unsaved, with the reason shown.
+    await page.evaluate(() => {
+      let i = 0;
+      for (let size = 512 * 1024; size >= 16; size = Math.floor(size / 4)) {
+        try {
+          for (;;) localStorage.setItem(`filler.${i++}`, 'x'.repeat(size));
+        } catch {}
+      }
+    });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText("Couldn't save the office: local storage is full or unavailable.")).toBeVisible();
+    await expect(page.getByText('Unsaved')).toBeVisible();
+    expect(floorAt(await exported(), 21, 16)).toBe(234);
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('filler.')) localStorage.removeItem(key);
+    });
+
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('button', { name: 'Edit office' })).toBeVisible();
     const stored = await page.evaluate(() => localStorage.getItem('orvane.office.map.default'));
@@ -160,6 +177,26 @@ test('the editor paints, undoes, exports, re-imports and saves a map; a reset ke
     await canvasOf(page).waitFor();
     await page.getByRole('button', { name: 'Edit office' }).click();
     expect(floorAt(await exported(), 21, 16)).toBe(234);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a daemon without agents seats the general assistant alone under the empty notice', async () => {
+  const app = await launchApp({ packaged: true });
+  try {
+    await expect.poll(() => app.host.daemon.info.state).toBe('running');
+    await standinCall(app, '/__standin/agents', undefined, 'DELETE');
+    const held = await holdTurn(app, '', 'Plan the offsite', { steps: [{ type: 'wait', ms: 55_000 }] });
+    const page = await openOffice(app, 'office.empty@example.com');
+    await expect(page.getByText('No coworkers yet')).toBeVisible();
+    await expect(page.getByText('Create an agent in Agents and they will appear here as a coworker.')).toBeVisible();
+    // The notice lets presses through to the map below it.
+    const card = await openCard(page, 0, 'General assistant');
+    await expect(card).toContainText('Working on: Plan the offsite');
+    await card.getByRole('button', { name: 'Details' }).click();
+    await expect(card).toContainText('No extra details yet');
+    held.end();
   } finally {
     await app.close();
   }
