@@ -147,19 +147,19 @@ export function EditorToolbar({ state, onChange, canUndo, dirty, mapReady, onUnd
         ))}
       </div>
       <div className="office-toolbar__actions">
-        <button type="button" className="office-toolbar__button" disabled={!canUndo || !mapReady} onClick={onUndo}>
+        <button type="button" className="office-button office-button--small" disabled={!canUndo || !mapReady} onClick={onUndo}>
           {t('office.edit.undo')}
         </button>
-        <button type="button" className="office-toolbar__button" disabled={!mapReady} onClick={onExport}>
+        <button type="button" className="office-button office-button--small" disabled={!mapReady} onClick={onExport}>
           {t('office.edit.export')}
         </button>
-        <button type="button" className="office-toolbar__button" disabled={!mapReady} onClick={onImport}>
+        <button type="button" className="office-button office-button--small" disabled={!mapReady} onClick={onImport}>
           {t('office.edit.import')}
         </button>
-        <button type="button" className="office-toolbar__button" disabled={!mapReady} onClick={onReset}>
+        <button type="button" className="office-button office-button--small" disabled={!mapReady} onClick={onReset}>
           {t('office.edit.reset')}
         </button>
-        <button type="button" className="office-toolbar__button" onClick={onExit}>
+        <button type="button" className="office-button office-button--small" onClick={onExit}>
           {t('office.edit.exit')}
         </button>
         {dirty && <span className="office-toolbar__dirty">{t('office.edit.dirty')}</span>}

@@ -17,7 +17,7 @@ export function OfficeTopBar({ busy, editing, onEdit }: { busy: number; editing:
       </span>
       <button
         type="button"
-        className={`office-topbar__edit${editing ? ' office-topbar__edit--active' : ''}`}
+        className={`office-button office-topbar__edit${editing ? ' office-topbar__edit--active' : ''}`}
         aria-pressed={editing}
         onClick={onEdit}
       >
