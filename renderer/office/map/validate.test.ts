@@ -171,6 +171,9 @@ describe('map storage', () => {
   it('round-trips a map through its document and refuses text that is not a valid one', () => {
     const map = buildDefaultMap();
     expect(importMap(exportMap(map))).toEqual(map);
+    const lines = exportMap(map).split('\n');
+    expect(lines.filter((l) => /^\s+(\d+, ){39}\d+,?$/.test(l))).toHaveLength(4 * 25);
+    expect(lines).toContain('    {"type":"seat","id":"s0","col":3,"row":11,"facing":"down"},');
     expect(() => importMap('[1, 2')).toThrow();
     expect(() => importMap(JSON.stringify({ ...map, version: 3 }))).toThrow('unsupported map version');
   });
