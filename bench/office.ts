@@ -49,8 +49,8 @@ async function office(coworkers: number): Promise<Frames> {
     const { baseUrl, token } = launched.host.daemon.info;
     await signInNewAccount(launched, `bench.office.${Date.now()}@example.com`, 'abcdefg1');
     await page.locator('.nav-item').first().waitFor();
-    await control(baseUrl!, token, '/__standin/agents', undefined, 'DELETE');
-    for (let i = 1; i < coworkers; i++) await control(baseUrl!, token, '/agents', { display_name: `Coworker ${i}` });
+    const agents = Array.from({ length: coworkers - 1 }, (_, i) => ({ name: `coworker-${i + 1}`, display_name: `Coworker ${i + 1}` }));
+    await control(baseUrl!, token, '/__standin/agents', { agents });
     await page.getByRole('button', { name: 'Office', exact: true }).click();
     await page.locator('.office-stage canvas').waitFor();
     await page.waitForTimeout(WARM_UP_MS);

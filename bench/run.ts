@@ -1,3 +1,4 @@
+import { agentsPage } from './agentsPage';
 import { coldStart } from './coldStart';
 import { officeScene } from './office';
 import { streamParse } from './streamParse';
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['cold start', () => coldStart()],
   ['stream parsing', () => streamParse()],
   ['streaming', () => streaming()],
+  ['agents page', () => agentsPage()],
   ['office', () => officeScene()],
 ];
 

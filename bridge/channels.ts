@@ -7,6 +7,7 @@ import type {
   GoogleSignInResult,
   PickedFile,
   SupportConfig,
+  SupportMessage,
   SystemSettings,
   TelemetryConfig,
   UpdateEvent,
@@ -34,6 +35,8 @@ export const IPC = {
   authGoogleCancel: 'auth:google-cancel',
   billingGetCredentials: 'billing:get-credentials',
   supportConfig: 'support:config',
+  supportOpenChat: 'support:open-chat',
+  supportMessage: 'support:message',
   systemGetSettings: 'system:get-settings',
   systemSetAutoLaunch: 'system:set-auto-launch',
   systemSetKeepAwake: 'system:set-keep-awake',
@@ -72,6 +75,8 @@ export interface RequestChannels {
   'auth:google-cancel': { arg: void; result: void };
   'billing:get-credentials': { arg: void; result: CloudCredentials };
   'support:config': { arg: void; result: SupportConfig };
+  /** Runs the chat service's "openChat" in the support page, when it is embedded. */
+  'support:open-chat': { arg: void; result: void };
   'system:get-settings': { arg: void; result: SystemSettings };
   'system:set-auto-launch': { arg: boolean; result: void };
   'system:set-keep-awake': { arg: boolean; result: void };
@@ -90,12 +95,14 @@ export interface PushChannels {
   'daemon:state': DaemonInfo;
   'daemon:log': string;
   'updates:event': UpdateEvent;
+  /** One of the support page's two console messages. */
+  'support:message': SupportMessage;
 }
 
 export type RequestChannel = keyof RequestChannels;
 export type PushChannel = keyof PushChannels;
 
-export const PUSH_CHANNELS: readonly PushChannel[] = [IPC.daemonState, IPC.daemonLog, IPC.updatesEvent];
+export const PUSH_CHANNELS: readonly PushChannel[] = [IPC.daemonState, IPC.daemonLog, IPC.updatesEvent, IPC.supportMessage];
 
 /**
  * How `window.orvane` is laid out: group, method, channel and how the
@@ -144,6 +151,8 @@ export const BRIDGE_LAYOUT = {
   },
   support: {
     getConfig: { kind: 'request', channel: IPC.supportConfig },
+    openChat: { kind: 'request', channel: IPC.supportOpenChat },
+    onMessage: { kind: 'push', channel: IPC.supportMessage },
   },
   system: {
     getSettings: { kind: 'request', channel: IPC.systemGetSettings },
@@ -203,7 +212,11 @@ export interface OrvaneAPI {
     cancelGoogleSignIn(): Promise<void>;
   };
   billing: { getCredentials(): Promise<CloudCredentials> };
-  support: { getConfig(): Promise<SupportConfig> };
+  support: {
+    getConfig(): Promise<SupportConfig>;
+    openChat(): Promise<void>;
+    onMessage(cb: (message: SupportMessage) => void): Unsubscribe;
+  };
   system: {
     getSettings(): Promise<SystemSettings>;
     setAutoLaunch(enabled: boolean): Promise<void>;

@@ -45,6 +45,10 @@ export interface SupportConfig {
   partition: string;
 }
 
+/** What the support page reports on its console: its chat card is drawn, or the user closed the chat. */
+export type SupportMessage = 'orvane-brevo-ready' | 'orvane-brevo-closed';
+export const SUPPORT_MESSAGES: readonly SupportMessage[] = ['orvane-brevo-ready', 'orvane-brevo-closed'];
+
 export interface SystemSettings {
   autoLaunch: boolean;
   keepAwake: boolean;

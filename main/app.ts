@@ -1,32 +1,52 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DaemonManager, type DaemonManagerOptions } from './daemon';
 import { DeliverableAllowList } from './ipc/allowList';
 import { NotificationBridge } from './notifications/NotificationBridge';
-import { registerDaemonIpc } from './ipc/daemonIpc';
+import { pushToMain, registerDaemonIpc } from './ipc/daemonIpc';
 import { cleanupAttachmentTemp, registerFileDialogIpc } from './ipc/fileDialogIpc';
 import { registerFileIpc } from './ipc/fileIpc';
 import { IpcRouter } from './ipc/router';
 import { CapabilityServer } from './platform/loopback';
-import { APP_ORIGIN } from './platform/origins';
+import { APP_ORIGIN, SUPPORT_ORIGIN } from './platform/origins';
 import type { MainWindowHandle, Platform } from './platform/types';
 import { createFileSchemeHandler } from './schemes/fileScheme';
-import { createThumbSchemeHandler, thumbAddressBase } from './schemes/thumbScheme';
+import { createThumbSchemeHandler, thumbAddressBase, type Fetch } from './schemes/thumbScheme';
 import { registerSystemIpc } from './ipc/systemIpc';
+import { registerAuthIpc } from './ipc/authIpc';
+import { registerSupportIpc } from './ipc/supportIpc';
+import { supportDir, supportFrameGuard, supportSite } from './window/supportOrigin';
+import { SUPPORT_MESSAGES } from '../bridge/types';
+import { runGoogleSignIn } from './auth/googleSignIn';
+import { isSecureEndpoint, resolveCloudEndpoint } from './cloud/credentials';
 import { applyStartupSettings, KeepAwake } from './prefs/keepAwake';
-import { initTelemetrySettings, openPreferences } from './prefs/settings';
+import { initTelemetrySettings, openPreferences, type AppSettingsStore } from './prefs/settings';
 import { captureMain, flushAndShutdown, initTelemetry, type TelemetryContext } from './telemetry';
 import { createWindow } from './window/mainWindow';
 import { artifactSite } from './window/artifactOrigin';
 import { applicationPolicy } from './window/policy';
 import { ARTIFACT_ORIGIN } from '../bridge/artifactFrame';
+import { IPC } from '../bridge/channels';
+import { HOSTS } from '../bridge/hosts';
+import { runningAppImage } from './updater/appImage';
+import { FeedEngine } from './updater/feedEngine';
+import { fetchPublishedVersion, manualDownloadUrl } from './updater/linuxManual';
+import { Updater } from './updater/updater';
 
 export const SHUTDOWN_TIMEOUT_MS = 3000;
 export const HIDDEN_FLAG = '--hidden';
 export const APP_NAME = 'Orvane';
 /** Development builds only: load the page from this development server instead of the built files. */
 export const DEV_SERVER_ENV = 'ORVANE_DEV_SERVER_URL';
+declare const __ORVANE_SUPPORT_KEY__: string;
+/** The chat service's key for the support page, a build setting; without one the page says support is not configured. */
+const SUPPORT_CHAT_KEY = typeof __ORVANE_SUPPORT_KEY__ === 'string' ? __ORVANE_SUPPORT_KEY__ : '';
+/** The https base of the update feed and the Linux documents on the maker's content host. */
+export const FEED_BASE = `https://${HOSTS.content}/orvane/desktop/updates/`;
 
 /** The process the host runs in; the in-process test harness passes its own. */
 export interface HostProcess {
@@ -74,6 +94,14 @@ export interface HostOptions {
   env?: NodeJS.ProcessEnv;
   proc?: HostProcess;
   daemon?: Partial<DaemonManagerOptions>;
+  /** Where the updater reads its feed and which certificates it trusts; the build's own by default. */
+  updater?: { feedBase?: string; agent?: Agent };
+  /**
+   * The network fetch of the thumbnail scheme. The embedding may pass its own
+   * (the test harness reaches its stand-in content host through one); the
+   * platform's fetch otherwise.
+   */
+  thumbFetch?: Fetch;
 }
 
 export interface Host {
@@ -142,9 +170,10 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
   };
   const allowList = new DeliverableAllowList();
   schemes.file.setHandler(createFileSchemeHandler(allowList));
-  schemes.thumb.setHandler(createThumbSchemeHandler({ userData: platform.paths.userData, fetch }));
+  schemes.thumb.setHandler(createThumbSchemeHandler({ userData: platform.paths.userData, fetch: options.thumbFetch ?? fetch }));
   let mainWindow: MainWindowHandle | null = null;
   const getMainWindow = () => mainWindow;
+  const updater = createUpdater(options, env, prefs.appSettings, () => requestQuit());
 
   let exitCode: (code: number) => void = () => {};
   const exited = new Promise<number>((resolve) => (exitCode = resolve));
@@ -156,6 +185,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
 
   async function onSecondLaunch(): Promise<void> {
     captureMain('app_focus', { trigger: 'second-instance' });
+    updater.checkOnForeground();
     const win = mainWindow;
     if (!win || win.isDestroyed()) return;
     if (win.isMinimized()) await win.restore();
@@ -167,6 +197,9 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     if (exiting) return;
     exiting = true;
     lock.release();
+    updater.stop();
+    // With the lock let go, an installed update may start again at once.
+    updater.installOnExit();
     void schemes.thumb.close();
     void schemes.file.close();
     keepAwake.setKeepAwake(false);
@@ -199,9 +232,23 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
   });
   proc.on('exit', () => daemon.killNow());
 
+  const serveArtifact = artifactSite(location.origin);
+  const serveSupport = supportSite(
+    supportDir({ packaged: platform.packaged, resources: platform.paths.resources, appDir: platform.paths.appDir }),
+    location.origin,
+    SUPPORT_CHAT_KEY,
+  );
+
   async function openMainWindow(hidden: boolean): Promise<void> {
+    const cloud = resolveCloudEndpoint(platform.paths.home, env);
     const packagedPolicy = platform.packaged
-      ? applicationPolicy({ thumb: schemes.thumb.origin, file: schemes.file.origin, artifact: ARTIFACT_ORIGIN })
+      ? applicationPolicy({
+          thumb: schemes.thumb.origin,
+          file: schemes.file.origin,
+          artifact: ARTIFACT_ORIGIN,
+          support: SUPPORT_ORIGIN,
+          cloud: isSecureEndpoint(cloud, true) ? new URL(cloud).origin : null,
+        })
       : null;
     const win = await createWindow(
       {
@@ -210,11 +257,19 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
         appOrigin: location.origin,
         appUrl: location.url,
         pagePolicy: () => packagedPolicy,
-        extraServe: artifactSite(location.origin),
-        initScript: composeBridgeScript(options.bridgeScript, {
+        extraServe: async (url, method) => (await serveArtifact(url, method)) ?? serveSupport(url, method),
+        isolatedOrigins: [SUPPORT_ORIGIN],
+        frameConsole: {
+          texts: SUPPORT_MESSAGES,
+          // Only the support page's own lines; the same words from any other frame mean nothing.
+          report: (origin, text) => {
+            if (origin === SUPPORT_ORIGIN) pushToMain(getMainWindow, IPC.supportMessage, text);
+          },
+        },
+        initScript: `${composeBridgeScript(options.bridgeScript, {
           origin: location.origin,
           thumbBase: thumbAddressBase(schemes.thumb),
-        }),
+        })}\n${supportFrameGuard()}`,
       },
       hidden,
     );
@@ -256,12 +311,20 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       keepAwake,
       loginItem: platform.loginItem,
       telemetry: telemetryContext,
-      credentials: { platform: platform.platform, home: platform.paths.home, env },
-      support: { packaged: platform.packaged, resources: platform.paths.resources, appDir: platform.paths.appDir },
+      credentials: { platform: platform.platform, home: platform.paths.home, env, packaged: platform.packaged },
+      updater,
+      sendUpdate: (event) => pushToMain(getMainWindow, IPC.updatesEvent, event),
+    });
+    registerSupportIpc(router, getMainWindow);
+    registerAuthIpc(router, {
+      resolveEndpoint: () => resolveCloudEndpoint(platform.paths.home, env),
+      signIn: (cloud, { signal }) =>
+        runGoogleSignIn(cloud, { signal, packaged: platform.packaged, openBrowser: (url) => platform.openExternal(url) }),
     });
     notifications.start();
     void daemon.start();
     await openMainWindow(shouldStartHidden(proc.argv, prefs.appSettings.get('startHidden')));
+    updater.scheduleChecks();
   })();
   ready.catch((err) => {
     console.error('[main] start failed:', err instanceof Error ? err.message : err);
@@ -278,4 +341,44 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     requestQuit,
     exited,
   };
+}
+
+/** The updater of this run: the https feed engine in a packaged build, none in a development build. */
+function createUpdater(options: HostOptions, env: NodeJS.ProcessEnv, appSettings: AppSettingsStore, quit: () => void): Updater {
+  const { platform } = options;
+  const feedBase = options.updater?.feedBase ?? FEED_BASE;
+  const agent = options.updater?.agent;
+  const codeDir = path.dirname(fileURLToPath(import.meta.url));
+  const engine = platform.packaged
+    ? new FeedEngine({
+        feedBase,
+        platform: platform.platform,
+        currentVersion: platform.version,
+        downloadDir: path.join(platform.paths.userData, 'pending-update'),
+        installTarget: platform.platform === 'linux' ? runningAppImage(env, codeDir) : null,
+        agent,
+        quit,
+        relaunch: (program) => {
+          const child = spawn(program, [], { detached: true, stdio: 'ignore' });
+          child.on('error', (err) => console.error('[updater] restart failed:', err.message));
+          child.unref();
+        },
+      })
+    : null;
+  return new Updater({
+    packaged: platform.packaged,
+    platform: platform.platform,
+    appImage: !!env.APPIMAGE,
+    currentVersion: platform.version,
+    engine,
+    linux: {
+      publishedVersion: () => fetchPublishedVersion(feedBase, agent),
+      downloadUrl: () => manualDownloadUrl(feedBase, platform.paths.resources),
+    },
+    autoDownload: {
+      get: () => appSettings.get('autoDownloadUpdates'),
+      set: (value) => appSettings.set('autoDownloadUpdates', value),
+    },
+    capture: captureMain,
+  });
 }

@@ -1,4 +1,4 @@
-// Builds the host, the bridge script, the stand-in daemon and the page.
+// Builds the host, the bridge script, the stand-in daemon and cloud, and the page.
 // `--packaged` lays out an installed-style build under dist-packaged/, which
 // differs from the development build only where the product says so (content
 // policy on, development server ignored, resources beside the app folder).
@@ -20,6 +20,8 @@ const define = {
   // The analytics project's write key is a build setting; without one analytics stays off.
   __ORVANE_ANALYTICS_KEY__: JSON.stringify(process.env.ORVANE_ANALYTICS_KEY ?? ''),
   __ORVANE_ANALYTICS_HOST__: JSON.stringify(process.env.ORVANE_ANALYTICS_HOST ?? ''),
+  // The support chat service's key is a build setting too; without one the support page says so.
+  __ORVANE_SUPPORT_KEY__: JSON.stringify(process.env.ORVANE_SUPPORT_KEY ?? ''),
 };
 
 await rm(out, { recursive: true, force: true });
@@ -45,7 +47,7 @@ await Promise.all([
   }),
   build({
     ...common,
-    entryPoints: { 'halv-standin': path.join(root, 'dev/daemon/main.ts') },
+    entryPoints: { 'halv-standin': path.join(root, 'dev/daemon/main.ts'), 'cloud-standin': path.join(root, 'dev/cloud/main.ts') },
     outdir: path.join(out, 'dev'),
     outExtension: { '.js': '.mjs' },
     platform: 'node',

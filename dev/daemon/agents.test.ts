@@ -26,13 +26,6 @@ describe('agents', () => {
     expect((await call(daemon(), '/agents/travel-planner')).status).toBe(404);
   });
 
-  it('lists no agent at all once the control endpoint removed them, until a reset', async () => {
-    expect((await call(daemon(), '/__standin/agents', { method: 'DELETE' })).status).toBe(200);
-    expect((await callJson(daemon(), '/agents')).body.agents).toEqual([]);
-    await call(daemon(), '/__standin/reset', { method: 'POST' });
-    expect((await callJson(daemon(), '/agents')).body.agents.length).toBeGreaterThan(0);
-  });
-
   it('saving a shipped agent makes an override; deleting that brings the shipped one back', async () => {
     await callJson(daemon(), '/agents/writer', { method: 'PUT', json: { prompt: 'My own writer.' } });
     expect((await callJson(daemon(), '/agents/writer')).body).toMatchObject({ builtin: false, override: true, prompt: 'My own writer.' });
@@ -76,5 +69,40 @@ describe('agents', () => {
     const second = await callJson(daemon(), '/agents', { method: 'POST', json: { display_name: '翻訳者' } });
     expect(first.body.name).not.toBe(second.body.name);
     expect((await callJson(daemon(), `/agents/${encodeURIComponent(second.body.name)}`)).body.display_name).toBe('翻訳者');
+  });
+});
+
+describe('agents set by a test', () => {
+  it('replaces the list, in order, with built-in agents as shipped versions', async () => {
+    await callJson(daemon(), '/__standin/agents', {
+      method: 'POST',
+      json: {
+        agents: [
+          { name: 'zed', display_name: 'Zed', builtin: true, prompt: 'shipped' },
+          { name: 'mine', display_name: 'Mine', avatar: 'https://cdn.halvern.ai/x.png', config: { extra: 1 }, description: { en: 'Hi' } },
+        ],
+      },
+    });
+    const list = (await callJson(daemon(), '/agents')).body.agents;
+    expect(list.map((a: any) => [a.name, a.builtin, a.avatar])).toEqual([['zed', true, ''], ['mine', false, 'https://cdn.halvern.ai/x.png']]);
+    expect((await callJson(daemon(), '/agents/mine')).body).toMatchObject({ config: { extra: 1 }, description: { en: 'Hi' } });
+    await callJson(daemon(), '/agents/zed', { method: 'PUT', json: { prompt: 'mine now' } });
+    await call(daemon(), '/agents/zed?confirm=true', { method: 'DELETE' });
+    expect((await callJson(daemon(), '/agents/zed')).body).toMatchObject({ builtin: true, prompt: 'shipped' });
+  });
+
+  it('logs requests with their bodies, but no control or account calls and no secret values', async () => {
+    await callJson(daemon(), '/agents', { method: 'POST', json: { display_name: 'Logged', prompt: 'p' } });
+    await callJson(daemon(), '/agents');
+    await call(daemon(), '/agents/logged?confirm=true', { method: 'DELETE' });
+    await call(daemon(), '/local/auth/login', { method: 'POST', json: { email: 'a@example.com', password: 'hunter22' } });
+    await call(daemon(), '/skills/github-digest/secrets', { method: 'PUT', json: { GITHUB_TOKEN: 'ghp_secret' } });
+    const { body } = await callJson(daemon(), '/__standin/requests');
+    expect(body.requests).toEqual([
+      { method: 'POST', path: '/agents', query: '', body: { display_name: 'Logged', prompt: 'p' } },
+      { method: 'GET', path: '/agents', query: '', body: null },
+      { method: 'DELETE', path: '/agents/logged', query: 'confirm=true', body: null },
+      { method: 'PUT', path: '/skills/github-digest/secrets', query: '', body: null },
+    ]);
   });
 });

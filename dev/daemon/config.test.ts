@@ -78,3 +78,14 @@ describe('configuration and MCP servers', () => {
     expect(await res.text()).not.toContain('event: approval');
   });
 });
+
+describe('global instructions', () => {
+  it('are absent at first, replaced by PUT and cleared by null', async () => {
+    expect((await callJson(daemon(), '/instructions')).body).toEqual({});
+    await callJson(daemon(), '/instructions', { method: 'PUT', json: { content: '  Be brief.\n' } });
+    expect((await callJson(daemon(), '/instructions')).body).toEqual({ content: '  Be brief.\n' });
+    await callJson(daemon(), '/instructions', { method: 'PUT', json: { content: null } });
+    expect((await callJson(daemon(), '/instructions')).body).toEqual({});
+    expect((await callJson(daemon(), '/instructions', { method: 'PUT', json: { content: 3 } })).status).toBe(400);
+  });
+});

@@ -35,41 +35,45 @@ export interface RouteContext {
   json: () => Promise<unknown>;
 }
 
-export type RouteHandler = (ctx: RouteContext) => Promise<void> | void;
+export type RouteHandler<C = RouteContext> = (ctx: C) => Promise<void> | void;
 
-interface Route {
+interface Route<C> {
   method: string;
   segments: string[];
-  handler: RouteHandler;
+  handler: RouteHandler<C>;
 }
 
-/** Routes by method and "/"-separated segments; ":name" segments capture one encoded segment. */
-export class Router {
-  private readonly routes: Route[] = [];
+/**
+ * Routes by method and "/"-separated segments; ":name" segments capture one
+ * encoded segment. The context type is the server's own (the stand-in cloud
+ * routes with this same router).
+ */
+export class Router<C = RouteContext> {
+  private readonly routes: Route<C>[] = [];
 
-  add(method: string, pattern: string, handler: RouteHandler): this {
+  add(method: string, pattern: string, handler: RouteHandler<C>): this {
     this.routes.push({ method, segments: splitPath(pattern), handler });
     return this;
   }
 
-  get(pattern: string, handler: RouteHandler): this {
+  get(pattern: string, handler: RouteHandler<C>): this {
     return this.add('GET', pattern, handler);
   }
-  post(pattern: string, handler: RouteHandler): this {
+  post(pattern: string, handler: RouteHandler<C>): this {
     return this.add('POST', pattern, handler);
   }
-  put(pattern: string, handler: RouteHandler): this {
+  put(pattern: string, handler: RouteHandler<C>): this {
     return this.add('PUT', pattern, handler);
   }
-  patch(pattern: string, handler: RouteHandler): this {
+  patch(pattern: string, handler: RouteHandler<C>): this {
     return this.add('PATCH', pattern, handler);
   }
-  delete(pattern: string, handler: RouteHandler): this {
+  delete(pattern: string, handler: RouteHandler<C>): this {
     return this.add('DELETE', pattern, handler);
   }
 
   /** The handler and decoded parameters for a request, `methodMismatch` when only the path is known. */
-  match(method: string, rawPath: string): { handler: RouteHandler; params: Record<string, string> } | 'methodMismatch' | undefined {
+  match(method: string, rawPath: string): { handler: RouteHandler<C>; params: Record<string, string> } | 'methodMismatch' | undefined {
     const segments = splitPath(rawPath);
     let pathKnown = false;
     for (const route of this.routes) {
@@ -164,7 +168,7 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
 }
 
 /** A JSON object body, `{}` when none was sent; anything else is a 400. */
-export async function jsonObject(ctx: RouteContext, fail: (message: string) => HttpError): Promise<Record<string, unknown>> {
+export async function jsonObject(ctx: { json: () => Promise<unknown> }, fail: (message: string) => HttpError): Promise<Record<string, unknown>> {
   const value = await ctx.json();
   if (value === undefined) return {};
   if (!isRecord(value)) throw fail('the body must be a JSON object');

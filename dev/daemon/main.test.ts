@@ -16,7 +16,8 @@ let entry = '';
 beforeAll(async () => {
   outDir = await mkdtemp(path.join(tmpdir(), 'standin-entry-'));
   entry = path.join(outDir, 'halv-standin.mjs');
-  await build({ entryPoints: [path.join(here, 'main.ts')], outfile: entry, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'silent' });
+  // Bundled whole, packages included: the temporary folder has no node_modules to resolve them from.
+  await build({ entryPoints: [path.join(here, 'main.ts')], outfile: entry, bundle: true, platform: 'node', format: 'esm', logLevel: 'silent' });
 });
 
 afterAll(async () => {

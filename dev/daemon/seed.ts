@@ -73,7 +73,9 @@ export function seedCatalogue(): CatalogueEntry[] {
   return [
     { name: 'web-search', description: 'Search the web and read pages.', preview: '# Web search\n\nSearch the web and read pages.', prompt: 'Use the search tool.' },
     { name: 'pdf-tools', description: 'Read, split and merge PDF files.', preview: '# PDF tools\n\nRead, split and merge PDF files.', prompt: 'Work with PDF files.' },
-    { name: 'spreadsheet-helper', description: 'Clean up and chart spreadsheets.', prompt: 'Work with spreadsheets.' },
+    { name: 'spreadsheet-helper', description: 'Clean up and chart spreadsheets.', prompt: '# Spreadsheet helper\n\nWork with spreadsheets.' },
+    { name: 'slide-maker', description: 'Turn an outline into a slide deck.', preview: '# Slide maker\n\n1. Outline\n2. Slides', prompt: 'Make slides.' },
+    { name: 'translator', description: '', preview: '', prompt: 'Translate texts.' },
   ];
 }
 
@@ -81,15 +83,15 @@ const MARKET_TOPICS = ['development', 'web', 'data', 'design', 'automation', 'se
 
 export function seedMarketplace(): MarketplaceEntry[] {
   const entries: MarketplaceEntry[] = [];
-  // Enough entries for a few pages of 20, with distinct counts so every sort order differs.
-  for (let i = 1; i <= 45; i += 1) {
+  // Some hundreds of entries, many pages of 20, with counts spread so every sort order differs.
+  for (let i = 1; i <= 300; i += 1) {
     const topic = MARKET_TOPICS[i % MARKET_TOPICS.length];
     const slug = `${topic}-kit-${i}`;
     entries.push(marketEntry(slug, `${capitalise(topic)} kit ${i}`, i % 3 === 0 ? 'acme' : 'bazelle-labs', topic, i));
   }
   // One slug published by two owners: installing it needs the owner.
-  entries.push(marketEntry('shared-notes', 'Shared notes', 'acme', 'productivity', 46));
-  entries.push(marketEntry('shared-notes', 'Shared notes', 'notes-co', 'productivity', 47));
+  entries.push(marketEntry('shared-notes', 'Shared notes', 'acme', 'productivity', 301));
+  entries.push(marketEntry('shared-notes', 'Shared notes', 'notes-co', 'productivity', 302));
   return entries;
 }
 
@@ -102,16 +104,18 @@ function marketEntry(slug: string, name: string, author: string, topic: string, 
     description: `A ${topic} skill for everyday work (${i}).`,
     tags: [topic, i % 2 === 0 ? 'popular' : 'new', 'skill'],
     stars: (i * 37) % 101,
-    downloads: (i * 7919) % 10007,
+    downloads: ((i * 7919) % 10007) * (i % 7 === 0 ? 311 : i % 3 === 0 ? 17 : 1),
     version: `1.${i % 5}.0`,
     license: 'MIT',
-    preview: `# ${name}\n\nA ${topic} skill.`,
+    preview: `---\nname: ${slug}\n---\n\n# ${name}\n\nA ${topic} skill with **${i % 4} steps**.\n`,
     created_at: `2026-0${(i % 9) + 1}-${day}T10:00:00Z`,
     updated_at: `2026-${String((i * 5) % 12 + 1).padStart(2, '0')}-${day}T12:00:00Z`,
+    // Listed out of tree order: folders sort first, and SKILL.md opens first.
     files: {
-      'SKILL.md': `---\nname: ${slug}\ndescription: A ${topic} skill.\n---\n\n# ${name}\n`,
       'README.md': `# ${name}\n\nHow to use it.\n`,
       'scripts/run.py': 'print("hello")\n',
+      'docs/guide.md': `# Guide\n\nStep by step.\n`,
+      'SKILL.md': `---\nname: ${slug}\ndescription: A ${topic} skill.\n---\n\n# ${name}\n`,
     },
   };
 }
@@ -141,5 +145,6 @@ export function seedConfig(): ConfigState {
       'halvern-calendar': { builtin: true, display_name: 'Calendar', description: 'Read and plan your calendar.', requires_auth: true, authorized: false },
     },
     defaultDisabled: [],
+    instructions: null,
   };
 }

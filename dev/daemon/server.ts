@@ -4,6 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { bodyJson, logRequest, takeFault } from './faults.js';
 import { errors, HttpError, MAX_BODY_BYTES, parseJson, readBody, Router, sendJson, sendText, type RouteContext } from './http.js';
 import { registerAgents } from './routes/agents.js';
 import { registerAuth } from './routes/auth.js';
@@ -111,6 +112,13 @@ export function createHandler(state: StandinState, router: Router = buildRouter(
 
       let bodyPromise: Promise<Buffer> | undefined;
       const body = () => (bodyPromise ??= readBody(req, state.maxBodyBytes));
+      const logged = logRequest(state.requests, method, rawPath, query);
+      if (logged) void body().then((buffer) => (logged.body = bodyJson(buffer)), () => {});
+      const fault = takeFault(state.faults, method, rawPath);
+      if (fault) {
+        if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+        if (fault.status !== undefined) throw errors.text(fault.status, fault.body ?? `scripted failure ${fault.status}`);
+      }
       const ctx: RouteContext = {
         req,
         res,

@@ -1,5 +1,6 @@
-import { deflateRawSync } from 'node:zlib';
+import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MAX_EXTRACTED_BYTES } from './routes/skills.js';
 import { call, callJson, useDaemon } from './test-support.js';
 
 const daemon = useDaemon();
@@ -8,40 +9,9 @@ beforeEach(async () => {
   await call(daemon(), '/__standin/reset', { method: 'POST' });
 });
 
-/** A ZIP archive of deflated entries (no checksums: the reader does not check them). */
-function makeZip(files: Record<string, string>): Buffer {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const [name, text] of Object.entries(files)) {
-    const data = Buffer.from(text);
-    const packed = deflateRawSync(data);
-    const nameBytes = Buffer.from(name);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(packed.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(nameBytes.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt32LE(packed.length, 20);
-    central.writeUInt32LE(data.length, 24);
-    central.writeUInt16LE(nameBytes.length, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, nameBytes, packed);
-    centrals.push(central, nameBytes);
-    offset += 30 + nameBytes.length + packed.length;
-  }
-  const directory = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(Object.keys(files).length, 8);
-  end.writeUInt16LE(Object.keys(files).length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
+function makeZip(files: Record<string, string | Uint8Array>): Buffer {
+  const entries = Object.fromEntries(Object.entries(files).map(([name, data]) => [name, typeof data === 'string' ? strToU8(data) : data]));
+  return Buffer.from(zipSync(entries));
 }
 
 function uploadZip(zip: Buffer, query = ''): Promise<Response> {
@@ -76,6 +46,11 @@ describe('installed skills', () => {
     ['not a ZIP', Buffer.from('hello'), 422],
     ['a ZIP without SKILL.md', makeZip({ 'README.md': '# hi' }), 422],
     ['SKILL.md below two folders', makeZip({ 'a/SKILL.md': SKILL_MD, 'b/x.txt': 'x' }), 422],
+    ['an entry that climbs out of the folder', makeZip({ 'SKILL.md': SKILL_MD, '../evil.sh': 'x' }), 422],
+    ['an absolute entry name', makeZip({ 'SKILL.md': SKILL_MD, '/etc/evil': 'x' }), 422],
+    ['a Windows path', makeZip({ 'SKILL.md': SKILL_MD, 'a\\..\\b': 'x' }), 422],
+    ['more than the unpacked size cap', makeZip({ 'SKILL.md': SKILL_MD, 'big.bin': new Uint8Array(MAX_EXTRACTED_BYTES) }), 413],
+    ['a front-matter name with ".."', makeZip({ 'SKILL.md': SKILL_MD.replace('tidy-csv', 'a..b') }), 422],
   ])('refuses %s as plain text', async (_label, zip, status) => {
     const res = await uploadZip(zip);
     expect(res.status).toBe(status);
@@ -114,6 +89,8 @@ describe('official catalogue', () => {
     expect(body.skills.find((s: any) => s.name === 'web-search').installed).toBe(true);
     expect((await callJson(daemon(), '/skills/downloadable/pdf-tools/preview')).body.content).toContain('PDF');
     expect((await call(daemon(), '/skills/downloadable/spreadsheet-helper/preview')).status).toBe(404);
+    await call(daemon(), '/skills/install/spreadsheet-helper', { method: 'POST' });
+    expect((await callJson(daemon(), '/skills/downloadable/spreadsheet-helper/preview')).body.content).toContain('Spreadsheet helper');
     expect((await call(daemon(), '/skills/install/pdf-tools', { method: 'POST' })).status).toBe(200);
     expect((await call(daemon(), '/skills/install/pdf-tools', { method: 'POST' })).status).toBe(409);
     expect((await call(daemon(), '/skills/install/nope', { method: 'POST' })).status).toBe(404);
@@ -124,7 +101,7 @@ describe('marketplace', () => {
   it('pages through the listing with next_cursor until it is empty', async () => {
     const seen: string[] = [];
     let cursor = '';
-    for (let page = 0; page < 10; page += 1) {
+    for (let page = 0; page < 100; page += 1) {
       const query = new URLSearchParams({ size: '20', sort: 'downloads', ...(cursor ? { cursor } : {}) });
       const { body } = await callJson(daemon(), `/skills/bazelle?${query}`);
       seen.push(...body.skills.map((s: any) => `${s.author}/${s.slug}`));
@@ -143,15 +120,16 @@ describe('marketplace', () => {
     expect((await call(daemon(), `/skills/bazelle/install/${slug}?owner=${body.skills[0].author}`, { method: 'POST' })).status).toBe(200);
     const again = await callJson(daemon(), '/skills/bazelle?size=20&sort=stars&q=security&exclude_installed=true');
     expect(again.body.skills.map((s: any) => s.slug)).not.toContain(slug);
-    const installed = (await callJson(daemon(), '/skills')).body.skills.find((s: any) => s.slug === slug);
-    expect(installed).toMatchObject({ marketplace_slug: slug, source: 'marketplace' });
+    const installed = (await callJson(daemon(), '/skills')).body.skills.find((s: any) => s.marketplace_slug === slug);
+    expect(installed).toMatchObject({ slug: `${body.skills[0].author}.${slug}`, name: body.skills[0].name, source: 'marketplace' });
+    expect((await call(daemon(), `/skills/${installed.slug}?confirm=true`, { method: 'DELETE' })).status).toBe(200);
   });
 
   it('answers the detail, file list and file of an entry', async () => {
     const detail = (await callJson(daemon(), '/skills/bazelle/entry/web-kit-1')).body;
     expect(detail).toMatchObject({ slug: 'web-kit-1', version: expect.any(String), license: 'MIT', preview: expect.any(String), installed: false });
     const files = (await callJson(daemon(), `/skills/bazelle/entry/web-kit-1/files?version=${detail.version}&owner=${detail.author}`)).body;
-    expect(files.files.map((f: any) => f.path)).toContain('SKILL.md');
+    expect(files.files.map((f: any) => f.path)).toEqual(['README.md', 'scripts/run.py', 'docs/guide.md', 'SKILL.md']);
     const file = await callJson(daemon(), '/skills/bazelle/entry/web-kit-1/file?path=scripts%2Frun.py');
     expect(file.body.content).toContain('print');
   });
@@ -167,10 +145,53 @@ describe('marketplace', () => {
     expect(await res.text()).toMatch(text);
   });
 
+  it('leaves installed entries out of each page, so a page may come back short with a next page', async () => {
+    const first = (await callJson(daemon(), '/skills/bazelle?size=5&sort=stars')).body;
+    for (const entry of first.skills.slice(0, 2)) {
+      await call(daemon(), `/skills/bazelle/install/${entry.slug}?owner=${entry.author}`, { method: 'POST' });
+    }
+    const filtered = (await callJson(daemon(), '/skills/bazelle?size=5&sort=stars&exclude_installed=true')).body;
+    expect(filtered.skills.map((s: any) => s.slug)).toEqual(first.skills.slice(2).map((s: any) => s.slug));
+    expect(filtered.next_cursor).toBe('5');
+  });
+
   it('installs a slug of two owners once the owner is named; the second install is a plain 409', async () => {
     expect((await call(daemon(), '/skills/bazelle/install/shared-notes?owner=acme', { method: 'POST' })).status).toBe(200);
     const again = await call(daemon(), '/skills/bazelle/install/shared-notes?owner=acme', { method: 'POST' });
     expect(again.status).toBe(409);
     expect(await again.text()).not.toMatch(/multiple owners/i);
+  });
+});
+
+describe('scripted faults', () => {
+  const faults = (list: unknown[]) => call(daemon(), '/__standin/skill-faults', { method: 'POST', json: { faults: list } });
+
+  it('answers a matching request with the fault, a given number of times, and leaves others alone', async () => {
+    await faults([{ method: 'GET', path: '/skills/bazelle', query: { cursor: '*' }, status: 503, body: 'registry offline', times: 1 }]);
+    expect((await call(daemon(), '/skills/bazelle?size=20')).status).toBe(200);
+    const failed = await call(daemon(), '/skills/bazelle?size=20&cursor=20');
+    expect([failed.status, await failed.text()]).toEqual([503, 'registry offline']);
+    expect((await call(daemon(), '/skills/bazelle?size=20&cursor=20')).status).toBe(200);
+  });
+
+  it('matches a path prefix and holds an answer back without changing it', async () => {
+    await faults([{ method: 'DELETE', path: '/skills/*', status: 500 }, { method: 'GET', path: '/skills', delayMs: 150 }]);
+    expect((await call(daemon(), '/skills/meeting-notes?confirm=true', { method: 'DELETE' })).status).toBe(500);
+    const started = Date.now();
+    expect((await callJson(daemon(), '/skills')).body.skills.length).toBe(3);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    await faults([]);
+    expect((await call(daemon(), '/skills/meeting-notes?confirm=true', { method: 'DELETE' })).status).toBe(200);
+  });
+
+  it.each([
+    [{ method: 'PATCH', path: '/skills' }, /method/],
+    [{ method: 'GET', path: '/sessions' }, /skills path/],
+    [{ method: 'GET', path: '/skills', status: 99 }, /status/],
+    [{ method: 'GET', path: '/skills', delayMs: 60_000 }, /delayMs/],
+  ])('refuses %j', async (fault, message) => {
+    const res = await callJson(daemon(), '/__standin/skill-faults', { method: 'POST', json: { faults: [fault] } });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(message);
   });
 });

@@ -2,6 +2,8 @@
 // through this one record so the in-process factory can hand it to tests and
 // the control endpoint can reset it between scenarios.
 import { randomUUID } from 'node:crypto';
+import { HOSTS } from '../../bridge/hosts.js';
+import type { Fault, LoggedRequest } from './faults.js';
 import type { SseStream } from './sse.js';
 import type { TurnScenario } from './scenario.js';
 import { seedAgents, seedCatalogue, seedConfig, seedMarketplace, seedSkills } from './seed.js';
@@ -190,6 +192,7 @@ export interface RecordedTurn {
   body: unknown;
 }
 
+
 export interface ConfigState {
   /** The user's configuration as PATCH /config leaves it. */
   global: Record<string, unknown>;
@@ -199,6 +202,8 @@ export interface ConfigState {
   builtinServers: Record<string, Record<string, unknown>>;
   builtinInfo: Record<string, Record<string, unknown>>;
   defaultDisabled: string[];
+  /** The global instructions; null when none are set. */
+  instructions: string | null;
 }
 
 export interface Switches {
@@ -210,6 +215,23 @@ export interface Switches {
   cloudConfigured: boolean;
   capabilities: string[];
   share: ShareScript;
+  /** Scripted failures and delays of the skills routes, applied in order. */
+  skillFaults: SkillFault[];
+}
+
+/** One scripted misbehaviour of a skills route (see POST /__standin/skill-faults). */
+export interface SkillFault {
+  method: string;
+  /** The raw path; one ending in "*" matches every path it begins. */
+  path: string;
+  /** Query parameters the request must carry; the value "*" only asks that it be there. */
+  query: Record<string, string>;
+  /** Answered with this status and `body` as text; without it the route answers normally after the delay. */
+  status?: number;
+  body: string;
+  delayMs: number;
+  /** How many more requests it applies to; null: every one. */
+  times: number | null;
 }
 
 export const ALL_CAPABILITIES = ['schedule_broadcast_gate', 'bazelle_exclude_installed', 'per_agent_mcp_scope', 'default_agent_skill_denylist'];
@@ -238,7 +260,13 @@ export interface StandinState {
   config: ConfigState;
   schedules: Map<string, StoredSchedule>;
   uploads: StoredUpload[];
+  /** The bytes of files uploaded through POST /uploads, by upload id, for the stand-in content host. */
+  uploadBytes: Map<string, { type: string; data: Buffer }>;
   shareTasks: Map<string, ShareTask>;
+  /** Scripted refusals and delays of the routes (the control endpoint sets them). */
+  faults: Fault[];
+  /** The requests the routes received, oldest first. */
+  requests: LoggedRequest[];
 }
 
 export function nowIso(): string {
@@ -265,9 +293,11 @@ export function resetData(state: StandinState): void {
     cloudConfigured: true,
     capabilities: [...ALL_CAPABILITIES],
     share: { outcome: 'completed', steps: 1, omitUploadId: false },
+    skillFaults: [],
   };
   state.scenario = { queue: [] };
   state.turns = [];
+  state.requests = [];
   state.sessions = new Map();
   state.accounts = {
     byEmail: new Map(),
@@ -287,7 +317,10 @@ export function resetData(state: StandinState): void {
   state.config = seedConfig();
   state.schedules = new Map();
   state.uploads = [];
+  state.uploadBytes = new Map();
   state.shareTasks = new Map();
+  state.faults = [];
+  state.requests = [];
 }
 
 /** Finds a session by id; with `agent` given ("" for the general assistant) it must be that agent's. */
@@ -298,7 +331,8 @@ export function findSession(state: StandinState, id: string, agent?: string): St
   return session;
 }
 
-export const CONTENT_HOST = 'https://cdn.halvern.example';
+/** Published files live on the content host the build configures, which the tests' stand-in content host plays. */
+export const CONTENT_HOST = `https://${HOSTS.content}`;
 
 /** Adds a published file to the upload list, newest first, and returns it. */
 export function addUpload(state: StandinState, fields: { id?: string; filename: string; content_type: string; kind: string; size: number; url?: string }): StoredUpload {

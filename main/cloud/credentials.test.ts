@@ -12,6 +12,7 @@ import {
   KR_SERVICE_STATE,
   readCloudCredentials,
   readConfigScalar,
+  isSecureEndpoint,
   resolveCloudEndpoint,
   SECURITY_BIN,
 } from './credentials';
@@ -35,6 +36,10 @@ describe('config.yaml values', () => {
     ['endpoint: https://a.example#frag', 'https://a.example#frag'],
     ['endpoint: "https://a.example # kept"', 'https://a.example # kept'],
     ["endpoint: 'https://a.example'", 'https://a.example'],
+    ['endpoint: "https://a.example" # the cloud', 'https://a.example'],
+    ["endpoint: 'https://a.example'\t# tab comment", 'https://a.example'],
+    ['endpoint: "https://a # b" # the cloud', 'https://a # b'],
+    ['endpoint: "https://a.example"#no space', '"https://a.example"#no space'],
     ['endpoint: "a\\nb"', 'a\\nb'],
     ['endpoint: "unbalanced\'', '"unbalanced\''],
     ['endpoint: ""', null],
@@ -65,6 +70,33 @@ describe('cloud endpoint', () => {
   });
 });
 
+describe('endpoints the key may go to', () => {
+  it.each([
+    ['https://api.example', true, true],
+    ['http://api.example', false, false],
+    ['http://127.0.0.1:9000', true, false],
+    ['http://localhost:9000', true, false],
+    ['http://[::1]:9000', true, false],
+    ['http://127.0.0.1.example.com', false, false],
+    ['https://user:pw@api.example', false, false],
+    ['ftp://api.example', false, false],
+    ['not a url', false, false],
+  ])('%s: development build %s, packaged build %s', (endpoint, dev, packaged) => {
+    expect(isSecureEndpoint(endpoint, false)).toBe(dev);
+    expect(isSecureEndpoint(endpoint, true)).toBe(packaged);
+  });
+
+  it('an endpoint in the clear gets no key, with a warning that names neither', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const dir = home({ config: 'endpoint: http://cloud.example\napi_key: sk-file' });
+    expect(await readCloudCredentials({ platform: 'linux', home: dir, env: {}, packaged: true })).toEqual({ token: null, endpoint: 'http://cloud.example' });
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('sk-file');
+    // The stand-in cloud of a development build is plain http on this machine.
+    const local = home({ config: 'endpoint: http://127.0.0.1:9000\napi_key: sk-file' });
+    expect((await readCloudCredentials({ platform: 'linux', home: local, env: {}, packaged: false })).token).toBe('sk-file');
+  });
+});
+
 describe('keychain value marker', () => {
   it.each([
     ['plain-key', 'plain-key'],
@@ -89,13 +121,13 @@ describe('Linux credentials', () => {
     ['none when nobody has a key', store({ current_user_id: 'u1' }, { u1: 7 }), null],
     ['values taken as stored, never marker-decoded', store({}, { legacy: `${KEYRING_B64_PREFIX}eA==` }), `${KEYRING_B64_PREFIX}eA==`],
   ])('%s', async (_case, credentials, token) => {
-    const creds = await readCloudCredentials({ platform: 'linux', home: home({ credentials }), env: {} });
+    const creds = await readCloudCredentials({ platform: 'linux', home: home({ credentials }), env: {}, packaged: true });
     expect(creds.token).toBe(token);
   });
 
   it('without credentials.json the config.yaml key is used, silently', async () => {
     const warn = vi.spyOn(console, 'warn');
-    const creds = await readCloudCredentials({ platform: 'linux', home: home({ config: 'api_key: sk-file' }), env: {} });
+    const creds = await readCloudCredentials({ platform: 'linux', home: home({ config: 'api_key: sk-file' }), env: {}, packaged: true });
     expect(creds).toEqual({ token: 'sk-file', endpoint: DEFAULT_ENDPOINT });
     expect(warn).not.toHaveBeenCalled();
   });
@@ -103,7 +135,7 @@ describe('Linux credentials', () => {
   it('an unreadable credentials.json warns without quoting the file and falls back to config.yaml', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const dir = home({ credentials: '{"halvern-api-key": {"legacy": "sk-secret-1234"', config: 'api_key: sk-file' });
-    expect((await readCloudCredentials({ platform: 'linux', home: dir, env: {} })).token).toBe('sk-file');
+    expect((await readCloudCredentials({ platform: 'linux', home: dir, env: {}, packaged: true })).token).toBe('sk-file');
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toBe('[billing] failed to read api_key from ~/.halvern/credentials.json:');
     expect(JSON.stringify(warn.mock.calls)).not.toContain('sk-secret');
@@ -130,12 +162,12 @@ describe('macOS credentials', () => {
     ['none without entries', {}, null],
   ])('%s', async (_case, entries, token) => {
     const { run } = fakeKeychain(entries);
-    expect((await readCloudCredentials({ platform: 'darwin', home: home(), env: {}, run })).token).toBe(token);
+    expect((await readCloudCredentials({ platform: 'darwin', home: home(), env: {}, run, packaged: true })).token).toBe(token);
   });
 
   it('asks /usr/bin/security with an argument array, and never uses config.yaml', async () => {
     const { run, calls } = fakeKeychain({});
-    const creds = await readCloudCredentials({ platform: 'darwin', home: home({ config: 'api_key: sk-file' }), env: {}, run });
+    const creds = await readCloudCredentials({ platform: 'darwin', home: home({ config: 'api_key: sk-file' }), env: {}, run, packaged: true });
     expect(creds.token).toBeNull();
     expect(calls[0]).toEqual([SECURITY_BIN, 'find-generic-password', '-s', KR_SERVICE_STATE, '-a', 'current_user_id', '-w']);
     expect(calls[1]).toEqual([SECURITY_BIN, 'find-generic-password', '-s', KR_SERVICE_API_KEY, '-a', 'legacy', '-w']);
@@ -145,7 +177,7 @@ describe('macOS credentials', () => {
     const run: CommandRunner = async () => {
       throw new Error('spawn ENOENT');
     };
-    expect((await readCloudCredentials({ platform: 'darwin', home: home(), env: {}, run })).token).toBeNull();
+    expect((await readCloudCredentials({ platform: 'darwin', home: home(), env: {}, run, packaged: true })).token).toBeNull();
   });
 });
 
@@ -156,7 +188,7 @@ describe('Windows credentials', () => {
       calls.push([cmd, ...args]);
       return { code: 0, stdout: `${Buffer.from('sk-win').toString('base64')}\r\n` };
     };
-    const creds = await readCloudCredentials({ platform: 'win32', home: home({ config: 'api_key: sk-file' }), env: {}, run });
+    const creds = await readCloudCredentials({ platform: 'win32', home: home({ config: 'api_key: sk-file' }), env: {}, run, packaged: true });
     expect(creds.token).toBe('sk-win');
     expect(calls[0].slice(0, 6)).toEqual(['powershell.exe', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand']);
     const script = Buffer.from(calls[0][6], 'base64').toString('utf16le');
@@ -171,7 +203,7 @@ describe('Windows credentials', () => {
   ])('when the script %s, config.yaml is used (a failure warns without the output)', async (_case, result, warns) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const run: CommandRunner = async () => result;
-    const creds = await readCloudCredentials({ platform: 'win32', home: home({ config: 'api_key: sk-file' }), env: {}, run });
+    const creds = await readCloudCredentials({ platform: 'win32', home: home({ config: 'api_key: sk-file' }), env: {}, run, packaged: true });
     expect(creds.token).toBe('sk-file');
     expect(warn.mock.calls.length > 0).toBe(warns);
     if (warns) expect(warn.mock.calls[0]).toEqual(['[billing] failed to read api_key from Windows Credential Manager:', 'powershell.exe exited with code 1']);

@@ -19,6 +19,8 @@ export interface CredentialSources {
   platform: NodeJS.Platform;
   home: string;
   env: NodeJS.ProcessEnv;
+  /** A packaged build hands the key only to an https endpoint. */
+  packaged: boolean;
   /** Runs the keychain and credential-store commands; the system's own by default. */
   run?: CommandRunner;
 }
@@ -44,8 +46,13 @@ export function configScalarFrom(text: string, key: string): string | null {
   const rest = line.slice(key.length + 1);
   let value = rest.trim();
   const quote = value[0];
+  // A quoted value followed by a comment (`"https://x" # note`) is still a
+  // quoted value: without this the quotes would become part of the address.
+  const quotedThenComment = /^(["'])(.*?)\1\s+#.*$/.exec(value);
   if (value.length >= 2 && (quote === '"' || quote === "'") && value.endsWith(quote)) {
     value = value.slice(1, -1);
+  } else if (quotedThenComment) {
+    value = quotedThenComment[2];
   } else {
     // Searched from the colon on, so that "key: # note" is a comment and not a value.
     const comment = rest.search(/\s#/);
@@ -69,6 +76,25 @@ export function resolveCloudEndpoint(home: string, env: NodeJS.ProcessEnv): stri
   const fromEnv = env.ORVANE_ENDPOINT?.trim();
   if (fromEnv) return fromEnv;
   return readConfigScalar('endpoint', home) ?? DEFAULT_ENDPOINT;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether the cloud key and the sign-in's code may be sent to this endpoint:
+ * https always; plain http only to this machine, and only in a development
+ * build (the stand-in cloud). Anything else would carry them in the clear.
+ */
+export function isSecureEndpoint(endpoint: string, packaged: boolean): boolean {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  if (url.protocol === 'https:') return true;
+  return !packaged && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
 }
 
 export function decodeKeyringValue(value: string): string {
@@ -213,6 +239,10 @@ export async function readCloudCredentials(sources: CredentialSources): Promise<
   const { platform, home, env } = sources;
   const run = sources.run ?? runCommand;
   const endpoint = resolveCloudEndpoint(home, env);
+  if (!isSecureEndpoint(endpoint, sources.packaged)) {
+    console.warn('[billing] the cloud endpoint is not an https address: the API key is not handed out');
+    return { token: null, endpoint };
+  }
   let token: string | null;
   if (platform === 'darwin') token = await readApiKeyDarwin(run);
   else if (platform === 'win32') token = (await readApiKeyWindows(run)) ?? readConfigScalar('api_key', home);

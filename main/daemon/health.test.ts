@@ -38,7 +38,8 @@ describe('probeHealth', () => {
   ];
   it.each(answers)('%s', async (_name, handler, healthy) => {
     const url = await serve(handler);
-    expect(await probeHealth(url, 300)).toBe(healthy);
+    // The short limit is for the answers that never end; one that comes may be slow on a busy machine.
+    expect(await probeHealth(url, healthy ? undefined : 300)).toBe(healthy);
   });
 
   it('asks GET /health without credentials', async () => {

@@ -6,7 +6,9 @@ import type { LoginItemSettings, SleepBlocker } from '../platform/types';
 import { KeepAwake } from '../prefs/keepAwake';
 import { openPreferences } from '../prefs/settings';
 import { IpcRouter } from './router';
-import { registerSystemIpc, supportConfig } from './systemIpc';
+import { registerSystemIpc } from './systemIpc';
+import { Updater } from '../updater/updater';
+import type { UpdateEvent } from '../../bridge/types';
 
 const APP = 'http://app.orvane.localhost';
 const page = { isMainFrame: true, origin: APP };
@@ -30,18 +32,30 @@ function setup(platform: NodeJS.Platform = 'darwin') {
     return b;
   });
   const router = new IpcRouter(() => APP);
+  const pushed: UpdateEvent[] = [];
+  const updater = new Updater({
+    packaged: false,
+    platform,
+    appImage: false,
+    currentVersion: '1.2.3',
+    engine: null,
+    linux: { publishedVersion: async () => null, downloadUrl: () => '' },
+    autoDownload: { get: () => prefs.appSettings.get('autoDownloadUpdates'), set: (v) => prefs.appSettings.set('autoDownloadUpdates', v) },
+    capture: () => {},
+  });
   registerSystemIpc(router, {
+    updater,
+    sendUpdate: (event) => void pushed.push(event),
     platform,
     version: '1.2.3',
     appSettings: prefs.appSettings,
     keepAwake,
     loginItem,
     telemetry: { settings: prefs.telemetry, packaged: false, env: {}, version: '1.2.3', platform, arch: 'x64' },
-    credentials: { platform: 'linux', home: dir, env: { ORVANE_ENDPOINT: 'https://cloud.example' } },
-    support: { packaged: false, resources: '/app/resources', appDir: '/work/app' },
+    credentials: { platform: 'linux', home: dir, env: { ORVANE_ENDPOINT: 'https://cloud.example' }, packaged: false },
   });
   const call = (channel: string, arg?: unknown) => router.dispatch(page, channel, arg);
-  return { call, prefs, login, loginItem, keepAwake, blockers };
+  return { call, prefs, login, loginItem, keepAwake, blockers, pushed };
 }
 
 describe('system settings requests', () => {
@@ -125,11 +139,14 @@ describe('system settings requests', () => {
   });
 });
 
-describe('updates, analytics, credentials and support requests', () => {
-  it('with no updater yet: no status before any event, and the update requests change nothing', async () => {
-    const { call } = setup();
+describe('updates, analytics and credentials requests', () => {
+  it('an unpackaged build: no status before any event, and a check answers "not-available", pushed and kept', async () => {
+    const { call, pushed } = setup();
     expect(await call('updates:get-status')).toBeNull();
-    for (const channel of ['updates:check', 'updates:download', 'updates:install']) expect(await call(channel)).toBeUndefined();
+    expect(await call('updates:check')).toBeUndefined();
+    expect(pushed).toEqual([{ status: 'not-available' }]);
+    expect(await call('updates:get-status')).toEqual({ status: 'not-available' });
+    expect(await call('updates:download')).toBeUndefined();
   });
 
   it('hands the analytics configuration and stores the opt-out', async () => {
@@ -141,15 +158,8 @@ describe('updates, analytics, credentials and support requests', () => {
     expect(config.distinctId).toBe(prefs.telemetry.get('distinctId'));
   });
 
-  it('reads the credentials afresh and names the support page and its partition', async () => {
+  it('reads the credentials afresh', async () => {
     const { call } = setup();
     expect(await call('billing:get-credentials')).toEqual({ token: null, endpoint: 'https://cloud.example' });
-    expect(await call('support:config')).toEqual({
-      url: 'file:///work/app/resources/support/brevo-conversations.html',
-      partition: 'persist:orvane-support',
-    });
-    expect(supportConfig({ packaged: true, resources: '/opt/Orvane/resources', appDir: '/x' }).url).toBe(
-      'file:///opt/Orvane/resources/support/brevo-conversations.html',
-    );
   });
 });

@@ -1,17 +1,14 @@
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { IPC } from '../../bridge/channels';
-import type { SupportConfig, SystemSettings } from '../../bridge/types';
+import type { SystemSettings, UpdateEvent } from '../../bridge/types';
 import { readCloudCredentials, type CredentialSources } from '../cloud/credentials';
 import type { LoginItem } from '../platform/types';
 import type { KeepAwake } from '../prefs/keepAwake';
 import type { AppSettingsStore } from '../prefs/settings';
 import { applyOptOut, getTelemetryConfig, type TelemetryContext } from '../telemetry';
+import type { Updater } from '../updater/updater';
 import type { IpcRouter } from './router';
 
 export const HIDDEN_FLAG = '--hidden';
-export const SUPPORT_PARTITION = 'persist:orvane-support';
-export const SUPPORT_PAGE = 'brevo-conversations.html';
 
 /** The login item can be set, and can be asked to open hidden, on macOS and Windows only. */
 export function loginItemSupported(platform: NodeJS.Platform): boolean {
@@ -23,19 +20,6 @@ export function getCapabilities(platform: NodeJS.Platform): SystemSettings['capa
   return { autoLaunch: supported, startHidden: supported };
 }
 
-export interface SupportLocation {
-  packaged: boolean;
-  /** Packaged builds: the application's resources folder. */
-  resources: string;
-  /** Development builds: the application's folder. */
-  appDir: string;
-}
-
-export function supportConfig(where: SupportLocation): SupportConfig {
-  const resources = where.packaged ? where.resources : path.join(where.appDir, 'resources');
-  return { url: pathToFileURL(path.join(resources, 'support', SUPPORT_PAGE)).href, partition: SUPPORT_PARTITION };
-}
-
 export interface SystemIpcDeps {
   platform: NodeJS.Platform;
   version: string;
@@ -44,7 +28,9 @@ export interface SystemIpcDeps {
   loginItem: LoginItem;
   telemetry: TelemetryContext;
   credentials: CredentialSources;
-  support: SupportLocation;
+  updater: Updater;
+  /** Pushes an update event to the current main window, dropped when there is none. */
+  sendUpdate: (event: UpdateEvent) => void;
 }
 
 function expectBoolean(op: string, value: unknown): boolean {
@@ -53,8 +39,8 @@ function expectBoolean(op: string, value: unknown): boolean {
 }
 
 /**
- * The system settings, updates, analytics, billing-credential and support
- * requests of the bridge. Each checks its argument and hands the work to the
+ * The system settings, updates, analytics and billing-credential requests of
+ * the bridge. Each checks its argument and hands the work to the
  * component that owns it.
  */
 export function registerSystemIpc(router: IpcRouter, deps: SystemIpcDeps): void {
@@ -94,15 +80,14 @@ export function registerSystemIpc(router: IpcRouter, deps: SystemIpcDeps): void 
     if (supported && (await loginItem.get())) await setAutoLaunch(true, enabled);
   });
   router.handle(IPC.systemSetAutoDownload, (arg) => {
-    appSettings.set('autoDownloadUpdates', expectBoolean('setAutoDownload', arg));
+    deps.updater.setAutoDownload(expectBoolean('setAutoDownload', arg));
   });
 
-  // This build has no updater yet: nothing was ever reported, and asking for
-  // a check, a download or an install changes nothing.
-  router.handle(IPC.updatesCheck, () => {});
-  router.handle(IPC.updatesDownload, () => {});
-  router.handle(IPC.updatesInstall, () => {});
-  router.handle(IPC.updatesGetStatus, () => null);
+  const { updater } = deps;
+  router.handle(IPC.updatesCheck, () => updater.checkForUpdates());
+  router.handle(IPC.updatesDownload, () => updater.downloadUpdate());
+  router.handle(IPC.updatesInstall, () => updater.quitAndInstall());
+  router.handle(IPC.updatesGetStatus, () => updater.status());
 
   router.handle(IPC.telemetryGetConfig, () => getTelemetryConfig(deps.telemetry));
   router.handle(IPC.telemetrySetOptOut, async (arg) => {
@@ -110,5 +95,6 @@ export function registerSystemIpc(router: IpcRouter, deps: SystemIpcDeps): void 
   });
 
   router.handle(IPC.billingGetCredentials, () => readCloudCredentials(deps.credentials));
-  router.handle(IPC.supportConfig, () => supportConfig(deps.support));
+
+  updater.register(deps.sendUpdate);
 }

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { APP_ORIGIN } from './origins';
 import type { MainWindowHandle, WindowHooks, WindowHost, WindowOptions } from './types';
 
@@ -45,6 +45,16 @@ const BASE_ARGS = [
 
 const PLACEHOLDER_HTML = '<!doctype html><title>Orvane</title>';
 
+/** Every permission the browser knows by name; an isolated origin is refused each of them. */
+const PERMISSION_NAMES = [
+  'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read', 'clipboard-write',
+  'background-sync', 'sensors', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor',
+  'payment-handler', 'idle-detection', 'screen-wake-lock', 'storage-access', 'top-level-storage-access',
+  'window-management', 'local-fonts', 'display-capture', 'nfc', 'persistent-storage', 'speaker-selection',
+  'keyboard-lock', 'pointer-lock', 'captured-surface-control', 'local-network-access', 'background-fetch',
+  'periodic-background-sync', 'protected-media-identifier', 'push', 'durable-storage', 'audio-capture', 'video-capture',
+];
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -75,6 +85,8 @@ class ChromiumMainWindow implements MainWindowHandle {
   private minimized = false;
   private destroyed = false;
   private closedCallbacks: (() => void)[] = [];
+  /** The address each frame of the page showed last, for the navigation guard. */
+  private frameUrls = new WeakMap<Frame, string>();
   private launching: Promise<void> | null = null;
   /** The address the host itself is loading; the guard lets exactly that through. */
   private expectedNavigation: string | null = null;
@@ -109,6 +121,8 @@ class ChromiumMainWindow implements MainWindowHandle {
     context.on('close', () => this.markClosed());
     page.on('close', () => this.markClosed());
     context.on('page', (p) => this.guardPopup(p));
+    if (this.hooks.frameConsole) page.on('console', (msg) => void this.relayConsole(msg));
+    page.on('framenavigated', (frame) => this.checkFrameNavigated(frame));
 
     const appOrigin = this.opts.appOrigin ?? APP_ORIGIN;
     await context.grantPermissions(['local-network-access'], { origin: appOrigin }).catch(() => {});
@@ -139,6 +153,7 @@ class ChromiumMainWindow implements MainWindowHandle {
     await context.route('**/*', (route, request) => this.handleRoute(route, request));
 
     this.cdp = await context.newCDPSession(page);
+    await this.refusePermissions(this.cdp);
     const win = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = win.windowId;
     await this.cdp.send('Browser.setWindowBounds', {
@@ -173,6 +188,12 @@ class ChromiumMainWindow implements MainWindowHandle {
         this.hooks.onExternalNavigation(url);
         return;
       }
+      if (isNavigation && page && page === this.page && frame && frame !== page.mainFrame() && this.hooks.allowFrameNavigation) {
+        if (!this.hooks.allowFrameNavigation(url, frame.url())) {
+          await route.abort('aborted');
+          return;
+        }
+      }
       if (isNavigation && page === this.page && frame === this.page?.mainFrame()) {
         const expected = this.expectedNavigation === url;
         this.expectedNavigation = null;
@@ -191,6 +212,60 @@ class ChromiumMainWindow implements MainWindowHandle {
     } catch {
       // The request went away meanwhile (page closed, frame detached).
     }
+  }
+
+  /**
+   * A frame's navigation to another site no longer passes the interception,
+   * so the guard is asked again once it has happened: a refused one is put
+   * back where it was.
+   */
+  private checkFrameNavigated(frame: Frame): void {
+    const guard = this.hooks.allowFrameNavigation;
+    if (!guard || !this.page || frame === this.page.mainFrame()) return;
+    const before = this.frameUrls.get(frame) ?? '';
+    const now = frame.url();
+    if (guard(now, before)) {
+      this.frameUrls.set(frame, now);
+      return;
+    }
+    void frame.goto(before).catch(() => {});
+  }
+
+  /** Refuses every permission to the isolated origins, asked or merely checked. */
+  private async refusePermissions(cdp: CDPSession): Promise<void> {
+    for (const origin of this.window.isolatedOrigins ?? []) {
+      for (const name of PERMISSION_NAMES) {
+        // A name this browser doesn't know is refused by it already.
+        await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin }).catch(() => {});
+      }
+    }
+  }
+
+  /**
+   * Hands the host a console line it listens for, with the origin of the
+   * window that really wrote it: asked of the logging frame itself, since a
+   * script may claim any source address for its own lines.
+   */
+  private async relayConsole(msg: ConsoleMessage): Promise<void> {
+    const watch = this.hooks.frameConsole;
+    const text = msg.text();
+    if (!watch || !watch.texts.includes(text)) return;
+    const first = msg.args()[0];
+    if (!first) return;
+    let origin: string;
+    try {
+      origin = await first.evaluate(() => self.location.origin);
+    } catch {
+      return;
+    }
+    watch.report(origin, text);
+  }
+
+  async runInFrames(origin: string, script: string): Promise<void> {
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    const frames = page.frames().filter((f) => f.parentFrame() === page.mainFrame() && originOf(f.url()) === origin);
+    await Promise.all(frames.map((f) => f.evaluate(script).catch(() => {})));
   }
 
   /** Where a file object that the bridge script holds lives on disk; "" for data with no file behind it. */

@@ -26,6 +26,14 @@ export interface WindowOptions {
   hidden: boolean;
   /** The bridge script, run in every document before the document's own code. */
   initScript: string;
+  /** Origins of framed pages whose every permission request and check is refused. */
+  isolatedOrigins?: string[];
+}
+
+/** Console lines of framed pages that the host wants to hear of, with the origin of the page that wrote them. */
+export interface FrameConsoleWatch {
+  texts: readonly string[];
+  report(origin: string, text: string): void;
 }
 
 export interface WindowHooks {
@@ -37,6 +45,9 @@ export interface WindowHooks {
   onExternalNavigation(url: string): void;
   /** A bridge request from the page; the platform has already checked nothing but where it came from. */
   onBridgeRequest(source: BridgeSource, channel: string, arg: unknown): Promise<unknown>;
+  /** Whether a frame of the page, now showing `frameUrl`, may navigate to `target`; a refusal aborts it. */
+  allowFrameNavigation?(target: string, frameUrl: string): boolean;
+  frameConsole?: FrameConsoleWatch;
 }
 
 export interface MainWindowHandle {
@@ -50,6 +61,8 @@ export interface MainWindowHandle {
   onClosed(cb: () => void): void;
   /** Sends a pushed stream message to the page; dropped when the page is gone. */
   push(channel: string, payload: unknown): void;
+  /** Runs a fixed script in every frame of that origin directly inside the page; the outcome is ignored. */
+  runInFrames(origin: string, script: string): Promise<void>;
 }
 
 export interface WindowHost {

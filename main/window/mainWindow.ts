@@ -1,7 +1,7 @@
 import type { IpcRouter } from '../ipc/router';
-import type { MainWindowHandle, Platform, ServedResponse } from '../platform/types';
+import type { FrameConsoleWatch, MainWindowHandle, Platform, ServedResponse } from '../platform/types';
 import { staticSite } from './appFiles';
-import { MAIN_WINDOW, isAppShellUrl, openExternalUrl } from './policy';
+import { MAIN_WINDOW, allowSupportFrameNavigation, isAppShellUrl, openExternalUrl } from './policy';
 
 export interface MainWindowDeps {
   platform: Platform;
@@ -16,6 +16,10 @@ export interface MainWindowDeps {
   pagePolicy: () => string | null;
   /** Further answers for origins of the host's own (artifacts, support page). */
   extraServe?: (url: string, method: string) => Promise<ServedResponse | null>;
+  /** Origins of framed pages that get no permission at all (the support page). */
+  isolatedOrigins?: string[];
+  /** Console lines of framed pages that the host relays (the support page's two messages). */
+  frameConsole?: FrameConsoleWatch;
 }
 
 /** Opens the one main window with its navigation, popup and bridge guards. */
@@ -32,12 +36,15 @@ export async function createWindow(deps: MainWindowDeps, hidden = false): Promis
       title: MAIN_WINDOW.title,
       hidden,
       initScript: deps.initScript,
+      isolatedOrigins: deps.isolatedOrigins,
     },
     {
       serve: async (url, method) => (await site(url, method)) ?? (deps.extraServe ? deps.extraServe(url, method) : null),
       allowNavigation: isAppShellUrl,
       onExternalNavigation: (url) => openExternalUrl(url, deps.platform.openExternal),
       onBridgeRequest: (source, channel, arg) => deps.router.dispatch(source, channel, arg),
+      allowFrameNavigation: (target, frameUrl) => allowSupportFrameNavigation(target, frameUrl, deps.platform.openExternal),
+      frameConsole: deps.frameConsole,
     },
   );
 }

@@ -43,9 +43,16 @@ describe('openExternalUrl', () => {
   });
 });
 
+const ORIGINS = {
+  thumb: 'http://127.0.0.1:1111',
+  file: 'http://127.0.0.1:2222',
+  artifact: 'http://artifact.orvane.localhost',
+  support: 'http://support.orvane.localhost',
+};
+
 describe('content policies', () => {
   it('writes the application policy in directive order with the scheme origins in place', () => {
-    const csp = applicationPolicy({ thumb: 'http://127.0.0.1:1111', file: 'http://127.0.0.1:2222', artifact: 'http://artifact.orvane.localhost' });
+    const csp = applicationPolicy({ ...ORIGINS });
     expect(csp.split('; ').map((d) => d.split(' ')[0])).toEqual([
       'default-src',
       'script-src',
@@ -58,6 +65,22 @@ describe('content policies', () => {
     ]);
     expect(csp).toContain("img-src 'self' data: https://cdn.halvern.ai https://*.qpic.cn http://127.0.0.1:1111 http://127.0.0.1:2222;");
     expect(csp).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:\* ws:\/\/127\.0\.0\.1:\* https:\/\/\*\.halvern\.ai .* http:\/\/127\.0\.0\.1:2222$/);
+  });
+
+  it('frames the content host, the deliverables, artifacts and the support page', () => {
+    expect(applicationPolicy(ORIGINS)).toContain(
+      "frame-src 'self' https://cdn.halvern.ai http://127.0.0.1:2222 http://artifact.orvane.localhost http://support.orvane.localhost;",
+    );
+  });
+
+  it.each([
+    ['the default cloud, which the cloud domain already admits', 'https://api.halvern.ai', null],
+    ['another https cloud', 'https://cloud.example.com', 'https://cloud.example.com'],
+    ['the stand-in cloud on this machine', 'http://127.0.0.1:4321', 'http://127.0.0.1:4321'],
+  ])('connects to %s', (_case, cloud, added) => {
+    const connect = applicationPolicy({ ...ORIGINS, cloud }).split('; ').find((d) => d.startsWith('connect-src'))!;
+    const base = applicationPolicy(ORIGINS).split('; ').find((d) => d.startsWith('connect-src'))!;
+    expect(connect).toBe(added ? `${base} ${added}` : base);
   });
 
   it('keeps delivered documents off the network and away from other files', () => {

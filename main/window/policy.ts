@@ -1,4 +1,6 @@
 import { HOSTS } from '../../bridge/hosts';
+import { SUPPORT_ORIGIN } from '../platform/origins';
+import { SUPPORT_PAGE_URL } from './supportOrigin';
 
 // Every rule about where the page may go, what leaves for the system and
 // which sources documents may use lives here, so the window host only asks.
@@ -42,6 +44,10 @@ export interface SchemeOrigins {
   file: string;
   /** Where artifact frames load their documents from. */
   artifact: string;
+  /** Where the support page is served. */
+  support: string;
+  /** The resolved cloud endpoint's origin, when the page may call it (billing and account data). */
+  cloud?: string | null;
 }
 
 function join(directives: [string, string[]][]): string {
@@ -58,7 +64,7 @@ export function applicationPolicy(origins: SchemeOrigins): string {
     ['img-src', ["'self'", 'data:', content, `https://*.${HOSTS.wechatImages}`, origins.thumb, origins.file]],
     ['font-src', ["'self'", 'data:']],
     ['worker-src', ["'self'", 'blob:']],
-    ['frame-src', ["'self'", content, origins.file, origins.artifact]],
+    ['frame-src', ["'self'", content, origins.file, origins.artifact, origins.support]],
     [
       'connect-src',
       [
@@ -69,9 +75,17 @@ export function applicationPolicy(origins: SchemeOrigins): string {
         `https://${HOSTS.analyticsIngest}`,
         `https://${HOSTS.analyticsAssets}`,
         origins.file,
+        ...cloudSource(origins.cloud),
       ],
     ],
   ]);
+}
+
+/** The cloud's origin as a source, unless the cloud domain's wildcard already admits it. */
+function cloudSource(cloud: string | null | undefined): string[] {
+  if (!cloud) return [];
+  const host = parse(cloud)?.hostname ?? '';
+  return host.endsWith(`.${HOSTS.cloudDomain}`) && cloud.startsWith('https://') ? [] : [cloud];
 }
 
 /** The policy of every delivered document: its own inline code and data only, no network, no other files. */
@@ -85,3 +99,20 @@ export const DELIVERABLE_DOC_CSP = join([
   ['frame-src', ['data:', 'blob:']],
   ['connect-src', ["'none'"]],
 ]);
+
+/**
+ * The support page's frame stays on the support page: any other address it
+ * tries is refused there, and a web address opens in the system browser
+ * instead. Frames of every other origin are not this rule's business.
+ */
+export function allowSupportFrameNavigation(target: string, frameUrl: string, open: (url: string) => void): boolean {
+  if (parse(frameUrl)?.origin !== SUPPORT_ORIGIN) return true;
+  if (target.startsWith(SUPPORT_PAGE_URL)) return true;
+  const parsed = parse(target);
+  if (parsed && (parsed.protocol === 'http:' || parsed.protocol === 'https:')) {
+    try {
+      open(parsed.href);
+    } catch {}
+  }
+  return false;
+}

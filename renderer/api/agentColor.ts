@@ -100,13 +100,13 @@ export function seedHueSat(seed: string): HueSat {
   return { h: (hashIndex(seed, 360) * 137) % 360, s: 46 };
 }
 
-export function isImageAvatar(avatar: string | null | undefined): boolean {
+export function isImageAvatar(avatar: string | null | undefined): avatar is string {
   return typeof avatar === 'string' && /^https:\/\//i.test(avatar);
 }
 
 /** The hue an agent starts with, computed at once so its card is coloured without waiting. */
 export function baseHueSat(agent: { name: string; avatar?: string | null }): HueSat {
-  if (isImageAvatar(agent.avatar)) return paletteCache.get(agent.avatar!) ?? seedHueSat(agent.name);
+  if (isImageAvatar(agent.avatar)) return paletteCache.get(agent.avatar) ?? seedHueSat(agent.name);
   return hexToHueSat(monogramColor(agent.name));
 }
 

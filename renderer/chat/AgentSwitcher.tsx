@@ -10,7 +10,7 @@ import { Icon } from '../components';
 import { useConversations } from '../conversation/ConversationsProvider';
 import type { Conversation } from '../conversation/records';
 import { useLanguage } from '../i18n';
-import { AgentAvatar, DefaultAgentAvatar } from './AgentAvatar';
+import { AgentAvatar, DefaultAgentAvatar } from '../components/AgentAvatar';
 
 const MENU_SPACE = 320;
 const GAP = 4;

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { InEnglish } from './chatTestSupport';
 import { DISPLAY_CAP, forDisplay, MessageBubble } from './MessageBubble';
 
-vi.mock('./Markdown', () => ({
+vi.mock('../markdown/Markdown', () => ({
   Markdown: ({ children }: { children: string }) => <div data-markdown="">{children}</div>,
 }));
 

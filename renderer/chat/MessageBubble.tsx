@@ -7,11 +7,11 @@ import type { Attachment } from '../conversation/attachments';
 import type { MessagePart, ToolCall } from '../conversation/records';
 import { useLanguage } from '../i18n';
 import { AttachmentStrip } from './AttachmentChips';
-import { splitArtifacts } from './artifacts/split';
-import { CopyButton } from './CopyButton';
-import { useFileUrl } from './fileUrl';
-import { ImageLightbox } from './ImageLightbox';
-import { Markdown } from './Markdown';
+import { splitArtifacts } from '../markdown/artifacts/split';
+import { CopyButton } from '../markdown/CopyButton';
+import { useFileUrl } from '../markdown/fileUrl';
+import { ImageLightbox } from '../markdown/ImageLightbox';
+import { Markdown } from '../markdown/Markdown';
 import { ToolGroup } from './ToolGroup';
 
 /** Longest text drawn in one bubble or text part, in UTF-16 code units. */

@@ -8,7 +8,7 @@ import { JUMP_IDLE_MS, MessageList } from './MessageList';
 // A plain stand-in that counts its drawings per text: a bubble drawn again
 // draws its markdown again.
 const drawn = new Map<string, number>();
-vi.mock('./Markdown', () => ({
+vi.mock('../markdown/Markdown', () => ({
   Markdown: ({ children }: { children: string }) => {
     drawn.set(children, (drawn.get(children) ?? 0) + 1);
     return <div data-markdown="">{children}</div>;

@@ -3,7 +3,7 @@
 // assistant.
 import type { ReactNode } from 'react';
 import { useLanguage } from '../i18n';
-import { AgentAvatar, DefaultAgentAvatar } from './AgentAvatar';
+import { AgentAvatar, DefaultAgentAvatar } from '../components/AgentAvatar';
 
 interface Props {
   /** Set in an agent chat. */

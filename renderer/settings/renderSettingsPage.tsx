@@ -3,9 +3,13 @@
 // table doesn't list shows the placeholder titled with its section text.
 import type { ReactElement } from 'react';
 import { PlaceholderPage } from '../components';
-import { pageOf, ShowLazyPage, type LazyPage } from '../components/lazyPage';
+import { lazyNamed, pageOf, ShowLazyPage, type LazyPage } from '../components/lazyPage';
 
-const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {};
+const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {
+  'general-settings': lazyNamed(() => import('./system/SystemSettingsPage'), 'SystemSettingsPage'),
+  schedules: lazyNamed(() => import('./schedules/SchedulesPage'), 'SchedulesPage'),
+  'published-files': lazyNamed(() => import('./publishedFiles/PublishedFilesPage'), 'PublishedFilesPage'),
+};
 
 export function renderSettingsPage(id: string, t: (key: string) => string): ReactElement {
   const page = pageOf(SETTINGS_PAGES, id);

@@ -8,8 +8,11 @@ import { AppShell, COLLAPSE_KEY } from './AppShell';
 import { conversation, fakeStore, Stores } from './shellTestSupport';
 import { SIDEBAR_DEFAULT_WIDTH, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from '../components/useResizableSidebar';
 
-// The shell is tested with placeholder pages; each section's page has tests of its own.
-vi.mock('./sectionPages', () => ({ SECTION_PAGES: {} }));
+// The office draws on a canvas and has tests of its own; here its section shows the placeholder.
+vi.mock('./sectionPages', async (original) => {
+  const { SECTION_PAGES } = await original<typeof import('./sectionPages')>();
+  return { SECTION_PAGES: Object.fromEntries(Object.entries(SECTION_PAGES).filter(([id]) => id !== 'office')) };
+});
 
 beforeEach(() => localStorage.clear());
 afterEach(cleanup);
@@ -112,7 +115,8 @@ describe('AppShell start and sections', () => {
 
   it('shows the section page while no chat is active and highlights its item only then', () => {
     const { store, rerender } = mount();
-    expect(screen.getByRole('heading', { name: 'Agents' })).toBeTruthy();
+    // The agents section has a page of its own: no placeholder stands in for it.
+    expect(screen.queryByText('Coming soon…')).toBeNull();
     expect(screen.getByRole('button', { name: 'Agents' }).getAttribute('aria-current')).toBe('page');
     fireEvent.click(screen.getByRole('button', { name: 'Office' }));
     expect(store.setActive).toHaveBeenCalledWith(null);
@@ -126,7 +130,9 @@ describe('AppShell start and sections', () => {
 });
 
 describe('AppShell shortcuts', () => {
-  const settingsShown = () => screen.queryByRole('heading', { name: 'System Settings' }) !== null;
+  // The settings view, open on system settings.
+  const settingsShown = () =>
+    screen.queryByRole('navigation', { name: 'Settings' })?.querySelector('[aria-current="page"]')?.textContent === 'System Settings';
 
   it.each([
     ['Ctrl', { ctrlKey: true }],

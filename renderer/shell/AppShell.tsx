@@ -10,6 +10,7 @@ import { pageOf, ShowLazyPage } from '../components/lazyPage';
 import { useConversations } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { SettingsView } from '../settings/SettingsView';
+import { SupportDrawer } from '../settings/SupportDrawer';
 import { SearchOverlay } from './SearchPalette';
 import { SECTION_PAGES } from './sectionPages';
 import { Sidebar } from './Sidebar';
@@ -56,8 +57,7 @@ export function AppShell() {
   const [section, setSection] = useState(DEFAULT_SECTION);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [settingsSection, setSettingsSection] = useState(DEFAULT_SETTINGS_SECTION);
-  // Read by the support drawer once it stands in the layout.
-  const [, setSupportOpen] = useState(false);
+  const [supportOpen, setSupportOpen] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
   const [accountMenuOpen, setAccountMenuOpen] = useState(false);
   const [collapsed, setCollapsed] = useState(readCollapsed);
@@ -192,7 +192,7 @@ export function AppShell() {
           <SectionPage id={section} />
         )}
       </main>
-      {/* The support drawer (always mounted, shown while `supportOpen`) stands here once it exists. */}
+      <SupportDrawer open={supportOpen} onClose={() => setSupportOpen(false)} />
       {searchOpen && <SearchOverlay onClose={() => setSearchOpen(false)} />}
     </div>
   );

@@ -1,8 +1,9 @@
-// The page's calls into the host's system settings and updater. Each forwards
+// The page's calls into the host's system settings, updater and analytics
+// settings. Each forwards
 // its arguments unchanged and answers what the host answers; a refusal of the
 // host rejects with its reason.
 import type { OrvaneAPI } from '../../bridge/channels';
-import type { SystemSettings, UpdateEvent } from '../../bridge/types';
+import type { SystemSettings, TelemetryConfig, UpdateEvent } from '../../bridge/types';
 
 function bridge(operation: string): OrvaneAPI {
   const api = typeof window === 'undefined' ? undefined : window.orvane;
@@ -27,6 +28,9 @@ export const checkForUpdates = (): Promise<void> => call('check', (api) => api.u
 export const downloadUpdate = (): Promise<void> => call('download', (api) => api.updates.download());
 export const installUpdate = (): Promise<void> => call('install', (api) => api.updates.install());
 export const getUpdateStatus = (): Promise<UpdateEvent | null> => call('getStatus', (api) => api.updates.getStatus());
+
+export const getTelemetryConfig = (): Promise<TelemetryConfig> => call('getConfig', (api) => api.telemetry.getConfig());
+export const setTelemetryOptOut = (optOut: boolean): Promise<void> => call('setOptOut', (api) => api.telemetry.setOptOut(optOut));
 
 /** Subscribes to the updater's pushed events; without a bridge nothing arrives. */
 export function onUpdateEvent(callback: (event: UpdateEvent) => void): () => void {

@@ -15,8 +15,8 @@ export interface SentRequest {
   body: unknown;
 }
 
-/** What a route answers: a status with a JSON body, or a request that never reaches the daemon. */
-export type Answer = { status: number; body?: unknown } | 'unreachable';
+/** What a route answers: a status with a JSON (or plain `text`) body, or a request that never reaches the daemon. */
+export type Answer = { status: number; body?: unknown; text?: string } | 'unreachable';
 export type Route = (request: SentRequest) => Answer | Promise<Answer>;
 
 export interface FakeHost {
@@ -83,6 +83,7 @@ export function installFakeHost(initial: DaemonState = 'running'): FakeHost {
       const route = host.routes.get(`${method} ${path}`);
       const answer = route ? await route(request) : { status: 404, body: { error: 'not_found' } };
       if (answer === 'unreachable') throw new TypeError('Failed to fetch');
+      if (answer.text !== undefined) return new Response(answer.text, { status: answer.status, headers: { 'Content-Type': 'text/plain' } });
       return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), {
         status: answer.status,
         headers: { 'Content-Type': 'application/json' },

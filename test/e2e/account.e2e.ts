@@ -229,13 +229,6 @@ test.describe('account screens', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
-  test('Google sign-in without a host flow shows its failure text and unlocks the form', async () => {
-    const { page } = app;
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await expect(page.getByRole('alert')).toHaveText('Something went wrong — please try again.');
-    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
-  });
-
   test('a 503 account state shows the unsupported notice and "Continue" enters the app', async () => {
     const { page } = app;
     await standin(app, '/__standin/auth', { unsupported: true });

@@ -1,15 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { appLocation, readBridgeScript, startHost, type Host, type HostProcess } from '../../main/app';
+import { appLocation, readBridgeScript, startHost, type Host, type HostOptions, type HostProcess } from '../../main/app';
 import type { DaemonManagerOptions } from '../../main/daemon';
 import { findBrowser } from '../../main/platform/browser';
 import type { ChromiumMainWindow } from '../../main/platform/chromium';
 import { createNodePlatform } from '../../main/platform/node';
 import type { DesktopNotice } from '../../main/platform/types';
+import { startStandinCloud, type StandinCloud } from '../../dev/cloud/server';
+import type { ContentHost } from '../../dev/content/server';
+import { HOSTS } from '../../bridge/hosts';
+import { startTestContentHost } from './contentHost';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const STANDIN_DAEMON = path.join(ROOT, 'dist/dev/halv-standin.mjs');
@@ -51,6 +56,14 @@ export interface LaunchOptions {
   argv?: string[];
   /** Reuse a user-data folder (for example to test the single-instance lock). */
   userData?: string;
+  updater?: HostOptions['updater'];
+  /** The application's resources folder (a packaged build reads its support page there). */
+  resources?: string;
+}
+
+/** The stand-in cloud of a run, with the token of its control endpoint. */
+export interface RunningCloud extends StandinCloud {
+  controlToken: string;
 }
 
 export interface LaunchedApp {
@@ -63,8 +76,12 @@ export interface LaunchedApp {
   userData: string;
   home: string;
   daemonPort: number;
+  /** The stand-in cloud, started when the run names no cloud endpoint of its own. */
+  cloud: RunningCloud | null;
   /** Handlers the host registered on its process (signals, exit). */
   proc: FakeProcess;
+  /** The stand-in content host that the host's image cache fetches from. */
+  content: ContentHost;
   close(): Promise<void>;
 }
 
@@ -92,10 +109,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const home = path.join(tmp, 'home');
   const userData = options.userData ?? path.join(tmp, 'user-data');
   const daemonPort = await freePort();
+  // Like `npm start`: without a cloud endpoint of its own a run talks to the stand-in cloud.
+  let cloud: RunningCloud | null = null;
+  if (!options.env?.ORVANE_ENDPOINT) {
+    const controlToken = randomBytes(32).toString('hex');
+    cloud = Object.assign(await startStandinCloud({ port: 0, controlToken }), { controlToken });
+  }
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ORVANE_DAEMON_BIN: options.daemonBin ?? STANDIN_DAEMON,
     ORVANE_DAEMON_PORT: String(daemonPort),
+    ...(cloud ? { ORVANE_ENDPOINT: cloud.baseUrl } : {}),
     ...options.env,
   };
   const location = appLocation(packaged, env);
@@ -105,7 +129,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     env,
     codeDir,
     packaged,
-    paths: { home, userData },
+    paths: { home, userData, ...(options.resources ? { resources: options.resources } : {}) },
     openExternal: (url) => opened.push(url),
     notify: (notice) => notices.push(notice),
     // Nothing but loopback resolves in tests, so the browser sends nothing to the network.
@@ -114,8 +138,34 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const { mkdirSync } = await import('node:fs');
   mkdirSync(home, { recursive: true });
   const proc = new FakeProcess(options.argv ?? []);
-  const host = await startHost({ platform, location, bridgeScript: readBridgeScript(codeDir), env, proc, daemon: options.daemon });
-  if (!host) throw new Error('another instance holds the lock');
+  // Files published through the stand-in daemon are served from its memory.
+  let daemonOf: () => { baseUrl: string | null; token: string } = () => ({ baseUrl: null, token: '' });
+  const content = await startTestContentHost(HOSTS.content, async (id) => {
+    const { baseUrl, token } = daemonOf();
+    if (!baseUrl) return null;
+    const res = await fetch(`${baseUrl}/__standin/uploads/${encodeURIComponent(id)}`, { headers: { authorization: `Bearer ${token}` } });
+    if (!res.ok) return null;
+    return { type: res.headers.get('content-type') ?? 'application/octet-stream', data: Buffer.from(await res.arrayBuffer()) };
+  });
+  const host = await startHost({
+    platform,
+    location,
+    bridgeScript: readBridgeScript(codeDir),
+    env,
+    proc,
+    daemon: options.daemon,
+    // Nothing of a test run reaches the maker's feed: a closed loopback port answers at once.
+    updater: options.updater ?? { feedBase: 'https://127.0.0.1:9/orvane/desktop/updates/' },
+    thumbFetch: content.fetch,
+  }).catch(async (err: unknown) => {
+    await Promise.all([content.host.close(), cloud?.close()]);
+    throw err;
+  });
+  if (!host) {
+    await Promise.all([content.host.close(), cloud?.close()]);
+    throw new Error('another instance holds the lock');
+  }
+  daemonOf = () => host.daemon.info;
   await host.ready;
   const win = host.getMainWindow() as ChromiumMainWindow | null;
   const page = win?.currentPage;
@@ -130,10 +180,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     userData,
     home,
     daemonPort,
+    cloud,
     proc,
+    content: content.host,
     close: async () => {
       host.requestQuit();
       await host.exited;
+      await Promise.all([cloud?.close(), content.host.close()]);
       // The browser may still be writing its profile as it goes; a leftover temporary folder is harmless.
       try {
         rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

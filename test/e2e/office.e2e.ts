@@ -186,7 +186,7 @@ test('a daemon without agents seats the general assistant alone under the empty 
   const app = await launchApp({ packaged: true });
   try {
     await expect.poll(() => app.host.daemon.info.state).toBe('running');
-    await standinCall(app, '/__standin/agents', undefined, 'DELETE');
+    await standinCall(app, '/__standin/agents', { agents: [] });
     const held = await holdTurn(app, '', 'Plan the offsite', { steps: [{ type: 'wait', ms: 55_000 }] });
     const page = await openOffice(app, 'office.empty@example.com');
     await expect(page.getByText('No coworkers yet')).toBeVisible();

@@ -71,3 +71,9 @@ export async function daemonTurn(app: RunningApp, text: string, reply?: string):
   if (!res.ok) throw new Error(`POST /message ${res.status}`);
   await res.text();
 }
+
+/** A call of the stand-in cloud's control endpoint. */
+export async function cloudCall(app: { cloud: { baseUrl: string; controlToken: string } | null }, route: string, body?: unknown): Promise<any> {
+  if (!app.cloud) throw new Error('this run has no stand-in cloud');
+  return control(app.cloud.baseUrl, app.cloud.controlToken, route, body, body === undefined ? 'GET' : 'POST');
+}

@@ -48,7 +48,7 @@ test('after sign-in the sidebar shows the sections and an empty list', async () 
   // A section selected from the sidebar shows its page and is marked current.
   await page.getByRole('button', { name: 'Skills' }).click();
   await expect(page.getByRole('button', { name: 'Skills' })).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByRole('heading', { name: 'Skills' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Installed' })).toHaveAttribute('aria-selected', 'true');
 });
 
 test('sessions made by turns are listed; pin, rename and delete change the list', async () => {

@@ -21,7 +21,7 @@ test.describe('development build', () => {
     expect(info.token).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  test('the bridge object has its 11 groups and 33 methods', async () => {
+  test('the bridge object has its 11 groups and 35 methods', async () => {
     const shape = await app.page.evaluate(() =>
       Object.fromEntries(Object.entries(window.orvane!).map(([g, m]) => [g, Object.keys(m as object).sort()])),
     );
@@ -38,7 +38,8 @@ test.describe('development build', () => {
       'updates',
       'telemetry',
     ]);
-    expect(Object.values(shape).flat()).toHaveLength(33);
+    expect(Object.values(shape).flat()).toHaveLength(35);
+    expect(shape.support).toEqual(['getConfig', 'onMessage', 'openChat']);
     expect(shape.daemon).toEqual(['getInfo', 'onLog', 'onState', 'restart']);
     expect(shape.shell).toEqual(['download', 'openExternal', 'openPath', 'saveFileCopy', 'showItemInFolder']);
   });
@@ -183,7 +184,7 @@ test.describe('packaged build', () => {
           `img-src 'self' data: https://cdn.halvern.ai https://*.qpic.cn ${thumb} ${file}`,
           "font-src 'self' data:",
           "worker-src 'self' blob:",
-          `frame-src 'self' https://cdn.halvern.ai ${file} http://artifact.orvane.localhost`,
+          `frame-src 'self' https://cdn.halvern.ai ${file} http://artifact.orvane.localhost http://support.orvane.localhost`,
           `connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:* https://*.halvern.ai https://us.i.posthog.com https://us-assets.i.posthog.com ${file}`,
         ].join('; '),
       );

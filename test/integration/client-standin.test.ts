@@ -622,6 +622,8 @@ describe('skills, the official catalogue and the marketplace', () => {
       ['web-search', true],
       ['pdf-tools', false],
       ['spreadsheet-helper', false],
+      ['slide-maker', false],
+      ['translator', false],
     ]);
     expect(await skills.getDownloadablePreview(conn, 'pdf-tools')).toMatch(/^# PDF tools/);
     expect(await skills.getDownloadablePreview(conn, 'spreadsheet-helper')).toBeNull();
@@ -646,7 +648,7 @@ describe('skills, the official catalogue and the marketplace', () => {
       seen.push(...page.skills);
       cursor = page.nextCursor;
     }
-    expect(seen).toHaveLength(47);
+    expect(seen).toHaveLength(302);
     const finance = await skills.listBazelle(conn, { q: 'finance', sort: 'stars' });
     expect(finance.skills.length).toBeGreaterThan(0);
     expect(finance.skills.every((entry) => entry.tags?.includes('finance'))).toBe(true);
@@ -669,7 +671,8 @@ describe('skills, the official catalogue and the marketplace', () => {
     expect(installed).toMatchObject({ source: 'marketplace' });
     expect((await skills.getBazelleEntry(conn, 'shared-notes', 'notes-co')).installed).toBe(true);
     const rest = await skills.listBazelle(conn, { q: 'productivity', excludeInstalled: true });
-    expect(rest.skills.map((e) => e.slug)).not.toContain('shared-notes');
+    // Installed per owner: the other owner's entry of that slug is still offered.
+    expect(rest.skills.map((e) => `${e.author}/${e.slug}`)).not.toContain('notes-co/shared-notes');
   });
 });
 

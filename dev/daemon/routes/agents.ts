@@ -1,7 +1,7 @@
 // Agents: the list, one agent's detail, create, update and delete. Saving a
 // shipped agent makes the user's own version (an override); deleting that
 // brings the shipped one back. Error bodies are {code, error}.
-import { errors, isRecord, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
+import { errors, type HttpError, isRecord, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
 import type { StandinState, StoredAgent } from '../state.js';
 
 const DISPLAY_NAME_MAX = 256;
@@ -136,4 +136,25 @@ function applyDraft(agent: StoredAgent, body: Record<string, unknown>): void {
     if (!isRecord(body.commands)) throw invalid('commands must be an object');
     agent.commands = structuredClone(body.commands);
   }
+}
+
+/** Sets the whole agent list from a test's records (the control endpoint). */
+export function replaceAgents(state: StandinState, records: unknown[], bad: (message: string) => HttpError): void {
+  const agents: StoredAgent[] = records.map((record) => {
+    if (!isRecord(record) || typeof record.name !== 'string' || record.name === '') throw bad('every agent needs a name');
+    const agent: StoredAgent = {
+      name: record.name,
+      display_name: typeof record.display_name === 'string' ? record.display_name : '',
+      avatar: '',
+      builtin: record.builtin === true,
+      override: record.override === true,
+      prompt: '',
+      skills: [],
+    };
+    if (isRecord(record.description)) agent.description = record.description as Record<string, string>;
+    applyDraft(agent, record);
+    return agent;
+  });
+  state.agents = new Map(agents.map((agent) => [agent.name, agent]));
+  state.shippedAgents = new Map(agents.filter((agent) => agent.builtin).map((agent) => [agent.name, structuredClone(agent)]));
 }

@@ -1,7 +1,8 @@
 // Configuration and MCP servers: GET /config, GET /config/status, PATCH /config
 // (a merge: null removes a key or a server), POST /config/reload (the daemon
 // runs with what was patched from then on), and the general assistant's MCP
-// deny-list. Error bodies are {code, message}. Server `env` values are kept as
+// deny-list, and the global instructions (GET and PUT /instructions; null
+// clears them). Error bodies are {code, message}. Server `env` values are kept as
 // given and never logged.
 import { errors, isRecord, jsonObject, sendJson, type Router } from '../http.js';
 import type { StandinState } from '../state.js';
@@ -40,6 +41,18 @@ export function registerConfig(router: Router): void {
 
   router.post('/config/reload', (ctx) => {
     ctx.state.config.applied = structuredClone(ctx.state.config.global);
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.get('/instructions', (ctx) => {
+    const { instructions } = ctx.state.config;
+    sendJson(ctx.res, 200, instructions === null ? {} : { content: instructions });
+  });
+
+  router.put('/instructions', async (ctx) => {
+    const { content } = await jsonObject(ctx, invalid);
+    if (content !== null && typeof content !== 'string') throw invalid('content must be a text or null');
+    ctx.state.config.instructions = content;
     sendJson(ctx.res, 200, { ok: true });
   });
 

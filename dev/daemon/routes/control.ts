@@ -19,6 +19,12 @@
 //                                   "agent_reply", "notification".
 //   POST   /__standin/health        {status}: the status GET /health answers with (200 again to heal).
 //   POST   /__standin/capabilities  {capabilities: [text]}: the list GET /status reports.
+//   POST   /__standin/skill-faults  {faults: [{method, path, query?, status?, body?, delayMs?, times?}]}:
+//                                   replaces the scripted faults of the skills routes ([] clears them).
+//                                   The first fault whose method, raw path (a trailing "*" matches a
+//                                   prefix) and query values ("*": present) match a request is applied:
+//                                   after `delayMs` it answers `status` with `body` as text, or, without
+//                                   a status, lets the route answer; it is dropped after `times` uses.
 //   POST   /__standin/auth          {unsupported: bool}: `/local/auth/*` answers 503 "platform unsupported".
 //   POST   /__standin/auth/verify   {email}: marks that pending account verified (as if the user had
 //                                   clicked the mail's link); when it is the address waiting in the
@@ -32,14 +38,33 @@
 //                                   answers one intermediate phase per step before the outcome.
 //   POST   /__standin/schedule-run  {id, reply?, phase?}: runs that schedule once now (a session of
 //                                   kind "schedule", its last run) and announces "schedule_run".
-//   DELETE /__standin/agents        removes every agent, the shipped ones too (a daemon that lists none).
+//   POST   /__standin/faults        {method, path, status?, body?, delayMs?, times?}: requests of that
+//                                   method whose path matches ("*" = any one segment, as in
+//                                   "/uploads/*") wait delayMs, then answer status with the text body
+//                                   (or, without a status, go on to the route); `times` limits how many
+//                                   requests it applies to. Faults are tried in the order given.
+//   DELETE /__standin/faults        no faults any more.
+//   GET    /__standin/requests      {requests: [{method, path, query, body}]}: the requests the routes
+//                                   received, oldest first (the last 500; JSON bodies parsed, others null).
+//   POST   /__standin/uploads       {count?, files?: [{filename, content_type, kind, size?, url?,
+//                                   thumbnail_url?, created_at?}], clear?}: publishes `count` generated
+//                                   files of every kind (newest first, a minute apart) and the given
+//                                   files; `clear` empties the list first. Answers {total}.
+//   POST   /__standin/agents        {agents: [{name, display_name?, avatar?, builtin?, override?, prompt?,
+//                                   description?, config?, skills?, commands?}]}: the agent list from now
+//                                   on, in this order; built-in ones are also the shipped versions.
+//   GET    /__standin/uploads/:id   the bytes of an uploaded file with its type (the content host's source).
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
 import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
+import { parseFault } from '../faults.js';
 import { resetData } from '../state.js';
+import { parseSeedFiles, seedUploads } from '../uploadSeed.js';
+import { replaceAgents } from './agents.js';
 import { completeReset, verifyAccount } from './auth.js';
 import { broadcast, broadcastRaw } from './events.js';
 import { runScheduleNow } from './schedules.js';
+import { parseSkillFaults } from '../skillFaults.js';
 
 const LIVE_EVENTS = new Set(['deliverable', 'schedule_run', 'message_received', 'agent_reply', 'notification']);
 const SHARE_OUTCOMES = new Set(['completed', 'failed', 'cancelled', 'stuck']);
@@ -85,6 +110,11 @@ export function registerControl(router: Router): void {
     const list = body.capabilities;
     if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) throw bad('capabilities must be a list of texts');
     ctx.state.switches.capabilities = [...list];
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.post('/__standin/skill-faults', async (ctx) => {
+    ctx.state.switches.skillFaults = parseSkillFaults(await jsonObject(ctx, bad));
     sendJson(ctx.res, 200, { ok: true });
   });
 
@@ -139,9 +169,46 @@ export function registerControl(router: Router): void {
     sendJson(ctx.res, 200, { ok: true, session_id: sessionId });
   });
 
-  router.delete('/__standin/agents', (ctx) => {
-    ctx.state.agents.clear();
+  router.post('/__standin/faults', async (ctx) => {
+    const fault = parseFault(await ctx.json());
+    if (typeof fault === 'string') throw bad(fault);
+    ctx.state.faults.push(fault);
+    sendJson(ctx.res, 200, { ok: true, faults: ctx.state.faults.length });
+  });
+
+  router.delete('/__standin/faults', (ctx) => {
+    ctx.state.faults = [];
     sendJson(ctx.res, 200, { ok: true });
+  });
+
+  router.post('/__standin/agents', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (!Array.isArray(body.agents)) throw bad('agents must be a list');
+    replaceAgents(ctx.state, body.agents, bad);
+    sendJson(ctx.res, 200, { ok: true, count: ctx.state.agents.size });
+  });
+
+  router.get('/__standin/requests', (ctx) => {
+    sendJson(ctx.res, 200, { requests: ctx.state.requests });
+  });
+
+  router.post('/__standin/uploads', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    const count = body.count ?? 0;
+    if (!Number.isInteger(count) || (count as number) < 0 || (count as number) > 5000) throw bad('count must be 0 to 5000');
+    if (body.clear !== undefined && typeof body.clear !== 'boolean') throw bad('clear must be true or false');
+    const files = parseSeedFiles(body.files ?? []);
+    if (typeof files === 'string') throw bad(files);
+    if (body.clear === true) ctx.state.uploads = [];
+    seedUploads(ctx.state, count as number, files);
+    sendJson(ctx.res, 200, { ok: true, total: ctx.state.uploads.length });
+  });
+
+  router.get('/__standin/uploads/:id', (ctx) => {
+    const file = ctx.state.uploadBytes.get(ctx.params.id);
+    if (!file) throw errors.generic(404, 'not_found', 'no upload with that id');
+    ctx.res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.data.length });
+    ctx.res.end(file.data);
   });
 
   router.post('/__standin/reset', (ctx) => {

@@ -1,37 +1,49 @@
-// Installed skills, the official catalogue and the Bazelle marketplace proxy.
-// Their clients read plain text from failed answers, except the 409 of a skill
-// save or upload, whose JSON body names the existing skill. Secret values are
-// kept in memory and never answered or logged; only their keys are listed.
-import { errors, jsonObject, sendJson, sendText, type RouteContext, type Router } from '../http.js';
+// Installed skills, the official catalogue and the Bazelle marketplace proxy,
+// all in memory. Their clients read plain text from failed answers, except the
+// 409 of a skill save or upload, whose JSON body names the existing skill.
+// Secret values are kept in memory and never answered or logged; only their
+// keys are listed. Every route here can be given scripted faults.
+import { errors, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
 import { parseMultipart } from '../multipart.js';
-import type { MarketplaceEntry, StandinState, StoredSkill } from '../state.js';
-import { listZip, readZipEntry, ZipError } from '../zip.js';
+import { faultyRoutes } from '../skillFaults.js';
+import type { StandinState, StoredSkill } from '../state.js';
+import { unpackZip, ZipError } from '../zip.js';
+import { registerMarketplace } from './marketplace.js';
 
 const SKILL_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,63}$/;
 const SECRET_KEY_RE = /^[A-Za-z0-9_.-]{1,128}$/;
-const SORTS = new Set(['recommended', 'downloads', 'stars', 'newest', 'updated']);
-const MAX_EXTRACTED_BYTES = 32 * 1024 * 1024;
+/** The most an uploaded archive may unpack to. */
+export const MAX_EXTRACTED_BYTES = 32 * 1024 * 1024;
 const bad = (message: string) => errors.text(400, message);
 
+/** A skill name is one path segment of the daemon's skills folder: no separators, no "..". */
+function validSkillName(name: string): boolean {
+  return SKILL_NAME_RE.test(name) && !name.includes('..');
+}
+
 export function registerSkills(router: Router): void {
-  router.get('/skills', (ctx) => {
+  const route = faultyRoutes(router);
+  route.get('/skills', (ctx) => {
     sendJson(ctx.res, 200, { skills: ctx.state.skills.map(publicSkill) });
   });
 
   // Literal paths first: "downloadable", "bazelle", "disabled" and "upload" are not skill ids.
-  router.get('/skills/downloadable', (ctx) => {
+  route.get('/skills/downloadable', (ctx) => {
     const skills = ctx.state.catalogue.map((entry) => ({ name: entry.name, description: entry.description, installed: isInstalledByName(ctx.state, entry.name) }));
     sendJson(ctx.res, 200, { skills });
   });
 
-  router.get('/skills/downloadable/:name/preview', (ctx) => {
+  route.get('/skills/downloadable/:name/preview', (ctx) => {
     const entry = ctx.state.catalogue.find((candidate) => candidate.name === ctx.params.name);
     if (!entry) throw errors.text(404, 'not in the catalogue');
-    if (entry.preview === undefined) throw errors.text(404, 'no preview');
-    sendJson(ctx.res, 200, { content: entry.preview });
+    // Without a published preview, an installed skill shows its own text.
+    const installed = ctx.state.skills.find((skill) => skill.name.toLowerCase() === entry.name.toLowerCase());
+    const content = entry.preview ?? installed?.prompt;
+    if (content === undefined) throw errors.text(404, 'no preview');
+    sendJson(ctx.res, 200, { content });
   });
 
-  router.post('/skills/install/:name', (ctx) => {
+  route.post('/skills/install/:name', (ctx) => {
     const entry = ctx.state.catalogue.find((candidate) => candidate.name === ctx.params.name);
     if (!entry) throw errors.text(404, 'not in the catalogue');
     if (isInstalledByName(ctx.state, entry.name)) throw errors.text(409, 'already installed');
@@ -40,36 +52,20 @@ export function registerSkills(router: Router): void {
     sendJson(ctx.res, 200, publicSkill(skill));
   });
 
-  router.get('/skills/bazelle', listMarketplace);
-  router.get('/skills/bazelle/entry/:slug', (ctx) => {
-    const entry = marketEntry(ctx);
-    sendJson(ctx.res, 200, { ...marketItem(ctx.state, entry), version: entry.version, license: entry.license, preview: entry.preview });
-  });
-  router.get('/skills/bazelle/entry/:slug/files', (ctx) => {
-    const entry = marketVersion(ctx);
-    sendJson(ctx.res, 200, { version: entry.version, files: Object.keys(entry.files).map((path) => ({ path })) });
-  });
-  router.get('/skills/bazelle/entry/:slug/file', (ctx) => {
-    const entry = marketVersion(ctx);
-    const path = ctx.query.get('path');
-    if (!path) throw bad('path is required');
-    if (!Object.hasOwn(entry.files, path)) throw errors.text(404, 'no such file in this skill');
-    sendJson(ctx.res, 200, { content: entry.files[path] });
-  });
-  router.post('/skills/bazelle/install/:slug', installFromMarketplace);
+  registerMarketplace(route);
 
-  router.post('/skills/upload', uploadSkill);
-  router.post('/skills/disabled', (ctx) => setDefaultDisabled(ctx, true));
-  router.delete('/skills/disabled', (ctx) => setDefaultDisabled(ctx, false));
+  route.post('/skills/upload', uploadSkill);
+  route.post('/skills/disabled', (ctx) => setDefaultDisabled(ctx, true));
+  route.delete('/skills/disabled', (ctx) => setDefaultDisabled(ctx, false));
 
-  router.get('/skills/:id', (ctx) => {
+  route.get('/skills/:id', (ctx) => {
     const skill = existing(ctx);
     sendJson(ctx.res, 200, { ...publicSkill(skill), prompt: skill.prompt });
   });
 
-  router.put('/skills/:id', async (ctx) => {
+  route.put('/skills/:id', async (ctx) => {
     const name = ctx.params.id;
-    if (!SKILL_NAME_RE.test(name)) throw bad('invalid skill name: use letters, digits, "-", "_" or "."');
+    if (!validSkillName(name)) throw bad('invalid skill name: use letters, digits, "-", "_" or "."');
     const body = await jsonObject(ctx, bad);
     if (typeof body.description !== 'string' || typeof body.prompt !== 'string') throw bad('description and prompt must be texts');
     const current = findSkill(ctx.state, name);
@@ -83,7 +79,7 @@ export function registerSkills(router: Router): void {
     sendJson(ctx.res, 200, publicSkill(skill));
   });
 
-  router.delete('/skills/:id', (ctx) => {
+  route.delete('/skills/:id', (ctx) => {
     const skill = existing(ctx);
     if (ctx.query.get('confirm') !== 'true') throw bad('deleting a skill needs confirm=true');
     if (sourceOf(skill) === 'bundled') throw errors.text(403, 'bundled skills cannot be uninstalled');
@@ -91,7 +87,7 @@ export function registerSkills(router: Router): void {
     sendJson(ctx.res, 200, { ok: true });
   });
 
-  router.get('/skills/:id/usage', (ctx) => {
+  route.get('/skills/:id/usage', (ctx) => {
     const skill = existing(ctx);
     const agents = [...ctx.state.agents.values()]
       .filter((agent) => agent.skills.some((ref) => (ref.slug && ref.slug === skill.slug) || ref.name === skill.name))
@@ -99,7 +95,7 @@ export function registerSkills(router: Router): void {
     sendJson(ctx.res, 200, { skill: skill.slug || skill.name, agents });
   });
 
-  router.put('/skills/:id/secrets', async (ctx) => {
+  route.put('/skills/:id/secrets', async (ctx) => {
     const skill = existing(ctx);
     const body = await jsonObject(ctx, bad);
     for (const [key, value] of Object.entries(body)) {
@@ -145,11 +141,6 @@ function isInstalledByName(state: StandinState, name: string): boolean {
   return state.skills.some((skill) => skill.name.toLowerCase() === name.toLowerCase());
 }
 
-function isInstalledFromMarket(state: StandinState, slug: string): boolean {
-  const wanted = slug.toLowerCase();
-  return state.skills.some((skill) => skill.slug.toLowerCase() === wanted || skill.marketplace_slug?.toLowerCase() === wanted);
-}
-
 async function setDefaultDisabled(ctx: RouteContext, disabled: boolean): Promise<void> {
   const body = await jsonObject(ctx, bad);
   if (typeof body.skill !== 'string' || body.skill === '') throw bad('skill is required');
@@ -176,7 +167,7 @@ async function uploadSkill(ctx: RouteContext): Promise<void> {
   const front = frontMatter(manifest.text);
   const fallback = (file.filename ?? '').replace(/\.zip$/i, '');
   const name = front.name || manifest.folder || fallback;
-  if (!SKILL_NAME_RE.test(name)) throw errors.text(422, 'the skill needs a valid name (letters, digits, "-", "_" or ".")');
+  if (!validSkillName(name)) throw errors.text(422, 'the skill needs a valid name (letters, digits, "-", "_" or ".")');
   const current = findSkill(ctx.state, name);
   if (current && ctx.query.get('force') !== 'true') {
     sendJson(ctx.res, 409, { error: 'skill already exists', existing_description: current.description });
@@ -190,13 +181,13 @@ async function uploadSkill(ctx: RouteContext): Promise<void> {
 
 /** SKILL.md at the archive's root, or inside its single top-level folder. */
 function skillManifest(zip: Buffer): { text: string; folder: string } {
-  const entries = listZip(zip, MAX_EXTRACTED_BYTES).filter((entry) => !entry.name.endsWith('/') && !entry.name.startsWith('__MACOSX/'));
-  const tops = new Set(entries.map((entry) => (entry.name.includes('/') ? entry.name.slice(0, entry.name.indexOf('/')) : '')));
+  const files = [...unpackZip(zip, MAX_EXTRACTED_BYTES)].filter(([name]) => !name.startsWith('__MACOSX/'));
+  const tops = new Set(files.map(([name]) => (name.includes('/') ? name.slice(0, name.indexOf('/')) : '')));
   const folder = tops.size === 1 && !tops.has('') ? [...tops][0] : '';
   const wanted = folder ? `${folder}/SKILL.md` : 'SKILL.md';
-  const entry = entries.find((candidate) => candidate.name === wanted);
-  if (!entry) throw new ZipError('SKILL.md is missing at the root (or inside a single top-level folder)');
-  return { text: readZipEntry(zip, entry).toString('utf8'), folder };
+  const manifest = files.find(([name]) => name === wanted);
+  if (!manifest) throw new ZipError('SKILL.md is missing at the root (or inside a single top-level folder)');
+  return { text: Buffer.from(manifest[1]).toString('utf8'), folder };
 }
 
 function frontMatter(text: string): { name: string; description: string } {
@@ -208,90 +199,3 @@ function frontMatter(text: string): { name: string; description: string } {
   }
   return { name: fields.name ?? '', description: fields.description ?? '' };
 }
-
-function marketItem(state: StandinState, entry: MarketplaceEntry): Record<string, unknown> {
-  return {
-    slug: entry.slug,
-    name: entry.name,
-    author: entry.author,
-    description: entry.description,
-    tags: entry.tags,
-    stars: entry.stars,
-    downloads: entry.downloads,
-    installed: isInstalledFromMarket(state, entry.slug),
-  };
-}
-
-function listMarketplace(ctx: RouteContext): void {
-  const { state, query } = ctx;
-  const size = Number(query.get('size') ?? '20');
-  if (!Number.isInteger(size) || size < 1 || size > 100) throw bad('size must be 1 to 100');
-  const sort = query.get('sort') ?? 'downloads';
-  if (!SORTS.has(sort)) throw bad(`unknown sort: ${sort}`);
-  const cursor = query.get('cursor') ?? '';
-  if (cursor !== '' && !/^\d+$/.test(cursor)) throw bad('invalid cursor');
-  const offset = cursor === '' ? 0 : Number(cursor);
-  const q = (query.get('q') ?? '').trim().toLowerCase();
-  let entries = state.marketplace.filter(
-    (entry) => q === '' || [entry.slug, entry.name, entry.description, ...entry.tags].some((text) => text.toLowerCase().includes(q)),
-  );
-  if (query.get('exclude_installed') === 'true') entries = entries.filter((entry) => !isInstalledFromMarket(state, entry.slug));
-  const key: Record<string, (entry: MarketplaceEntry) => number | string> = {
-    downloads: (entry) => entry.downloads,
-    stars: (entry) => entry.stars,
-    newest: (entry) => entry.created_at,
-    updated: (entry) => entry.updated_at,
-    recommended: (entry) => entry.stars * 1000 + entry.downloads,
-  };
-  const pick = key[sort];
-  entries = [...entries].sort((a, b) => {
-    const x = pick(a);
-    const y = pick(b);
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
-  const page = entries.slice(offset, offset + size);
-  const next = offset + size < entries.length ? String(offset + size) : '';
-  sendJson(ctx.res, 200, { skills: page.map((entry) => marketItem(state, entry)), next_cursor: next });
-}
-
-function marketCandidates(ctx: RouteContext): MarketplaceEntry[] {
-  const owner = ctx.query.get('owner') ?? '';
-  return ctx.state.marketplace.filter((entry) => entry.slug === ctx.params.slug && (owner === '' || entry.author === owner));
-}
-
-function marketEntry(ctx: RouteContext): MarketplaceEntry {
-  const entry = marketCandidates(ctx)[0];
-  if (!entry) throw errors.text(404, `not in the marketplace: ${ctx.params.slug}`);
-  return entry;
-}
-
-function marketVersion(ctx: RouteContext): MarketplaceEntry {
-  const entry = marketEntry(ctx);
-  const version = ctx.query.get('version') ?? '';
-  if (version !== '' && version !== entry.version) throw errors.text(404, `no version ${version} of ${entry.slug}`);
-  return entry;
-}
-
-function installFromMarketplace(ctx: RouteContext): void {
-  const candidates = marketCandidates(ctx);
-  if (candidates.length === 0) throw errors.text(404, `not in the marketplace: ${ctx.params.slug}`);
-  if (candidates.length > 1) {
-    sendText(ctx.res, 409, `multiple owners publish ${ctx.params.slug}; choose one with owner`);
-    return;
-  }
-  const entry = candidates[0];
-  if (isInstalledFromMarket(ctx.state, entry.slug)) throw errors.text(409, 'already installed');
-  const skill: StoredSkill = {
-    name: entry.slug,
-    slug: entry.slug,
-    marketplace_slug: entry.slug,
-    description: entry.description,
-    source: 'marketplace',
-    install_source: 'marketplace',
-    secrets: new Map(),
-    prompt: entry.files['SKILL.md'] ?? '',
-  };
-  ctx.state.skills.push(skill);
-  sendJson(ctx.res, 200, publicSkill(skill));
-}
-

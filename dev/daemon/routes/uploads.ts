@@ -35,6 +35,7 @@ export function registerUploads(router: Router): void {
       kind: contentType.startsWith('image/') ? 'image' : 'other',
       size: file.data.length,
     });
+    ctx.state.uploadBytes.set(record.id, { type: contentType, data: file.data });
     sendJson(ctx.res, 201, record);
   });
 
@@ -43,6 +44,7 @@ export function registerUploads(router: Router): void {
     const before = ctx.state.uploads.length;
     ctx.state.uploads = ctx.state.uploads.filter((upload) => upload.id !== ctx.params.id);
     if (ctx.state.uploads.length === before) throw errors.text(404, 'upload not found');
+    ctx.state.uploadBytes.delete(ctx.params.id);
     for (const session of ctx.state.sessions.values()) session.shares = session.shares.filter((share) => share.upload_id !== ctx.params.id);
     sendJson(ctx.res, 200, { ok: true });
   });

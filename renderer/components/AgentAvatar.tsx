@@ -1,7 +1,7 @@
 // The picture of an agent at any size: its image when it has a usable one,
 // otherwise a coloured monogram; and the neutral tile of the general assistant.
 import { useState } from 'react';
-import { cachedImageSrc, initial, monogramColor } from '../api/agentColor';
+import { cachedImageSrc, initial, isImageAvatar, monogramColor } from '../api/agentColor';
 
 export interface AgentAvatarProps {
   /** The agent's slug; it seeds the colour, so renaming keeps the colour. */
@@ -10,11 +10,6 @@ export interface AgentAvatarProps {
   avatar?: string | null;
   size?: number;
   onLoad?: () => void;
-}
-
-/** Only https images are tried: other schemes never load in the window anyway. */
-function usableImage(avatar: string | null | undefined): avatar is string {
-  return !!avatar && avatar.slice(0, 8).toLowerCase() === 'https://';
 }
 
 /** Monogram letter size: 0.42 of the edge, halves rounded up. */
@@ -26,7 +21,8 @@ export function AgentAvatar({ name, displayName, avatar, size = 40, onLoad }: Ag
   const label = displayName ? displayName : name;
   // The failure belongs to one address: a new address is tried afresh.
   const [failedFor, setFailedFor] = useState<string | null>(null);
-  if (usableImage(avatar) && failedFor !== avatar) {
+  // Only https images are tried: other schemes never load in the window anyway.
+  if (isImageAvatar(avatar) && failedFor !== avatar) {
     return (
       <img
         className="agent-avatar agent-avatar--image"

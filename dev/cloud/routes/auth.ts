@@ -1,0 +1,70 @@
+// Sign-in family of the cloud: the desktop sign-in configuration, the code
+// exchange ("register") and API-key creation. The exchange checks what the
+// real provider checks: the code is known and unused, it was issued for this
+// client and redirect address, and the PKCE verifier matches its challenge.
+import { createHash, randomBytes } from 'node:crypto';
+import { isRecord, sendJson } from '../../daemon/http.js';
+import { bearer, cloudError, type CloudContext, type CloudRouter } from '../context.js';
+
+const bad = (code: string, message: string) => cloudError(400, code, message);
+
+export function s256(verifier: string): string {
+  return createHash('sha256').update(verifier).digest('base64url');
+}
+
+export function newApiKey(state: CloudContext['state']): string {
+  const key = `hk_standin_${randomBytes(16).toString('hex')}`;
+  state.apiKeys.add(key);
+  return key;
+}
+
+async function objectBody(ctx: CloudContext): Promise<Record<string, unknown>> {
+  const value = await ctx.json();
+  if (!isRecord(value)) throw bad('invalid_request', 'the body must be a JSON object');
+  return value;
+}
+
+function text(body: Record<string, unknown>, field: string): string {
+  const value = body[field];
+  if (typeof value !== 'string' || value === '') throw bad('invalid_request', `${field} is required`);
+  return value;
+}
+
+async function register(ctx: CloudContext): Promise<void> {
+  const body = await objectBody(ctx);
+  if (body.provider !== 'google') throw bad('invalid_request', 'provider must be "google"');
+  const code = text(body, 'code');
+  const issued = ctx.state.codes.get(code);
+  // A code is good for one exchange, whatever its outcome.
+  ctx.state.codes.delete(code);
+  if (!issued) throw bad('invalid_grant', 'unknown or used authorization code');
+  if (text(body, 'client_id') !== issued.clientId) throw bad('invalid_grant', 'client_id does not match the code');
+  if (text(body, 'redirect_uri') !== issued.redirectUri) throw bad('invalid_grant', 'redirect_uri does not match the code');
+  const verifier = text(body, 'code_verifier');
+  if (!/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) || s256(verifier) !== issued.challenge) {
+    throw bad('invalid_grant', 'code_verifier does not match the code challenge');
+  }
+  if (ctx.state.switches.registerAnswers === 'access_token') {
+    const token = `at_standin_${randomBytes(16).toString('hex')}`;
+    ctx.state.accessTokens.add(token);
+    sendJson(ctx.res, 200, { access_token: token });
+    return;
+  }
+  sendJson(ctx.res, 200, { api_key: newApiKey(ctx.state) });
+}
+
+async function createApiKey(ctx: CloudContext): Promise<void> {
+  const token = bearer(ctx.req);
+  if (!token || !ctx.state.accessTokens.has(token)) throw cloudError(401, 'unauthorized', 'missing or invalid access token');
+  const body = await objectBody(ctx);
+  text(body, 'name');
+  sendJson(ctx.res, 201, { api_key: newApiKey(ctx.state), name: body.name });
+}
+
+export function registerAuth(router: CloudRouter): void {
+  router.get('/api/v1/auth/config', (ctx) => {
+    sendJson(ctx.res, 200, { google_desktop_client_id: ctx.state.switches.clientId });
+  });
+  router.post('/api/v1/auth/register', register);
+  router.post('/api/v1/auth/api-keys', createApiKey);
+}

@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, callJson, useDaemon } from './test-support.js';
+
+const daemon = useDaemon();
+const fault = (json: Record<string, unknown>) => callJson(daemon(), '/__standin/faults', { method: 'POST', json });
+
+beforeEach(async () => {
+  await call(daemon(), '/__standin/reset', { method: 'POST' });
+});
+
+describe('scripted faults', () => {
+  it('answers the chosen status for matching requests only, as often as asked', async () => {
+    await callJson(daemon(), '/__standin/uploads', { method: 'POST', json: { count: 3 } });
+    expect((await fault({ method: 'delete', path: '/uploads/*', status: 500, body: 'cloud refused', times: 1 })).status).toBe(200);
+    const [first, second] = (await callJson(daemon(), '/uploads')).body.uploads;
+    const refused = await call(daemon(), `/uploads/${first.id}`, { method: 'DELETE' });
+    expect([refused.status, await refused.text()]).toEqual([500, 'cloud refused']);
+    // Used up: the route answers again.
+    expect((await call(daemon(), `/uploads/${first.id}`, { method: 'DELETE' })).status).toBe(200);
+    expect((await call(daemon(), `/uploads/${second.id}`)).status).toBe(405);
+    expect((await callJson(daemon(), '/uploads')).body.total_count).toBe(2);
+  });
+
+  it('delays a route and then lets it answer; clearing ends every fault', async () => {
+    await fault({ method: 'GET', path: '/schedules', delayMs: 150 });
+    const started = Date.now();
+    expect((await call(daemon(), '/schedules')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    await fault({ method: 'GET', path: '/schedules', status: 503 });
+    await call(daemon(), '/__standin/faults', { method: 'DELETE' });
+    expect((await call(daemon(), '/schedules')).status).toBe(200);
+  });
+
+  it.each([
+    [{ method: 'GET', path: '/__standin/reset', status: 500 }],
+    [{ method: 'GET', path: 'schedules', status: 500 }],
+    [{ method: 'GET', path: '/schedules', status: 99 }],
+    [{ method: 'GET', path: '/schedules' }],
+    [{ method: 'GET', path: '/schedules', status: 500, times: 0 }],
+  ])('refuses %j', async (json) => {
+    expect((await fault(json)).status).toBe(400);
+  });
+});
+
+describe('request log', () => {
+  it('keeps method, path, query and JSON body of the routes, not of the control endpoint', async () => {
+    await call(daemon(), '/schedules', { method: 'POST', json: { cron: '0 9 * * *', prompt: 'Hi', stateful: false } });
+    await call(daemon(), '/uploads?limit=50&offset=0');
+    const { body } = await callJson(daemon(), '/__standin/requests');
+    expect(body.requests).toEqual([
+      { method: 'POST', path: '/schedules', query: '', body: { cron: '0 9 * * *', prompt: 'Hi', stateful: false } },
+      { method: 'GET', path: '/uploads', query: 'limit=50&offset=0', body: null },
+    ]);
+  });
+});

@@ -1,0 +1,98 @@
+// Scripted faults and the request log of the stand-in's own routes. A fault
+// makes matching requests wait, or answer a chosen status instead of the
+// route, so tests can drive a refusal or a slow answer of any route. The log
+// keeps what the page sent, so tests can check a body without a second copy
+// of the route's parsing.
+import { isRecord } from './http.js';
+
+export interface Fault {
+  method: string;
+  /** Path segments; "*" stands for any one segment. */
+  segments: string[];
+  /** The answer's status; none lets the route answer after the delay. */
+  status?: number;
+  /** The answer's text body (the status text when none). */
+  body?: string;
+  delayMs: number;
+  /** Requests it still applies to; none: until the faults are cleared. */
+  times?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: string;
+  /** The JSON body, or null when none was sent or it is no JSON. */
+  body: unknown;
+}
+
+export const REQUEST_LOG_MAX = 500;
+const CONTROL_PREFIX = '/__standin/';
+const ACCOUNT_PREFIX = '/local/auth/';
+
+const segmentsOf = (path: string) => path.split('/').filter((segment) => segment !== '');
+
+/** Reads a fault from a control body; a reason text for anything malformed. */
+export function parseFault(value: unknown): Fault | string {
+  if (!isRecord(value)) return 'the body must be a JSON object';
+  const { method, path, status, body, delayMs, times } = value;
+  if (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method)) return 'method must be an HTTP method';
+  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith(CONTROL_PREFIX)) return 'path must be a route path outside /__standin/';
+  if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)) return 'status must be an HTTP status';
+  if (body !== undefined && typeof body !== 'string') return 'body must be a text';
+  if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0 && delayMs <= 60_000)) return 'delayMs must be 0 to 60000';
+  if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1)) return 'times must be a whole number of at least 1';
+  if (status === undefined && delayMs === undefined) return 'give a status, a delay or both';
+  return {
+    method: method.toUpperCase(),
+    segments: segmentsOf(path),
+    status: status as number | undefined,
+    body: body as string | undefined,
+    delayMs: (delayMs as number | undefined) ?? 0,
+    times: times as number | undefined,
+  };
+}
+
+function matches(fault: Fault, method: string, segments: string[]): boolean {
+  if (fault.method !== method || fault.segments.length !== segments.length) return false;
+  return fault.segments.every((want, i) => want === '*' || want === segments[i]);
+}
+
+/** The first fault for this request, used up by one; none for the control routes. */
+export function takeFault(faults: Fault[], method: string, rawPath: string): Fault | undefined {
+  if (rawPath.startsWith(CONTROL_PREFIX)) return undefined;
+  const segments = segmentsOf(rawPath);
+  const index = faults.findIndex((fault) => matches(fault, method, segments));
+  if (index < 0) return undefined;
+  const fault = faults[index];
+  if (fault.times !== undefined) {
+    fault.times -= 1;
+    if (fault.times === 0) faults.splice(index, 1);
+  }
+  return fault;
+}
+
+/**
+ * Notes a request in the log, oldest dropped first; the entry is returned
+ * when its body may be kept. The control routes, preflights and account calls
+ * are not logged at all, and a skill's secrets are logged without their values,
+ * so the log never holds a password or a key.
+ */
+export function logRequest(log: LoggedRequest[], method: string, rawPath: string, query: URLSearchParams): LoggedRequest | undefined {
+  if (method === 'OPTIONS' || rawPath.startsWith(CONTROL_PREFIX) || rawPath.startsWith(ACCOUNT_PREFIX)) return undefined;
+  const entry: LoggedRequest = { method, path: rawPath, query: query.toString(), body: null };
+  log.push(entry);
+  if (log.length > REQUEST_LOG_MAX) log.splice(0, log.length - REQUEST_LOG_MAX);
+  return rawPath.endsWith('/secrets') ? undefined : entry;
+}
+
+/** The JSON a request carried, or null. */
+export function bodyJson(buffer: Buffer): unknown {
+  const text = buffer.toString('utf8');
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}

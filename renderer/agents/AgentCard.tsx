@@ -1,0 +1,71 @@
+// One agent's tile on the agents page: its picture and colours, the label with
+// the "Official" badge of shipped agents, the subtitle from its detail, and
+// the menu of its actions.
+import { memo, useState } from 'react';
+import { agentLabel, pickLocalized, type AgentDetail, type AgentSummary } from '../api/agents';
+import { cachedImageSrc, firstLine, initial, isImageAvatar } from '../api/agentColor';
+import type { DaemonConnection } from '../api/daemon';
+import { AgentAvatar } from '../components/AgentAvatar';
+import { useLanguage } from '../i18n';
+import { CardFrame, type CardAction } from './CardFrame';
+import { useCardDetail } from './cardDetails';
+import { useAgentPalette } from './palette';
+
+export interface AgentCardProps {
+  conn: DaemonConnection;
+  agent: AgentSummary;
+  lang: string;
+  onChat: (agent: AgentSummary) => void;
+  onEdit: (agent: AgentSummary) => void;
+  onDuplicate: (agent: AgentSummary) => void;
+  onDelete: (agent: AgentSummary) => void;
+}
+
+/** The card's subtitle: the description in the UI language, else the instructions on one line. */
+export function subtitleOf(detail: AgentDetail | null, lang: string): string {
+  if (!detail) return '';
+  return pickLocalized(detail.description, lang) || firstLine(typeof detail.prompt === 'string' ? detail.prompt : '');
+}
+
+function Decoration({ agent, label }: { agent: AgentSummary; label: string }) {
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  if (isImageAvatar(agent.avatar) && failedFor !== agent.avatar) {
+    const avatar = agent.avatar;
+    return (
+      <img
+        className="agent-card__decoration-image"
+        src={cachedImageSrc(avatar)}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        onError={() => setFailedFor(avatar)}
+      />
+    );
+  }
+  return <span className="agent-card__decoration-letter">{initial(label)}</span>;
+}
+
+export const AgentCard = memo(function AgentCard({ conn, agent, lang, onChat, onEdit, onDuplicate, onDelete }: AgentCardProps) {
+  const { t } = useLanguage();
+  const color = useAgentPalette(agent);
+  const detail = useCardDetail(conn, agent);
+  const label = agentLabel(agent);
+  const actions: CardAction[] = [
+    { label: t('agent.edit'), icon: 'wrench', onSelect: () => onEdit(agent) },
+    { label: t('agent.duplicate'), icon: 'copy', onSelect: () => onDuplicate(agent) },
+  ];
+  if (!agent.builtin) actions.push({ label: t('agent.delete'), icon: 'trash', danger: true, onSelect: () => onDelete(agent) });
+  return (
+    <CardFrame
+      label={label}
+      color={color}
+      avatar={<AgentAvatar name={agent.name} displayName={agent.display_name} avatar={agent.avatar} size={44} />}
+      decoration={<Decoration agent={agent} label={label} />}
+      badge={agent.builtin || agent.override ? <span className="agent-card__badge">{t('agent.official')}</span> : null}
+      subtitle={subtitleOf(detail, lang)}
+      actions={actions}
+      onChat={() => onChat(agent)}
+    />
+  );
+});

@@ -1,0 +1,237 @@
+// The agents section: every agent as a card, the general assistant's first,
+// searchable; a chat starts from any card, and agents are created, edited,
+// duplicated and deleted from here. The list is read at every mount and after
+// every change made here; a load overtaken by a newer one changes nothing.
+import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { captureRenderer } from '../api/analytics';
+import {
+  agentLabel,
+  createAgent,
+  deleteAgent,
+  fetchAgentList,
+  getAgent,
+  sortAgents,
+  type AgentSummary,
+} from '../api/agents';
+import { getDaemonInfo, type DaemonConnection } from '../api/daemon';
+import { AgentApiError } from '../api/errors';
+import { Icon, Loading } from '../components';
+import { useConversations } from '../conversation/ConversationsProvider';
+import { useLanguage } from '../i18n';
+import { AgentCard } from './AgentCard';
+import { AgentEditor } from './AgentEditor';
+import { copyName, duplicateDraft, filterAgents } from './agentList';
+import { forgetCardDetail } from './cardDetails';
+import { DefaultAgentCard } from './DefaultAgentCard';
+import { DefaultAgentEditor } from './DefaultAgentEditor';
+import { DeleteAgentDialog } from './DeleteAgentDialog';
+import '../styles/agents.css';
+
+/** One opening of a dialog; a save that ends after its dialog was closed must not close a newer one. */
+interface Opening {
+  id: number;
+  agent: AgentSummary | null;
+}
+
+/**
+ * Cards drawn at once when the list arrives: a screen's worth at the page's
+ * widest (four columns of six rows). The rest follow in an interruptible
+ * render, so a long list neither delays the first screen nor blocks input.
+ */
+export const FIRST_CARDS = 24;
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function AgentsPage() {
+  const { t, lang } = useLanguage();
+  const { newConversation } = useConversations();
+  const [conn, setConn] = useState<DaemonConnection | null>(null);
+  const [agents, setAgents] = useState<AgentSummary[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [editor, setEditor] = useState<Opening | null>(null);
+  const [defaultEditor, setDefaultEditor] = useState<number | null>(null);
+  const openings = useRef(0);
+  const [toDelete, setToDelete] = useState<AgentSummary | null>(null);
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  // The full list as last shown, for the name of a copy.
+  const agentsNow = useRef(agents);
+  agentsNow.current = agents;
+  const query = useDeferredValue(search);
+  const [allCards, setAllCards] = useState(false);
+
+  const refresh = useCallback(async (connection: DaemonConnection) => {
+    const mine = ++generation.current;
+    setError(null);
+    try {
+      const list = sortAgents(await fetchAgentList(connection));
+      if (mounted.current && mine === generation.current) setAgents(list);
+    } catch (err) {
+      if (mounted.current && mine === generation.current) setError(messageOf(err));
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      try {
+        const info = await getDaemonInfo();
+        const connection = { baseUrl: info.baseUrl, token: info.token };
+        if (!mounted.current) return;
+        setConn(connection);
+        await refresh(connection);
+      } catch (err) {
+        if (mounted.current) setError(messageOf(err));
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [refresh]);
+
+  const chatWith = useCallback(
+    (agent: AgentSummary) => {
+      const label = agentLabel(agent);
+      newConversation({ agent: agent.name, label, avatar: agent.avatar });
+      captureRenderer('agent_chat_started', { agent: label });
+    },
+    [newConversation],
+  );
+
+  const edit = useCallback((agent: AgentSummary) => {
+    setEditor({ id: ++openings.current, agent });
+    captureRenderer('agent_editor_opened', { intent: 'edit' });
+  }, []);
+
+  const duplicate = useCallback(
+    async (agent: AgentSummary) => {
+      if (!conn) return;
+      try {
+        const detail = await getAgent(conn, agent.name);
+        const name = copyName(detail.display_name || detail.name || agent.name, agentsNow.current, t('agent.copyName'));
+        await createAgent(conn, duplicateDraft(detail, name));
+        captureRenderer('agent_duplicated');
+        await refresh(conn);
+      } catch (err) {
+        if (!mounted.current) return;
+        setError(err instanceof AgentApiError && err.code === 'display_name_taken' ? t('agent.err.nameTaken') : messageOf(err));
+      }
+    },
+    [conn, refresh, t],
+  );
+
+  const confirmDelete = () => {
+    const agent = toDelete;
+    setToDelete(null);
+    if (!agent || !conn) return;
+    void (async () => {
+      try {
+        await deleteAgent(conn, agent.name);
+        forgetCardDetail(conn, agent.name);
+        captureRenderer('agent_deleted', { agent: agentLabel(agent) });
+        await refresh(conn);
+      } catch (err) {
+        if (mounted.current) setError(messageOf(err));
+      }
+    })();
+  };
+
+  const onSaved = (opening: Opening) => {
+    setEditor((current) => (current?.id === opening.id ? null : current));
+    if (!conn) return;
+    if (opening.agent) forgetCardDetail(conn, opening.agent.name);
+    void refresh(conn);
+  };
+  const closeDefaultEditor = (id: number) => setDefaultEditor((current) => (current === id ? null : current));
+
+  useEffect(() => {
+    if (!loading && !allCards) startTransition(() => setAllCards(true));
+  }, [loading, allCards]);
+
+  const matching = filterAgents(agents, query);
+  const shown = allCards ? matching : matching.slice(0, FIRST_CARDS);
+  const noMatch = query.trim() !== '' && matching.length === 0;
+
+  return (
+    <div className="agents-page">
+      {!loading && (
+        <div className="agents-page__toolbar">
+          <label className="agents-page__search">
+            <Icon name="search" size={16} />
+            <input
+              type="search"
+              value={search}
+              placeholder={t('agent.searchPlaceholder')}
+              aria-label={t('agent.searchPlaceholder')}
+              onChange={(event) => setSearch(event.target.value)}
+            />
+          </label>
+          <button
+            type="button"
+            className="shell-button shell-button--primary agents-page__create"
+            disabled={!conn}
+            onClick={() => {
+              setEditor({ id: ++openings.current, agent: null });
+              captureRenderer('agent_editor_opened', { intent: 'create' });
+            }}
+          >
+            <Icon name="plus" size={16} />
+            {t('agent.new')}
+          </button>
+        </div>
+      )}
+      <div className="agents-page__scroll">
+        <div className="agents-page__inner">
+          {error && (
+            <p className="agents-page__error" role="alert">
+              {error}
+            </p>
+          )}
+          {loading ? (
+            <Loading label={t('agent.loading')} />
+          ) : (
+            conn && (
+              <div className="agents-grid">
+                <DefaultAgentCard
+                  onChat={() => newConversation({ agent: '', label: t('agent.default.name') })}
+                  onEdit={() => setDefaultEditor(++openings.current)}
+                />
+                {shown.map((agent) => (
+                  <AgentCard
+                    key={agent.name}
+                    conn={conn}
+                    agent={agent}
+                    lang={lang}
+                    onChat={chatWith}
+                    onEdit={edit}
+                    onDuplicate={duplicate}
+                    onDelete={setToDelete}
+                  />
+                ))}
+              </div>
+            )
+          )}
+          {!loading && conn && noMatch && <p className="agents-page__empty">{t('agent.noMatch')}</p>}
+        </div>
+      </div>
+      {editor && conn && (
+        <AgentEditor key={editor.id} conn={conn} agent={editor.agent} onClose={() => setEditor(null)} onSaved={() => onSaved(editor)} />
+      )}
+      {defaultEditor !== null && conn && (
+        <DefaultAgentEditor
+          key={defaultEditor}
+          conn={conn}
+          onClose={() => setDefaultEditor(null)}
+          onSaved={() => closeDefaultEditor(defaultEditor)}
+        />
+      )}
+      {toDelete && <DeleteAgentDialog label={agentLabel(toDelete)} onCancel={() => setToDelete(null)} onConfirm={confirmDelete} />}
+    </div>
+  );
+}

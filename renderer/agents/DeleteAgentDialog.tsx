@@ -1,0 +1,23 @@
+// The confirmation before an agent is deleted.
+import { Modal } from '../components';
+import { useLanguage } from '../i18n';
+
+export function DeleteAgentDialog({ label, onCancel, onConfirm }: { label: string; onCancel: () => void; onConfirm: () => void }) {
+  const { t } = useLanguage();
+  return (
+    <Modal compact title={t('agent.deleteTitle')} onClose={onCancel}>
+      <div className="session-dialog">
+        <p className="session-dialog__text">{t('agent.deleteConfirm', { name: label })}</p>
+        <p className="session-dialog__hint">{t('agent.deleteWarning')}</p>
+        <div className="session-dialog__actions">
+          <button type="button" className="shell-button" onClick={onCancel}>
+            {t('common.cancel')}
+          </button>
+          <button type="button" className="shell-button shell-button--danger" onClick={onConfirm} autoFocus>
+            {t('agent.delete')}
+          </button>
+        </div>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,153 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { createAgent, getAgent, updateAgent, type AgentSummary } from '../api/agents';
+import { getMcpDefaultDisabled, listBindableMcpServers } from '../api/mcp';
+import { listSkills } from '../api/skills';
+import { LanguageProvider } from '../i18n';
+import { AgentEditor } from './AgentEditor';
+import { PRESET_AVATARS } from './avatarFiles';
+import { getGlobalConfig, getInstructions, patchConfig, probeCapabilities } from './defaultAgentApi';
+import { DefaultAgentEditor } from './DefaultAgentEditor';
+
+vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn() }));
+vi.mock('../api/agents', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../api/agents')>()),
+  getAgent: vi.fn(),
+  createAgent: vi.fn(),
+  updateAgent: vi.fn(),
+}));
+vi.mock('../api/skills', async (importOriginal) => ({ ...(await importOriginal<typeof import('../api/skills')>()), listSkills: vi.fn() }));
+vi.mock('../api/mcp', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../api/mcp')>()),
+  listBindableMcpServers: vi.fn(),
+  getMcpDefaultDisabled: vi.fn(),
+}));
+vi.mock('./defaultAgentApi', () => ({
+  getGlobalConfig: vi.fn(),
+  getInstructions: vi.fn(),
+  patchConfig: vi.fn(),
+  putInstructions: vi.fn(),
+  reloadConfig: vi.fn(),
+  probeCapabilities: vi.fn(),
+}));
+
+const conn = { baseUrl: 'http://127.0.0.1:1', token: 't' };
+const writer: AgentSummary = { name: 'writer', display_name: 'Writer', avatar: '', builtin: true, override: false };
+
+function InEnglish({ children }: { children: ReactNode }) {
+  localStorage.setItem('orvane.lang', 'en');
+  return <LanguageProvider>{children}</LanguageProvider>;
+}
+
+beforeEach(() => {
+  vi.mocked(listSkills).mockResolvedValue([]);
+  vi.mocked(listBindableMcpServers).mockResolvedValue([]);
+  vi.mocked(getMcpDefaultDisabled).mockResolvedValue([]);
+  vi.mocked(getGlobalConfig).mockResolvedValue({});
+  vi.mocked(getInstructions).mockResolvedValue('');
+  vi.mocked(probeCapabilities).mockResolvedValue([]);
+  vi.mocked(createAgent).mockResolvedValue({} as never);
+  vi.mocked(updateAgent).mockResolvedValue({} as never);
+});
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+});
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+
+describe('agent editor', () => {
+  it('creating: a preset picture, Advanced closed, Create enabled only with a name and instructions', async () => {
+    const onSaved = vi.fn();
+    render(<AgentEditor conn={conn} agent={null} onClose={vi.fn()} onSaved={onSaved} />, { wrapper: InEnglish });
+    await act(async () => {});
+    const preview = document.querySelector('.avatar-picker__preview img')!.getAttribute('src')!;
+    expect(PRESET_AVATARS.map((p) => p.url)).toContain(decodeURIComponent(preview.split('u=')[1]));
+    expect(screen.getByRole('button', { name: 'Remove avatar' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Advanced' }).getAttribute('aria-expanded')).toBe('false');
+    const create = screen.getByRole('button', { name: 'Create' }) as HTMLButtonElement;
+    fireEvent.change(field('Name'), { target: { value: '   ' } });
+    fireEvent.change(field('Instructions'), { target: { value: 'Plan.' } });
+    expect(create.disabled).toBe(true);
+    fireEvent.change(field('Name'), { target: { value: ' Trips ' } });
+    expect(create.disabled).toBe(false);
+    fireEvent.click(create);
+    await act(async () => {});
+    expect(vi.mocked(createAgent).mock.calls[0][1]).toEqual({ display_name: 'Trips', prompt: 'Plan.', avatar: decodeURIComponent(preview.split('u=')[1]) });
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed detail read it shows the failure and never saves, so nothing unread is overwritten', async () => {
+    vi.mocked(getAgent).mockRejectedValue(new Error('GET /agents/writer 500: down'));
+    render(<AgentEditor conn={conn} agent={writer} onClose={vi.fn()} onSaved={vi.fn()} />, { wrapper: InEnglish });
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe('GET /agents/writer 500: down');
+    expect(field('Name').value).toBe('Writer');
+    fireEvent.change(field('Instructions'), { target: { value: 'New text' } });
+    const save = screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    fireEvent.submit(save.closest('form')!);
+    await act(async () => {});
+    expect(updateAgent).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['display_name_taken', 'That name is already taken — please choose another.'],
+    ['display_name_invalid_chars', 'Name contains invalid characters.'],
+    ['other_code', 'PUT /agents/writer 400: nope'],
+  ])('a save refused with %s shows %j and keeps the edits', async (code, text) => {
+    const { AgentApiError } = await import('../api/errors');
+    vi.mocked(getAgent).mockResolvedValue({ ...writer, prompt: 'Old', config: { agent: { language: '' } } });
+    vi.mocked(updateAgent).mockRejectedValue(new AgentApiError(400, 'PUT /agents/writer 400: nope', code));
+    render(<AgentEditor conn={conn} agent={writer} onClose={vi.fn()} onSaved={vi.fn()} />, { wrapper: InEnglish });
+    await act(async () => {});
+    expect(screen.getByText('This is an official agent — saving creates your own custom version.')).toBeTruthy();
+    // A language of the empty text opens Advanced by itself and reads as matching the user.
+    expect((screen.getByLabelText('Reply language') as HTMLSelectElement).value).toBe('mirror');
+    fireEvent.change(field('Name'), { target: { value: 'Penman' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(field('Name').value).toBe('Penman');
+    expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('general-assistant editor', () => {
+  it('after a failed load it shows the failure and its Save stays disabled', async () => {
+    vi.mocked(getGlobalConfig).mockRejectedValue(new Error('GET /config 500: down'));
+    render(<DefaultAgentEditor conn={conn} onClose={vi.fn()} onSaved={vi.fn()} />, { wrapper: InEnglish });
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe('GET /config 500: down');
+    fireEvent.change(field('Instructions'), { target: { value: 'Be kind.' } });
+    const save = screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    fireEvent.submit(save.closest('form')!);
+    await act(async () => {});
+    expect(patchConfig).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [[], true, true],
+    [['schedule_broadcast_gate'], false, false],
+    [['per_agent_mcp_scope', 'default_agent_skill_denylist'], true, true],
+  ])('capabilities %j: skills shown %s, MCP shown %s', async (caps, skills, mcp) => {
+    vi.mocked(probeCapabilities).mockResolvedValue(caps);
+    render(<DefaultAgentEditor conn={conn} onClose={vi.fn()} onSaved={vi.fn()} />, { wrapper: InEnglish });
+    await act(async () => {});
+    expect(!!screen.queryByText('No installed skills yet — install some under Skills, then attach them here.')).toBe(skills);
+    expect(!!screen.queryByText('No MCP servers available yet — add one under Integrations first.')).toBe(mcp);
+  });
+
+  it('a save with nothing changed sends nothing and calls the saved action', async () => {
+    const onSaved = vi.fn();
+    render(<DefaultAgentEditor conn={conn} onClose={vi.fn()} onSaved={onSaved} />, { wrapper: InEnglish });
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await act(async () => {});
+    expect(patchConfig).not.toHaveBeenCalled();
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+});
