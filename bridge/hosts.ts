@@ -16,4 +16,9 @@ export const HOSTS = {
   analyticsAssets: 'us-assets.i.posthog.com',
   /** WeChat's image domain (login QR codes that arrive as remote addresses). */
   wechatImages: 'qpic.cn',
+  /** Slack's app-management site, where the user creates and configures their own Slack app. */
+  slackApps: 'api.slack.com',
+  /** The cloud's API host, and its development twin that a Slack manifest must never point at. */
+  cloudApi: 'api.halvern.ai',
+  cloudApiDev: 'api-dev.halvern.ai',
 } as const;

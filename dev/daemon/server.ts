@@ -8,6 +8,7 @@ import { bodyJson, logRequest, takeFault } from './faults.js';
 import { errors, HttpError, MAX_BODY_BYTES, parseJson, readBody, Router, sendJson, sendText, type RouteContext } from './http.js';
 import { registerAgents } from './routes/agents.js';
 import { registerAuth } from './routes/auth.js';
+import { registerChannels } from './routes/channels.js';
 import { registerConfig } from './routes/config.js';
 import { registerControl } from './routes/control.js';
 import { registerEvents } from './routes/events.js';
@@ -17,6 +18,7 @@ import { registerSchedules } from './routes/schedules.js';
 import { registerSessions } from './routes/sessions.js';
 import { registerSkills } from './routes/skills.js';
 import { registerUploads } from './routes/uploads.js';
+import { closeChannels } from './channelState.js';
 import { createState, type StandinState } from './state.js';
 
 export const DEFAULT_PORT = 7533;
@@ -56,6 +58,7 @@ export function buildRouter(): Router {
   registerAgents(router);
   registerSkills(router);
   registerConfig(router);
+  registerChannels(router);
   registerEvents(router);
   registerControl(router);
   return router;
@@ -190,6 +193,7 @@ export async function startStandinDaemon(options: StandinOptions): Promise<Stand
   const close = () =>
     (closing ??= (async () => {
       for (const pending of [...state.approvals.values()]) pending.resolve('aborted');
+      closeChannels(state.channels);
       for (const stream of state.events) stream.end();
       state.events.clear();
       await new Promise<void>((resolve) => {

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { HOSTS } from '../../bridge/hosts.js';
 import type { Fault, LoggedRequest } from './faults.js';
+import { closeChannels, freshChannels, type ChannelsState } from './channelState.js';
 import type { SseStream } from './sse.js';
 import type { TurnScenario } from './scenario.js';
 import { seedAgents, seedCatalogue, seedConfig, seedMarketplace, seedSkills } from './seed.js';
@@ -267,6 +268,7 @@ export interface StandinState {
   faults: Fault[];
   /** The requests the routes received, oldest first. */
   requests: LoggedRequest[];
+  channels: ChannelsState;
 }
 
 export function nowIso(): string {
@@ -321,6 +323,8 @@ export function resetData(state: StandinState): void {
   state.shareTasks = new Map();
   state.faults = [];
   state.requests = [];
+  if (state.channels) closeChannels(state.channels);
+  state.channels = freshChannels();
 }
 
 /** Finds a session by id; with `agent` given ("" for the general assistant) it must be that agent's. */

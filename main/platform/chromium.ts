@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage, type Dialog, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { APP_ORIGIN } from './origins';
 import type { MainWindowHandle, WindowHooks, WindowHost, WindowOptions } from './types';
 
@@ -63,6 +63,16 @@ function originOf(url: string): string {
   }
 }
 
+/**
+ * A dialog of the app's page stays open for the user, whom the browser shows
+ * it to; a headless browser shows none, so there it is dismissed as the
+ * driver would. A leave-page question is accepted: quitting must not hang.
+ */
+export function leaveDialogToUser(dialog: Pick<Dialog, 'type' | 'accept' | 'dismiss'>, headless: boolean): void {
+  if (dialog.type() === 'beforeunload') void dialog.accept().catch(() => {});
+  else if (headless) void dialog.dismiss().catch(() => {});
+}
+
 export function browserArgs(opts: ChromiumHostOptions, window: WindowOptions): string[] {
   const args = [
     ...BASE_ARGS,
@@ -120,6 +130,9 @@ class ChromiumMainWindow implements MainWindowHandle {
 
     context.on('close', () => this.markClosed());
     page.on('close', () => this.markClosed());
+    // The driver dismisses a page's dialogs at once unless someone listens;
+    // the page's confirm and alert are the user's to answer.
+    page.on('dialog', (dialog) => leaveDialogToUser(dialog, !!this.opts.headless));
     context.on('page', (p) => this.guardPopup(p));
     if (this.hooks.frameConsole) page.on('console', (msg) => void this.relayConsole(msg));
     page.on('framenavigated', (frame) => this.checkFrameNavigated(frame));

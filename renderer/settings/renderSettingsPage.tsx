@@ -9,6 +9,7 @@ const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {
   'general-settings': lazyNamed(() => import('./system/SystemSettingsPage'), 'SystemSettingsPage'),
   schedules: lazyNamed(() => import('./schedules/SchedulesPage'), 'SchedulesPage'),
   'published-files': lazyNamed(() => import('./publishedFiles/PublishedFilesPage'), 'PublishedFilesPage'),
+  connectors: lazyNamed(() => import('../connectors/ConnectorsPage'), 'ConnectorsPage'),
 };
 
 export function renderSettingsPage(id: string, t: (key: string) => string): ReactElement {

@@ -189,7 +189,9 @@ export function AppShell() {
             onOpenSettings={openSettingsAt}
           />
         ) : (
-          <SectionPage id={section} />
+          // Keyed: a section chosen while another's chunk still loads must not
+          // reveal the earlier page that the loading boundary kept hidden.
+          <SectionPage key={section} id={section} />
         )}
       </main>
       <SupportDrawer open={supportOpen} onClose={() => setSupportOpen(false)} />

@@ -8,7 +8,7 @@ import { createPortal } from 'react-dom';
 import { captureRenderer } from '../api/analytics';
 import { getDaemonInfo } from '../api/daemon';
 import { extractMessageText, getSession } from '../api/sessions';
-import { BrandGlyph, hasBrandGlyph } from '../chat/BrandGlyph';
+import { BrandGlyph, hasBrandGlyph } from '../components/BrandGlyph';
 import { Icon } from '../components';
 import type { ChatMessage } from '../conversation/records';
 import { useConversations } from '../conversation/ConversationsProvider';

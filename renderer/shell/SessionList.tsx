@@ -2,7 +2,7 @@
 // session, pinned ones first, with per-row actions to pin, rename, share and
 // delete.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { BrandGlyph, hasBrandGlyph } from '../chat/BrandGlyph';
+import { BrandGlyph, hasBrandGlyph } from '../components/BrandGlyph';
 import { Icon, Modal } from '../components';
 import { useConversations } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';

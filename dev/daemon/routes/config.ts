@@ -31,7 +31,8 @@ export function registerConfig(router: Router): void {
     if (servers !== undefined) {
       if (!isRecord(servers)) throw invalid('mcp_servers must be an object');
       const confirmed = ctx.req.headers['x-confirm'] === '1';
-      for (const [name, entry] of Object.entries(servers)) checkServerPatch(name, entry, confirmed);
+      const stored = userServers(ctx.state.config.global);
+      for (const [name, entry] of Object.entries(servers)) checkServerPatch(name, entry, confirmed, stored[name]);
     }
     const next = structuredClone(ctx.state.config.global);
     mergeInto(next, body);
@@ -89,7 +90,7 @@ function checkGlobalSettings(body: Record<string, unknown>): void {
   }
 }
 
-function checkServerPatch(name: string, entry: unknown, confirmed: boolean): void {
+function checkServerPatch(name: string, entry: unknown, confirmed: boolean, stored: Record<string, unknown> | undefined): void {
   if (!NAME_RE.test(name)) throw errors.config(400, 'invalid_server_name', `invalid MCP server name: ${name}`);
   if (entry === null) return;
   if (!isRecord(entry)) throw invalid(`the entry of ${name} must be an object or null`);
@@ -101,8 +102,13 @@ function checkServerPatch(name: string, entry: unknown, confirmed: boolean): voi
   }
   if (url !== undefined && url !== null && (typeof url !== 'string' || !/^https?:\/\//i.test(url))) throw invalid(`${name}: url must be an http(s) address`);
   if (disabled !== undefined && disabled !== null && typeof disabled !== 'boolean') throw invalid(`${name}: disabled must be true or false`);
-  if (typeof command === 'string' && !confirmed && !SAFE_COMMANDS.has(command.trim())) {
-    throw errors.config(400, MCP_NEEDS_CONFIRM, `the command "${command.trim()}" is not on the safe list; confirm it to save`);
+  // A new command, or a server switched back on, is about to run: off the list, either needs a confirmation.
+  const storedCommand = typeof stored?.command === 'string' ? stored.command : undefined;
+  let runs: string | undefined;
+  if (typeof command === 'string' && command !== storedCommand) runs = command;
+  else if (disabled === false && stored?.disabled === true) runs = typeof command === 'string' ? command : storedCommand;
+  if (runs !== undefined && !confirmed && !SAFE_COMMANDS.has(runs.trim())) {
+    throw errors.config(400, MCP_NEEDS_CONFIRM, `the command "${runs.trim()}" is not on the safe list; confirm it to save`);
   }
 }
 

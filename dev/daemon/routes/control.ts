@@ -54,6 +54,19 @@
 //                                   description?, config?, skills?, commands?}]}: the agent list from now
 //                                   on, in this order; built-in ones are also the shipped versions.
 //   GET    /__standin/uploads/:id   the bytes of an uploaded file with its type (the content host's source).
+//   POST   /__standin/channels      {slackAuthorizeAfterMs?: ms|null, slackTeamName?, slackCloudBase?: text|null,
+//                                   wechatWaitMs?, qrTtlMs?, listDelaysMs?: {slack?: [ms], wechat?: [ms]},
+//                                   slackInstalls?: [..], wechatInstalls?: [..]}: how the channels behave
+//                                   (a Slack install gains its workspace that long after its creation; null:
+//                                   only by the call below), and install lists that replace the stored ones.
+//                                   A delayed list read answers the list as it was when it arrived.
+//   GET    /__standin/channels      {slack, wechat, qr: [{session_key, agent_name, display_name, status}],
+//                                   delayed_pending, delayed_answered}: delayed list reads held now and
+//                                   answered so far.
+//   POST   /__standin/slack/authorize  {id?, team_name?}: that install (else the newest one without a
+//                                   workspace) is allowed by a workspace now.
+//   POST   /__standin/wechat/qr     {status: "scaned"|"confirmed"|"expired", session_key?}: the phone moves
+//                                   that login (else the newest pending one) on; held waits answer at once.
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
 import { jsonObject, errors, sendJson, type Router } from '../http.js';
 import { parseScenario } from '../scenario.js';
@@ -62,6 +75,7 @@ import { resetData } from '../state.js';
 import { parseSeedFiles, seedUploads } from '../uploadSeed.js';
 import { replaceAgents } from './agents.js';
 import { completeReset, verifyAccount } from './auth.js';
+import { registerChannelControl } from './channels.js';
 import { broadcast, broadcastRaw } from './events.js';
 import { runScheduleNow } from './schedules.js';
 import { parseSkillFaults } from '../skillFaults.js';
@@ -210,6 +224,7 @@ export function registerControl(router: Router): void {
     ctx.res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.data.length });
     ctx.res.end(file.data);
   });
+  registerChannelControl(router);
 
   router.post('/__standin/reset', (ctx) => {
     resetData(ctx.state);

@@ -1,0 +1,120 @@
+// What the connectors page reads from the daemon: the Slack and WeChat
+// installs, the MCP servers and the agents, loaded on mount and refreshed
+// every 10 seconds while the page is shown.
+//
+// Reads of one list can overlap (a slow tick and the re-read after a
+// disconnect); an answer only lands when no later read of the same list has
+// landed before it, so a slow, older answer never brings back a row that a
+// newer one removed. An answer equal to what is shown keeps the shown list,
+// so a refresh that changes nothing changes nothing on screen.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { listSlackAppInstalls, listWeChatInstalls } from '../api/channels';
+import { type DaemonConnection, getDaemonInfo } from '../api/daemon';
+import { listAgents, agentLabel } from '../api/agents';
+import { listMcpServers, type McpServerView } from '../api/mcp';
+import { captureRenderer } from '../api/analytics';
+import { type AgentOption, type ConnectionEntry, slackRows, wechatRows } from './connections';
+
+export const REFRESH_MS = 10_000;
+
+type ListName = 'slack' | 'wechat' | 'mcp';
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** A state whose setter keeps the current value when the next one is equal to it. */
+function useStableState<T>(initial: T): [T, (next: T) => void] {
+  const [value, setValue] = useState(initial);
+  const set = useCallback((next: T) => setValue((current) => (sameJson(current, next) ? current : next)), []);
+  return [value, set];
+}
+
+export interface ConnectorsData {
+  conn: DaemonConnection | null;
+  /** Placeholder rows, then Slack rows, then WeChat rows. */
+  connections: ConnectionEntry[];
+  mcpServers: McpServerView[];
+  agents: AgentOption[];
+  refreshSlack: () => Promise<void>;
+  refreshWeChat: () => Promise<void>;
+  refreshMcp: () => Promise<void>;
+  setPlaceholders: (update: (rows: ConnectionEntry[]) => ConnectionEntry[]) => void;
+}
+
+export function useConnectorsData(): ConnectorsData {
+  const [conn, setConn] = useState<DaemonConnection | null>(null);
+  const [slack, setSlack] = useStableState<ConnectionEntry[]>([]);
+  const [wechat, setWechat] = useStableState<ConnectionEntry[]>([]);
+  const [placeholders, setPlaceholderRows] = useState<ConnectionEntry[]>([]);
+  const [mcpServers, setMcpServers] = useStableState<McpServerView[]>([]);
+  const [agents, setAgents] = useStableState<AgentOption[]>([]);
+  const alive = useRef(true);
+  const connRef = useRef<DaemonConnection | null>(null);
+  // Per list: the number of reads started, and of the latest read that landed.
+  const reads = useRef<Record<ListName, { started: number; landed: number }>>({
+    slack: { started: 0, landed: 0 },
+    wechat: { started: 0, landed: 0 },
+    mcp: { started: 0, landed: 0 },
+  });
+
+  /** Reads one list; settles either way, a failure keeping what is shown. */
+  const refresh = useCallback(async <T,>(list: ListName, read: (c: DaemonConnection) => Promise<T>, apply: (value: T) => void) => {
+    const c = connRef.current;
+    if (!c) return;
+    const counter = reads.current[list];
+    const mine = ++counter.started;
+    try {
+      const value = await read(c);
+      if (!alive.current || mine < counter.landed) return;
+      counter.landed = mine;
+      apply(value);
+    } catch {
+      // The previous list stays; the next tick tries again.
+    }
+  }, []);
+
+  const refreshSlack = useCallback(() => refresh('slack', listSlackAppInstalls, (installs) => setSlack(slackRows(installs))), [refresh, setSlack]);
+  const refreshWeChat = useCallback(() => refresh('wechat', listWeChatInstalls, (installs) => setWechat(wechatRows(installs))), [refresh, setWechat]);
+  const refreshMcp = useCallback(() => refresh('mcp', listMcpServers, setMcpServers), [refresh, setMcpServers]);
+
+  useEffect(() => {
+    // This mount's own flag: a load of an earlier mount that outlives it must not start a timer.
+    let active = true;
+    alive.current = true;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    captureRenderer('connectors_page_opened');
+    void (async () => {
+      let info: DaemonConnection;
+      try {
+        const { baseUrl, token } = await getDaemonInfo();
+        info = { baseUrl, token };
+      } catch {
+        return;
+      }
+      if (!active) return;
+      connRef.current = info;
+      setConn(info);
+      listAgents(info).then(
+        (list) => {
+          if (active) setAgents(list.map((agent) => ({ name: agent.name, label: agentLabel(agent) })));
+        },
+        () => {},
+      );
+      const round = () => Promise.all([refreshSlack(), refreshWeChat(), refreshMcp()]);
+      await round();
+      if (!active) return;
+      timer = setInterval(() => void round(), REFRESH_MS);
+    })();
+    return () => {
+      active = false;
+      alive.current = false;
+      if (timer !== undefined) clearInterval(timer);
+    };
+  }, [refreshSlack, refreshWeChat, refreshMcp, setAgents]);
+
+  const connections = useMemo(() => [...placeholders, ...slack, ...wechat], [placeholders, slack, wechat]);
+  const setPlaceholders = useCallback((update: (rows: ConnectionEntry[]) => ConnectionEntry[]) => setPlaceholderRows(update), []);
+
+  return { conn, connections, mcpServers, agents, refreshSlack, refreshWeChat, refreshMcp, setPlaceholders };
+}

@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { afterEach, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { AppShell } from './AppShell';
+import { fakeStore, Stores } from './shellTestSupport';
+
+const mounts = vi.hoisted(() => ({ agents: 0 }));
+
+// The agents page is ready at once; the skills page's chunk never arrives.
+vi.mock('./sectionPages', async () => {
+  const { lazy, useEffect } = await import('react');
+  function Agents() {
+    useEffect(() => {
+      mounts.agents += 1;
+    }, []);
+    return <p>agents page</p>;
+  }
+  const ready = Promise.resolve({ default: Agents });
+  return {
+    SECTION_PAGES: {
+      agents: lazy(() => ready),
+      skills: lazy(() => new Promise<never>(() => {})),
+    },
+  };
+});
+
+afterEach(cleanup);
+
+it('a section chosen while another page is still loading starts afresh', async () => {
+  render(
+    <Stores store={fakeStore()}>
+      <AppShell />
+    </Stores>,
+  );
+  await screen.findByText('agents page');
+  expect(mounts.agents).toBe(1);
+  fireEvent.click(screen.getByRole('button', { name: 'Skills' }));
+  await act(async () => {});
+  fireEvent.click(screen.getByRole('button', { name: 'Agents' }));
+  await screen.findByText('agents page');
+  expect(mounts.agents).toBe(2);
+});
