@@ -17,7 +17,7 @@ function seedWhere(test: (f: ReturnType<typeof characterFeatures>) => boolean): 
 }
 
 describe('seeds and features', () => {
-  it('hashes names as the spec of the look says', () => {
+  it('hashes names into seeds by multiplying by 33 from 5381', () => {
     expect(hashSeed('abc')).toBe(193485963);
     expect(hashSeed('default')).toBe(GA_SEED);
     expect(hashSeed('')).toBe(5381);
