@@ -1,6 +1,7 @@
 import { agentsPage } from './agentsPage';
 import { coldStart } from './coldStart';
 import { composerTyping } from './composerTyping';
+import { officeScene } from './office';
 import { streamParse } from './streamParse';
 import { streaming } from './streaming';
 import { formatFigure, type Figure } from './stats';
@@ -14,6 +15,7 @@ const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['streaming', () => streaming()],
   ['agents page', () => agentsPage()],
   ['composer typing', () => composerTyping()],
+  ['office', () => officeScene()],
 ];
 
 const teardown = await globalSetup();

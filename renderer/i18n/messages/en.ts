@@ -82,6 +82,7 @@ export const EN = {
   'office.edit.export': 'Export',
   'office.edit.import': 'Import',
   'office.edit.dirty': 'Unsaved',
+  'office.edit.saveFailed': "Couldn't save the office: local storage is full or unavailable.",
   'office.tool.paint': 'Paint',
   'office.tool.erase': 'Erase',
   'office.tool.fill': 'Fill',

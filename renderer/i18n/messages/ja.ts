@@ -83,6 +83,7 @@ export const JA: MessageTable = {
   'office.edit.export': 'エクスポート',
   'office.edit.import': 'インポート',
   'office.edit.dirty': '未保存',
+  'office.edit.saveFailed': 'オフィスを保存できませんでした。ローカルストレージがいっぱいか、使用できません。',
   'office.tool.paint': 'ペイント',
   'office.tool.erase': '消去',
   'office.tool.fill': '塗りつぶし',

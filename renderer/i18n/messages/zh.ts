@@ -83,6 +83,7 @@ export const ZH: MessageTable = {
   'office.edit.export': '导出',
   'office.edit.import': '导入',
   'office.edit.dirty': '未保存',
+  'office.edit.saveFailed': '无法保存办公室：本地存储已满或不可用。',
   'office.tool.paint': '绘制',
   'office.tool.erase': '擦除',
   'office.tool.fill': '填充',
