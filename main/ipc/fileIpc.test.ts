@@ -100,7 +100,7 @@ describe('opening a delivered file with the system', () => {
     writeFileSync(file, 'x', { mode });
     chmodSync(file, mode);
     await call('deliverables:allow', file);
-    await call('shell:open-path', file);
+    expect(await call('shell:open-path', file)).toBe(outcome === 'open' ? 'opened' : 'revealed');
     expect(deps.openPath.mock.calls.length).toBe(outcome === 'open' ? 1 : 0);
     expect(deps.showItemInFolder.mock.calls).toEqual(outcome === 'reveal' ? [[file]] : []);
   });

@@ -106,10 +106,14 @@ export function registerFileIpc(router: IpcRouter, deps: FileIpcDeps): void {
     } catch (err) {
       throw new Error(`openPath: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
     }
-    // Something the system would run is shown in its folder instead.
-    if (await isLaunchable(file, deps.platform)) return deps.showItemInFolder(file);
+    // Something the system would run is shown in its folder instead, and the page says why.
+    if (await isLaunchable(file, deps.platform)) {
+      deps.showItemInFolder(file);
+      return 'revealed';
+    }
     const failure = await deps.openPath(file);
     if (failure) throw new Error(`openPath: ${failure}`);
+    return 'opened';
   });
   router.handle(IPC.shellShowItem, (p) => {
     deps.showItemInFolder(checkedPath('showItem', allowList, p));

@@ -9,9 +9,10 @@ import { useConversations } from '../conversation/ConversationsProvider';
 import { isBusy, type Conversation, type Draft } from '../conversation/records';
 import { effectiveWorkspace } from '../conversation/turnRules';
 import { useLanguage } from '../i18n';
+import { ShareSessionDialog } from '../shell/ShareDialog';
 import { ChatHeader } from './ChatHeader';
-import { DeliverablesPanel, ShareDialogSlot } from './deliverablesSeam';
 import { Composer, type ComposerHandle } from './Composer';
+import { DeliverablesPanel } from './deliverables';
 import { MessageList } from './MessageList';
 import { WelcomeScreen } from './WelcomeScreen';
 
@@ -95,7 +96,7 @@ export function ChatView({ conversation, onManageAgents }: ChatViewProps) {
         onShare={() => setShareOpen(true)}
       />
       {shareOpen && conversation.sessionId && (
-        <ShareDialogSlot sessionId={conversation.sessionId} onClose={() => setShareOpen(false)} />
+        <ShareSessionDialog sessionId={conversation.sessionId} onClose={() => setShareOpen(false)} />
       )}
       {screen === 'welcome' ? (
         <WelcomeScreen

@@ -9,7 +9,7 @@ import type { Conversation } from '../conversation/records';
 import { useLanguage } from '../i18n';
 import { ActivityIndicator } from './ActivityLine';
 import { ApprovalCard } from './ApprovalCard';
-import { DeliverableChips, useDeliverableViewer } from './deliverablesSeam';
+import { DeliverableChips, useDeliverableViewer } from './deliverables';
 import { MessageBubble } from './MessageBubble';
 
 export const STICK_THRESHOLD = 80;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { learnLocalFiles } from '../conversation/localFiles';
-import { buildFileUrl, useFileUrl } from './fileUrl';
+import { buildFileUrl, useFileAddress, useFileUrl } from './fileUrl';
 
 type Answer = { resolve: (v: Record<string, string>) => void; reject: (e: Error) => void };
 let pending: Map<string, Answer>;
@@ -52,6 +52,13 @@ describe('useFileUrl', () => {
     await settle('/a.png');
     expect(result.current).toBeUndefined();
     expect(allow).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a refused registration from one still pending', async () => {
+    const { result } = renderHook(() => useFileAddress('/a.png'));
+    expect(result.current).toEqual({});
+    await act(async () => pending.get('/a.png')!.reject(new Error('allow: path not allowed')));
+    expect(result.current).toEqual({ error: new Error('allow: path not allowed') });
   });
 
   it('never shows an earlier path after switching, whatever order the answers come in', async () => {

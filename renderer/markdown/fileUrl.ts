@@ -16,9 +16,20 @@ export function useIsKnownFile(path: string | null | undefined): boolean {
   return useSyncExternalStore(subscribeLocalFiles, () => !!path && isKnownLocalFile(path));
 }
 
-/** The file address of a path once it is registered; undefined before, on failure and without a path. */
-export function useFileUrl(path: string | null | undefined): string | undefined {
-  const [state, setState] = useState<{ path: string; url: string } | null>(null);
+export interface FileAddress {
+  /** The address once the path is registered. */
+  url?: string;
+  /** Why it has none: the host refused the path, or there is no host. */
+  error?: unknown;
+}
+
+/**
+ * The file address of a path once it is registered, or the failure of its
+ * registration; neither while it is pending, for a path the page hasn't
+ * learnt yet, and without a path.
+ */
+export function useFileAddress(path: string | null | undefined): FileAddress {
+  const [state, setState] = useState<{ path: string; url?: string; error?: unknown } | null>(null);
   // A path learnt later (its deliverable notice came after the text) is asked for then.
   const known = useIsKnownFile(path);
   useEffect(() => {
@@ -29,12 +40,20 @@ export function useFileUrl(path: string | null | undefined): string | undefined 
       (url) => {
         if (live) setState({ path, url });
       },
-      () => {},
+      (error: unknown) => {
+        if (live) setState({ path, error: error ?? new Error('allow: failed') });
+      },
     );
     return () => {
       live = false;
     };
   }, [path, known]);
   // An answer for an earlier path is never shown for the current one.
-  return path && state?.path === path ? state.url : undefined;
+  if (!path || state?.path !== path) return {};
+  return state.url !== undefined ? { url: state.url } : { error: state.error };
+}
+
+/** The file address of a path once it is registered; undefined before, on failure and without a path. */
+export function useFileUrl(path: string | null | undefined): string | undefined {
+  return useFileAddress(path).url;
 }

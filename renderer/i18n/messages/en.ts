@@ -248,6 +248,7 @@ export const EN = {
   'chat.deliverablePreviewUnavailable': "This file type can't be previewed in-app",
   'chat.openInApp': 'Open in default app',
   'chat.revealInFolder': 'Reveal in folder',
+  'chat.revealedInstead': '“{name}” could run a program, so it is shown in its folder instead of being opened',
   'chat.approvalTitle': 'The agent wants to run a tool',
   'chat.allow': 'Allow once',
   'chat.alwaysAllow': 'Always allow',

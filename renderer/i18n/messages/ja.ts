@@ -249,6 +249,7 @@ export const JA: MessageTable = {
   'chat.deliverablePreviewUnavailable': 'この種類のファイルはアプリ内でプレビューできません',
   'chat.openInApp': '既定のアプリで開く',
   'chat.revealInFolder': 'フォルダに表示',
+  'chat.revealedInstead': '「{name}」はプログラムを実行する可能性があるため、開かずにフォルダで表示しました',
   'chat.approvalTitle': 'エージェントがツールの実行を求めています',
   'chat.allow': '今回のみ許可',
   'chat.alwaysAllow': '常に許可',

@@ -249,6 +249,7 @@ export const ZH: MessageTable = {
   'chat.deliverablePreviewUnavailable': '此文件类型无法在应用内预览',
   'chat.openInApp': '用默认应用打开',
   'chat.revealInFolder': '在文件夹中显示',
+  'chat.revealedInstead': '“{name}”可能会运行程序，因此已在文件夹中显示，未直接打开',
   'chat.approvalTitle': '智能体想要运行一个工具',
   'chat.allow': '允许一次',
   'chat.alwaysAllow': '始终允许',
