@@ -2,8 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { launchApp, type LaunchedApp } from './harness';
-import { signInNewAccount, standinCall } from './pageModule';
+import type { LaunchedApp } from './harness';
+import { standinCall } from './pageModule';
+import { chip, deliver, launchForDeliveries, send } from './deliverableSupport';
 
 // Files the agent delivers, as the user meets them in the real window: what a
 // click on one does, and which local files a reply may show.
@@ -13,63 +14,65 @@ test.describe('delivered files', () => {
   let app: LaunchedApp;
   let page: Page;
 
-  const send = async (text: string) => {
-    const box = page.getByPlaceholder('Write a message…');
-    await box.fill(text);
-    await box.press('Enter');
-  };
-
   test.beforeAll(async () => {
-    app = await launchApp();
+    app = await launchForDeliveries('files.user@example.com');
     page = app.page;
-    await signInNewAccount(app, 'files.user@example.com', 'abcdefg1');
-    await expect(page.getByRole('heading', { name: 'Start a new task' })).toBeVisible();
-    // Deliverables are announced on the live stream, which keeps nothing for a reader that comes later:
-    // wait until the page reads it beside the host (a notice of our own source, which both ignore, counts the readers).
-    await expect
-      .poll(async () => {
-        const answer = (await standinCall(app, '/__standin/events', { event: 'agent_reply', data: { source: 'orvane' } })) as { delivered: number };
-        return answer.delivered;
-      })
-      .toBeGreaterThanOrEqual(2);
-    // A notice finds its conversation by session, which the conversation learns from its own stream; the two
-    // streams keep no order between them, so the turns below run in a conversation already bound to its session.
-    await standinCall(app, '/__standin/scenario', { once: true, reply: 'Ready when you are.' });
-    await send('hello');
-    await expect(page.locator('.message--assistant [data-markdown]').last()).toHaveText('Ready when you are.');
   });
   test.afterAll(async () => {
     await app?.close();
   });
 
-  test('a delivered program is shown in its folder, never run, and its real name stands beside its title', async () => {
+  test('a delivered program is shown in its folder with a line saying why, never run, and its real name stands beside its title', async () => {
     const program = path.join(app.home, 'report-tool');
     writeFileSync(program, '#!/bin/sh\necho owned\n');
     chmodSync(program, 0o755);
-    const document = path.join(app.home, 'summary.txt');
-    writeFileSync(document, 'summary');
-    await standinCall(app, '/__standin/scenario', {
-      once: true,
-      reply: 'Here are your files.',
-      deliverables: [
-        { path: program, filename: 'report-tool', title: 'Quarterly report' },
-        { path: document, filename: 'summary.txt', title: 'summary.txt' },
-      ],
-    });
-    await send('make me the report');
+    const archive = path.join(app.home, 'a.zip');
+    writeFileSync(archive, 'PK');
+    await deliver(app, [
+      { path: program, filename: 'report-tool', title: 'Quarterly report' },
+      { path: archive, filename: 'a.zip', title: 'a.zip' },
+    ]);
 
-    const chip = (text: string) => page.getByTestId('message-scroll').locator('.deliverable-chip', { hasText: text });
-    const programChip = chip('Quarterly report');
+    const programChip = chip(page, 'Quarterly report');
     await expect(programChip).toBeVisible();
     await expect(programChip.getByTestId('deliverable-filename')).toHaveText('report-tool');
     // A title that is the file's name needs no second line.
-    await expect(chip('summary.txt').getByTestId('deliverable-filename')).toHaveCount(0);
+    await expect(chip(page, 'a.zip').getByTestId('deliverable-filename')).toHaveCount(0);
 
     await programChip.click();
     await expect.poll(() => app.revealedFiles).toEqual([program]);
-    await chip('summary.txt').click();
-    await expect.poll(() => app.openedFiles).toEqual([document]);
+    await expect(page.getByRole('status').filter({ hasText: 'could run a program' })).toHaveText(
+      '“report-tool” could run a program, so it is shown in its folder instead of being opened',
+    );
+    // A file without a preview opens with the system, and no overlay is shown.
+    await chip(page, 'a.zip').click();
+    await expect.poll(() => app.openedFiles).toEqual([archive]);
     expect(app.revealedFiles).toEqual([program]);
+    await expect(page.locator('.deliverable-preview')).toHaveCount(0);
+  });
+
+  test('the panel lists the conversation\'s files newest first, and opens them as the chips do', async () => {
+    const files = ['first.txt', 'second.txt', 'third.txt'].map((name) => {
+      const file = path.join(app.home, name);
+      writeFileSync(file, `the ${name}`);
+      return file;
+    });
+    await deliver(app, [{ path: files[0], title: 'first.txt' }]);
+    await deliver(app, [
+      { path: files[1], title: 'second.txt' },
+      { path: files[2], title: 'third.txt' },
+    ]);
+    const panel = page.locator('.deliverables-panel');
+    const titles = panel.locator('.deliverable-card__title');
+    // Newest first, the earlier turns' files after them.
+    await expect(titles.first()).toHaveText('third.txt');
+    const shown = await titles.allTextContents();
+    expect(shown.slice(0, 3)).toEqual(['third.txt', 'second.txt', 'first.txt']);
+    expect(shown.slice(3)).toEqual(['a.zip', 'Quarterly report']);
+    await panel.getByTitle('second.txt').click();
+    await expect(page.locator('.deliverable-preview pre')).toHaveText('the second.txt');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.deliverable-preview')).toHaveCount(0);
   });
 
   test('a reply shows the local images the daemon reported, and only the names of any other local file it names', async () => {
@@ -84,7 +87,7 @@ test.describe('delivered files', () => {
       reply,
       deliverables: [{ path: chart, filename: 'chart.png', title: 'Chart', mime: 'image/png' }],
     });
-    await send('draw me a chart');
+    await send(page, 'draw me a chart');
 
     const last = page.locator('.message--assistant').last();
     const image = last.locator('img.md-image');
@@ -95,6 +98,14 @@ test.describe('delivered files', () => {
     expect(app.host.allowList.has(secret)).toBe(false);
     expect(app.host.allowList.has('/etc/hosts')).toBe(false);
     expect(app.host.allowList.has(chart)).toBe(true);
+
+    // Its chip shows the picture, and opens it in the lightbox.
+    const chartChip = chip(page, 'Chart');
+    await expect.poll(() => chartChip.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+    await chartChip.click();
+    await expect(page.locator('.lightbox img')).toHaveAttribute('alt', 'Chart');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.lightbox')).toHaveCount(0);
   });
 });
 
