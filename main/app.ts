@@ -97,9 +97,10 @@ export interface HostOptions {
   /** Where the updater reads its feed and which certificates it trusts; the build's own by default. */
   updater?: { feedBase?: string; agent?: Agent };
   /**
-   * The network fetch of the thumbnail scheme. The embedding may pass its own
-   * (the test harness reaches its stand-in content host through one); the
-   * platform's fetch otherwise.
+   * The network fetch of the content host: the thumbnail scheme's images and
+   * the published files attached from the library. The embedding may pass
+   * its own (the test harness reaches its stand-in content host through one);
+   * the platform's fetch otherwise.
    */
   thumbFetch?: Fetch;
 }
@@ -304,7 +305,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       fileAddress: (file) => schemes.file.mint(file),
       platform: platform.platform,
     });
-    registerFileDialogIpc(router, { allowList, dialogs: platform.dialogs, tempDir: platform.paths.temp, fetch });
+    registerFileDialogIpc(router, { allowList, dialogs: platform.dialogs, tempDir: platform.paths.temp, fetch: options.thumbFetch ?? fetch });
     void cleanupAttachmentTemp(platform.paths.temp);
     registerSystemIpc(router, {
       platform: platform.platform,

@@ -14,6 +14,8 @@ import { ChatHeader } from './ChatHeader';
 import { Composer, type ComposerHandle } from './Composer';
 import { DeliverablesPanel } from './deliverables';
 import { MessageList } from './MessageList';
+import { ScenarioCards } from './onboarding/ScenarioCards';
+import type { OnboardingStep } from './onboarding/onboardingSteps';
 import { WelcomeScreen } from './WelcomeScreen';
 
 export interface ChatViewProps {
@@ -32,7 +34,7 @@ export function chatScreen(conversation: Conversation): 'welcome' | 'loading' | 
   return 'transcript';
 }
 
-export function ChatView({ conversation, onManageAgents }: ChatViewProps) {
+export function ChatView({ conversation, onManageAgents, onNavigateSkills, onOpenSettings }: ChatViewProps) {
   const { t } = useLanguage();
   const { sendMessage, stop, respondApproval, setDraft, setWorkspace, workspaceDefaults } = useConversations();
   const [panelOpen, setPanelOpen] = useState(false);
@@ -65,6 +67,15 @@ export function ChatView({ conversation, onManageAgents }: ChatViewProps) {
   const onDecide = useCallback((decision: ApprovalDecision) => respondApproval(localId, decision), [respondApproval, localId]);
   const onDraftChange = useCallback((draft: Draft) => setDraft(localId, draft), [setDraft, localId]);
   const onWorkspaceChange = useCallback((folder: string) => setWorkspace(localId, folder), [setWorkspace, localId]);
+
+  // The cards lead to the setup steps only when the shell can take the user there.
+  const onOnboardingSelect =
+    onOpenSettings && onNavigateSkills
+      ? (step: OnboardingStep) => {
+          if (step === 'skill') onNavigateSkills();
+          else onOpenSettings(step === 'schedule' ? 'schedules' : 'connectors');
+        }
+      : undefined;
 
   const composer = (variant: 'welcome' | 'docked') => (
     <Composer
@@ -102,6 +113,8 @@ export function ChatView({ conversation, onManageAgents }: ChatViewProps) {
         <WelcomeScreen
           agent={agentChat ? { slug: conversation.agent, name: agentName, avatar: conversation.agentAvatar } : null}
           composer={composer('welcome')}
+          // Made afresh for each conversation shown: a new order and a new check.
+          cards={<ScenarioCards key={localId} onPick={(text) => composerRef.current?.fill(text)} onOnboardingSelect={onOnboardingSelect} />}
         />
       ) : (
         <div className="chat-body">
