@@ -2,6 +2,7 @@ import { agentsPage } from './agentsPage';
 import { coldStart } from './coldStart';
 import { composerTyping } from './composerTyping';
 import { officeScene } from './office';
+import { pdfPreview } from './pdfPreview';
 import { streamParse } from './streamParse';
 import { streaming } from './streaming';
 import { formatFigure, type Figure } from './stats';
@@ -16,6 +17,7 @@ const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['agents page', () => agentsPage()],
   ['composer typing', () => composerTyping()],
   ['office', () => officeScene()],
+  ['pdf preview', () => pdfPreview()],
 ];
 
 const teardown = await globalSetup();

@@ -4,7 +4,7 @@
 // releases the document with its worker; nothing is reported for a run that
 // was cancelled.
 import { useEffect, useRef, useState } from 'react';
-import type { PDFDocumentLoadingTask, RenderTask } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFWorker, RenderTask } from 'pdfjs-dist';
 import { readLocalFileBytes } from '../../conversation/localFiles';
 import { useLanguage } from '../../i18n';
 import { documentParameters, loadPdfjs } from './pdfjs';
@@ -24,15 +24,21 @@ export function PdfPreview({ path, onFail }: Props) {
 
   useEffect(() => {
     let cancelled = false;
+    let worker: PDFWorker | null = null;
     let task: PDFDocumentLoadingTask | null = null;
     let drawing: RenderTask | null = null;
 
     const run = async () => {
+      // The rasteriser and its worker start while the file is read, so a large file's read hides their start.
+      const rasteriser = loadPdfjs().then((pdfjs) => {
+        if (!cancelled) worker = new pdfjs.PDFWorker();
+        return pdfjs;
+      });
+      rasteriser.catch(() => {});
       const bytes = await readLocalFileBytes(path, MAX_PDF_BYTES);
-      if (cancelled) return;
-      const pdfjs = await loadPdfjs();
-      if (cancelled) return;
-      task = pdfjs.getDocument(documentParameters(bytes));
+      const pdfjs = await rasteriser;
+      if (cancelled || !worker) return;
+      task = pdfjs.getDocument({ ...documentParameters(bytes), worker });
       const doc = await task.promise;
       const pages = column.current;
       if (cancelled || !pages) return;
@@ -78,7 +84,10 @@ export function PdfPreview({ path, onFail }: Props) {
     return () => {
       cancelled = true;
       drawing?.cancel();
-      task?.destroy().catch(() => {});
+      // The worker is ours, not the document's: it goes with the document.
+      void Promise.resolve(task?.destroy())
+        .catch(() => {})
+        .finally(() => worker?.destroy());
     };
   }, [path]);
 
