@@ -19,7 +19,9 @@ export const DeliverableCard = memo(function DeliverableCard({ deliverable, onOp
   const { t } = useLanguage();
   const openFile = useOpenFile();
   const { path, filename, title, byteSize } = deliverable;
-  const subtitle = byteSize > 0 ? formatBytes(byteSize) : fileExtBadge(filename);
+  // A real name shown beside the title already carries its extension.
+  const named = filename !== title;
+  const subtitle = byteSize > 0 ? formatBytes(byteSize) : named ? '' : fileExtBadge(filename);
 
   // The actions sit inside the card's button area but are not the card: their press stays theirs.
   const action = (run: () => void) => (event: MouseEvent) => {
@@ -40,7 +42,7 @@ export const DeliverableCard = memo(function DeliverableCard({ deliverable, onOp
         </span>
         <span className="deliverable-card__text">
           <span className="deliverable-card__title">{title}</span>
-          {(subtitle !== '' || filename !== title) && (
+          {(subtitle !== '' || named) && (
             <span className="deliverable-card__subtitle">
               <RealFileName filename={filename} title={title} className="deliverable-card__file" />
               {subtitle !== '' && <span className="deliverable-card__size">{subtitle}</span>}

@@ -127,6 +127,8 @@ describe('a deliverable card', () => {
     [file('big.pdf', { byteSize: 1536 }), '1.5 KB'],
     [file('notes.md', { byteSize: 0 }), 'MD'],
     [file('README', { byteSize: 0 }), null],
+    // The real name shown beside the title already carries the extension.
+    [file('deck.pdf', { byteSize: 0, title: 'Deck' }), null],
   ])('reads its subtitle from the size, else the extension: %s', (d, subtitle) => {
     card(d);
     expect(document.querySelector('.deliverable-card__size')?.textContent ?? null).toBe(subtitle);
