@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { applyAppPreferences } from './profilePrefs';
 import { chromium, type BrowserContext, type CDPSession, type ConsoleMessage, type Dialog, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { APP_ORIGIN } from './origins';
 import type { MainWindowHandle, WindowHooks, WindowHost, WindowOptions } from './types';
@@ -172,6 +173,7 @@ class ChromiumMainWindow implements MainWindowHandle {
 
   private async doLaunch(): Promise<void> {
     mkdirSync(this.opts.profileDir, { recursive: true, mode: 0o700 });
+    applyAppPreferences(this.opts.profileDir);
     const context = await chromium.launchPersistentContext(this.opts.profileDir, launchOptions(this.opts, this.window));
     this.context = context;
     const page = context.pages()[0] ?? (await context.newPage());

@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { launchApp, type LaunchedApp } from './harness';
 
 // The real host, the stand-in daemon and the page in the system's Chromium.
@@ -208,4 +210,22 @@ test.describe('packaged build', () => {
       await app.close();
     }
   });
+});
+
+test("the window's browser keeps no passwords, fills no forms and offers no translation", async () => {
+  const app = await launchApp();
+  try {
+    // The browser rewrites its settings file as it runs; the switches must still be off in what it keeps.
+    const prefs = () => JSON.parse(readFileSync(path.join(app.userData, 'browser-profile', 'Default', 'Preferences'), 'utf8'));
+    await expect.poll(() => app.page.evaluate(() => document.readyState)).toBe('complete');
+    await app.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(prefs()).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+      translate: { enabled: false },
+    });
+  } finally {
+    await app.close();
+  }
 });
