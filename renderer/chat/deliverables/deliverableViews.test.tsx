@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import type { OrvaneAPI } from '../../../bridge/channels';
 import { captureRenderer } from '../../api/analytics';
 import type { Deliverable } from '../../conversation/deliverables';
 import { learnLocalFiles } from '../../conversation/localFiles';
+import { useLanguage } from '../../i18n';
 import { InEnglish } from '../chatTestSupport';
 import { DeliverableCard } from './DeliverableCard';
 import { DeliverableChips } from './DeliverableChips';
 import { DeliverablesPanel } from './DeliverablesPanel';
+import { useDeliverableViewer } from './useDeliverableViewer';
 
 vi.mock('../../api/analytics', () => ({ captureRenderer: vi.fn() }));
 vi.mock('./DeliverablePreview', () => ({
@@ -185,5 +187,15 @@ describe('deliverable chips', () => {
     expect(chips[0].querySelector('img')).toBeNull();
     fireEvent.click(chips[1]);
     expect(onOpen).toHaveBeenCalledWith(files[1]);
+  });
+});
+
+describe('the viewer', () => {
+  it('keeps one open operation for its whole life, also across a change of language', () => {
+    const { result } = renderHook(() => ({ viewer: useDeliverableViewer(), language: useLanguage() }), { wrapper: InEnglish });
+    const first = result.current.viewer.open;
+    act(() => result.current.language.setLang('zh'));
+    expect(result.current.language.lang).toBe('zh');
+    expect(result.current.viewer.open).toBe(first);
   });
 });

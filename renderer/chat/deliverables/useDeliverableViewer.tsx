@@ -3,7 +3,7 @@
 // with the system's default application. Each place that opens files keeps
 // a viewer of its own; its overlays cover the window, so one is in use at a
 // time.
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { captureRenderer } from '../../api/analytics';
 import { previewMode, type Deliverable } from '../../conversation/deliverables';
 import { fileExt } from '../../conversation/fileFormat';
@@ -21,18 +21,18 @@ export interface DeliverableViewer {
 
 export function useDeliverableViewer(): DeliverableViewer {
   const [active, setActive] = useState<Deliverable | null>(null);
-  const openFile = useOpenFile();
-  const open = useCallback(
-    (deliverable: Deliverable) => {
-      captureRenderer('deliverable_opened', { ext: fileExt(deliverable.filename) });
-      if (previewMode(deliverable) === 'none') {
-        if (deliverable.path) openFile(deliverable.path, deliverable.filename);
-        return;
-      }
-      setActive(deliverable);
-    },
-    [openFile],
-  );
+  // The opener follows the language of its messages; `open` itself never changes.
+  const opener = useOpenFile();
+  const openFile = useRef(opener);
+  openFile.current = opener;
+  const open = useCallback((deliverable: Deliverable) => {
+    captureRenderer('deliverable_opened', { ext: fileExt(deliverable.filename) });
+    if (previewMode(deliverable) === 'none') {
+      if (deliverable.path) openFile.current(deliverable.path, deliverable.filename);
+      return;
+    }
+    setActive(deliverable);
+  }, []);
   const close = useCallback(() => setActive(null), []);
   const viewer = useMemo(() => {
     if (!active) return null;
