@@ -268,6 +268,9 @@ test('auto-refill is set with the selected pack and cleared', async () => {
 test('a subscription cancelled in the portal shows its scheduled downgrade once the window has the focus back', async () => {
   await cloudAccount({ tier: 'pro' });
   await signInToSection(app, 'billing-portal@example.com', 'billing');
+  // The user clicks in a window that has the focus: a late first activation
+  // would otherwise count as the return from the portal before its change.
+  await backToApp();
   await currentPlan().getByRole('button', { name: 'Manage subscription' }).click();
   const url = await nextOpened(1);
   expect(url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/portal\//);
