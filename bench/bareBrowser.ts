@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../main/platform/browser';
-import { browserArgs } from '../main/platform/chromium';
+import { launchOptions } from '../main/platform/chromium';
 
 /**
  * The baseline of the window benchmarks: the same browser with the app's
@@ -12,16 +12,14 @@ import { browserArgs } from '../main/platform/chromium';
  */
 export async function withBareBrowser<T>(use: (page: Page) => Promise<T>): Promise<T> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findBrowser(),
-    headless: false,
-    viewport: null,
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    args: browserArgs(
-      { executablePath: '', profileDir: profile, resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
+  // Launched exactly as the app's window is: the same command line, none of the driver's defaults.
+  const context = await chromium.launchPersistentContext(
+    profile,
+    launchOptions(
+      { executablePath: findBrowser(), profileDir: profile, resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
       { url: 'about:blank', width: 1100, height: 720, title: '', hidden: false, initScript: '' },
     ),
-  });
+  );
   try {
     return await use(context.pages()[0] ?? (await context.newPage()));
   } finally {

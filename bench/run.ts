@@ -1,6 +1,8 @@
 import { agentsPage } from './agentsPage';
 import { coldStart } from './coldStart';
 import { composerTyping } from './composerTyping';
+import { officeScene } from './office';
+import { pdfPreview } from './pdfPreview';
 import { streamParse } from './streamParse';
 import { streaming } from './streaming';
 import { sessionOpen } from './sessionOpen';
@@ -16,6 +18,8 @@ const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['streaming', () => streaming()],
   ['agents page', () => agentsPage()],
   ['composer typing', () => composerTyping()],
+  ['office', () => officeScene()],
+  ['pdf preview', () => pdfPreview()],
 ];
 
 const wanted = process.argv.slice(2);

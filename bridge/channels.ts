@@ -5,6 +5,7 @@ import type {
   CloudCredentials,
   DaemonInfo,
   GoogleSignInResult,
+  OpenPathOutcome,
   PickedFile,
   SupportConfig,
   SupportMessage,
@@ -60,7 +61,8 @@ export interface RequestChannels {
   'daemon:restart': { arg: void; result: void };
   'shell:open-external': { arg: string; result: void };
   'shell:download': { arg: { url: string; filename: string }; result: void };
-  'shell:open-path': { arg: string; result: void };
+  /** "revealed": the file could run a program, so it was shown in its folder instead. */
+  'shell:open-path': { arg: string; result: OpenPathOutcome };
   'shell:show-item': { arg: string; result: void };
   'shell:save-file-copy': { arg: { path: string; filename: string }; result: boolean };
   /** Answers each registered path's file address (the page may ignore it). */
@@ -187,7 +189,7 @@ export interface OrvaneAPI {
   shell: {
     openExternal(url: string): Promise<void>;
     download(url: string, filename: string): Promise<void>;
-    openPath(path: string): Promise<void>;
+    openPath(path: string): Promise<OpenPathOutcome>;
     showItemInFolder(path: string): Promise<void>;
     saveFileCopy(path: string, filename: string): Promise<boolean>;
   };

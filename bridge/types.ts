@@ -18,6 +18,9 @@ export interface PickedFile {
   thumbnailDataUrl?: string;
 }
 
+/** What opening a file with the system did: opened it, or showed a file that could run a program in its folder. */
+export type OpenPathOutcome = 'opened' | 'revealed';
+
 export interface WorkspaceDefaults {
   defaultDir: string;
   homeDir: string;

@@ -97,9 +97,10 @@ export interface HostOptions {
   /** Where the updater reads its feed and which certificates it trusts; the build's own by default. */
   updater?: { feedBase?: string; agent?: Agent };
   /**
-   * The network fetch of the thumbnail scheme. The embedding may pass its own
-   * (the test harness reaches its stand-in content host through one); the
-   * platform's fetch otherwise.
+   * The network fetch of the content host: the thumbnail scheme's images and
+   * the published files attached from the library. The embedding may pass
+   * its own (the test harness reaches its stand-in content host through one);
+   * the platform's fetch otherwise.
    */
   thumbFetch?: Fetch;
 }
@@ -169,7 +170,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     arch: platform.arch,
   };
   const allowList = new DeliverableAllowList();
-  schemes.file.setHandler(createFileSchemeHandler(allowList));
+  schemes.file.setHandler(createFileSchemeHandler(allowList, () => location.origin));
   schemes.thumb.setHandler(createThumbSchemeHandler({ userData: platform.paths.userData, fetch: options.thumbFetch ?? fetch }));
   let mainWindow: MainWindowHandle | null = null;
   const getMainWindow = () => mainWindow;
@@ -248,6 +249,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
           artifact: ARTIFACT_ORIGIN,
           support: SUPPORT_ORIGIN,
           cloud: isSecureEndpoint(cloud, true) ? new URL(cloud).origin : null,
+          daemon: `http://127.0.0.1:${daemon.configuredPort}`,
         })
       : null;
     const win = await createWindow(
@@ -302,8 +304,9 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       openPath: (file) => platform.openPath(file),
       showItemInFolder: (file) => platform.showItemInFolder(file),
       fileAddress: (file) => schemes.file.mint(file),
+      platform: platform.platform,
     });
-    registerFileDialogIpc(router, { allowList, dialogs: platform.dialogs, tempDir: platform.paths.temp, fetch });
+    registerFileDialogIpc(router, { allowList, dialogs: platform.dialogs, tempDir: platform.paths.temp, fetch: options.thumbFetch ?? fetch });
     void cleanupAttachmentTemp(platform.paths.temp);
     registerSystemIpc(router, {
       platform: platform.platform,

@@ -58,6 +58,8 @@ await Promise.all([
   viteBuild({
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'warn',
+    // The page's cloud client allows a stand-in on this machine only in a development build.
+    define: { __ORVANE_PACKAGED__: define.__ORVANE_PACKAGED__ },
     build: { outDir: path.join(out, 'renderer'), emptyOutDir: true },
   }),
 ]);

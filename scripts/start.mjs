@@ -2,7 +2,9 @@
 // ORVANE_DAEMON_BIN and none under resources/bin/) it runs against the
 // stand-in daemon, and with no cloud endpoint configured (no ORVANE_ENDPOINT
 // and no `endpoint` in ~/.halvern/config.yaml) against the stand-in cloud;
-// it says so for each.
+// it says so for each. A configured ORVANE_DAEMON_BIN is left as it is, even
+// one that names nothing: the app then reports the daemon missing, rather
+// than quietly running something else in its place.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -15,8 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const name = process.platform === 'win32' ? 'halv.exe' : 'halv';
 const bundled = path.join(root, 'resources', 'bin', `${process.platform}-${process.arch}`, name);
 const env = { ...process.env };
-const configured = env.ORVANE_DAEMON_BIN && existsSync(env.ORVANE_DAEMON_BIN);
-if (!configured && !existsSync(bundled)) {
+if (!env.ORVANE_DAEMON_BIN && !existsSync(bundled)) {
   env.ORVANE_DAEMON_BIN = path.join(root, 'dist', 'dev', 'halv-standin.mjs');
   console.log('[start] no halv daemon configured: running against the stand-in daemon (set ORVANE_DAEMON_BIN to use a real one)');
 }

@@ -8,9 +8,13 @@ import type { AddressInfo } from 'node:net';
 import { HttpError, parseJson, readBody, Router, sendJson, sendText } from '../daemon/http.js';
 import { bearer, cloudError, type CloudContext, type CloudRouter } from './context.js';
 import { registerAuth } from './routes/auth.js';
+import { registerBilling } from './routes/billing.js';
+import { registerBillingControl } from './routes/billingControl.js';
+import { registerBillingPages } from './routes/billingPages.js';
 import { registerControl, CONTROL_PREFIX } from './routes/control.js';
 import { registerOAuth } from './routes/oauth.js';
 import { createCloudState, type CloudState } from './state.js';
+import { listenTls } from './tls.js';
 
 export const PAGE_ORIGIN = 'http://app.orvane.localhost';
 const DEV_ORIGIN_RE = /^http:\/\/(?:localhost|127\.0\.0\.1):\d{1,5}$/;
@@ -22,6 +26,9 @@ export function buildCloudRouter(): CloudRouter {
   registerAuth(router);
   registerOAuth(router);
   registerControl(router);
+  registerBilling(router);
+  registerBillingPages(router);
+  registerBillingControl(router);
   return router;
 }
 
@@ -117,6 +124,10 @@ export interface StandinCloud {
   baseUrl: string;
   port: number;
   state: CloudState;
+  /** The https address of the browser pages (checkout, portal), or the plain one when no certificate could be made. */
+  pagesBase: string;
+  /** The pages' throwaway certificate in PEM, or none. */
+  pagesCertificate: string | null;
   close(): Promise<void>;
 }
 
@@ -133,11 +144,18 @@ export async function startStandinCloud(options: { port?: number; controlToken: 
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  // The same routes over TLS, for the pages the application opens in the browser.
+  const tls = await listenTls(createCloudHandler(state));
+  if (!tls) console.warn('[standin-cloud] openssl is missing: checkout pages are served over http only, which the application will not open');
+  state.billing.pagesBase = tls?.baseUrl ?? baseUrl;
   let closing: Promise<void> | undefined;
-  const close = () =>
-    (closing ??= new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }));
-  return { baseUrl: `http://127.0.0.1:${port}`, port, state, close };
+  const closeServer = (s: Server | undefined) =>
+    new Promise<void>((resolve) => {
+      if (!s) return resolve();
+      s.close(() => resolve());
+      s.closeAllConnections();
+    });
+  const close = () => (closing ??= Promise.all([closeServer(server), closeServer(tls?.server)]).then(() => {}));
+  return { baseUrl, port, state, pagesBase: state.billing.pagesBase, pagesCertificate: tls?.certificate ?? null, close };
 }

@@ -1,6 +1,7 @@
 // The stand-in cloud's memory: what the sign-in has issued, the switches tests
 // flip, and the requests it received. Route families keep their own records
 // here; a family added later (billing) adds its fields beside these.
+import { createBillingStore, type BillingStore } from './billing.js';
 
 /** A canned answer for one route, served in place of the route itself until cleared. */
 export interface Fault {
@@ -51,6 +52,8 @@ export interface CloudState {
   apiKeys: Set<string>;
   requests: RecordedRequest[];
   controlToken: string;
+  /** Accounts, catalogue, checkouts and portal sessions. */
+  billing: BillingStore;
 }
 
 export const DEFAULT_CLIENT_ID = 'standin-desktop.apps.orvane.localhost';
@@ -59,7 +62,7 @@ export function defaultSwitches(): CloudSwitches {
   return { clientId: DEFAULT_CLIENT_ID, registerAnswers: 'api_key', authorize: 'grant' };
 }
 
-export function createCloudState(controlToken: string): CloudState {
+export function createCloudState(controlToken: string, pagesBase = ''): CloudState {
   return {
     switches: defaultSwitches(),
     faults: new Map(),
@@ -68,10 +71,11 @@ export function createCloudState(controlToken: string): CloudState {
     apiKeys: new Set(),
     requests: [],
     controlToken,
+    billing: createBillingStore(pagesBase),
   };
 }
 
-/** Everything back to the start, the control token aside. */
+/** Everything back to the start, the control token and the pages' address aside. */
 export function resetCloud(state: CloudState): void {
-  Object.assign(state, createCloudState(state.controlToken));
+  Object.assign(state, createCloudState(state.controlToken, state.billing.pagesBase));
 }

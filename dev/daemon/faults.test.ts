@@ -31,7 +31,16 @@ describe('scripted faults', () => {
     expect((await call(daemon(), '/schedules')).status).toBe(200);
   });
 
+  it('matches query values ("*": present) and leaves other requests alone', async () => {
+    await fault({ method: 'GET', path: '/skills/bazelle', query: { cursor: '*' }, status: 503, body: 'registry offline', times: 1 });
+    expect((await call(daemon(), '/skills/bazelle?size=20')).status).toBe(200);
+    const failed = await call(daemon(), '/skills/bazelle?size=20&cursor=20');
+    expect([failed.status, await failed.text()]).toEqual([503, 'registry offline']);
+    expect((await call(daemon(), '/skills/bazelle?size=20&cursor=20')).status).toBe(200);
+  });
+
   it.each([
+    [{ method: 'GET', path: '/schedules', query: { cursor: 1 }, status: 500 }],
     [{ method: 'GET', path: '/__standin/reset', status: 500 }],
     [{ method: 'GET', path: 'schedules', status: 500 }],
     [{ method: 'GET', path: '/schedules', status: 99 }],

@@ -9,6 +9,8 @@ export interface Fault {
   method: string;
   /** Path segments; "*" stands for any one segment. */
   segments: string[];
+  /** Query parameters the request must carry; the value "*" only asks that one be there. */
+  query: Record<string, string>;
   /** The answer's status; none lets the route answer after the delay. */
   status?: number;
   /** The answer's text body (the status text when none). */
@@ -35,9 +37,10 @@ const segmentsOf = (path: string) => path.split('/').filter((segment) => segment
 /** Reads a fault from a control body; a reason text for anything malformed. */
 export function parseFault(value: unknown): Fault | string {
   if (!isRecord(value)) return 'the body must be a JSON object';
-  const { method, path, status, body, delayMs, times } = value;
+  const { method, path, query, status, body, delayMs, times } = value;
   if (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method)) return 'method must be an HTTP method';
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith(CONTROL_PREFIX)) return 'path must be a route path outside /__standin/';
+  if (query !== undefined && !(isRecord(query) && Object.values(query).every((v) => typeof v === 'string'))) return 'query must map names to texts';
   if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)) return 'status must be an HTTP status';
   if (body !== undefined && typeof body !== 'string') return 'body must be a text';
   if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0 && delayMs <= 60_000)) return 'delayMs must be 0 to 60000';
@@ -46,6 +49,7 @@ export function parseFault(value: unknown): Fault | string {
   return {
     method: method.toUpperCase(),
     segments: segmentsOf(path),
+    query: { ...((query as Record<string, string> | undefined) ?? {}) },
     status: status as number | undefined,
     body: body as string | undefined,
     delayMs: (delayMs as number | undefined) ?? 0,
@@ -53,16 +57,17 @@ export function parseFault(value: unknown): Fault | string {
   };
 }
 
-function matches(fault: Fault, method: string, segments: string[]): boolean {
+function matches(fault: Fault, method: string, segments: string[], query: URLSearchParams): boolean {
   if (fault.method !== method || fault.segments.length !== segments.length) return false;
-  return fault.segments.every((want, i) => want === '*' || want === segments[i]);
+  if (!fault.segments.every((want, i) => want === '*' || want === segments[i])) return false;
+  return Object.entries(fault.query).every(([name, want]) => (want === '*' ? query.has(name) : query.get(name) === want));
 }
 
 /** The first fault for this request, used up by one; none for the control routes. */
-export function takeFault(faults: Fault[], method: string, rawPath: string): Fault | undefined {
+export function takeFault(faults: Fault[], method: string, rawPath: string, query: URLSearchParams): Fault | undefined {
   if (rawPath.startsWith(CONTROL_PREFIX)) return undefined;
   const segments = segmentsOf(rawPath);
-  const index = faults.findIndex((fault) => matches(fault, method, segments));
+  const index = faults.findIndex((fault) => matches(fault, method, segments, query));
   if (index < 0) return undefined;
   const fault = faults[index];
   if (fault.times !== undefined) {

@@ -1,6 +1,8 @@
 // The entry as the host's supervisor starts it: a bundled child process with
 // the token in its environment, stopped with SIGTERM.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -76,3 +78,67 @@ describe('halv-standin entry', () => {
     expect(await stop(child)).toBe(0);
   });
 });
+
+describe('halv-standin entry and its host', () => {
+  const token = 'f'.repeat(64);
+
+  it('proves it holds the token by answering the host’s challenge, without the token on the wire', async () => {
+    const { child, port } = await start({ ORVANE_DAEMON_TOKEN: token });
+    try {
+      const challenge = 'c'.repeat(64);
+      const res = await fetch(`http://127.0.0.1:${port}/health`, { headers: { 'X-Orvane-Challenge': challenge } });
+      expect(res.headers.get('x-orvane-proof')).toBe(createHmac('sha256', token).update(`orvane-health-proof:${challenge}`).digest('hex'));
+      expect(await res.text()).not.toContain(token);
+      // Nothing to answer without a challenge, or with one that is not a challenge.
+      expect((await fetch(`http://127.0.0.1:${port}/health`)).headers.get('x-orvane-proof')).toBeNull();
+      expect((await fetch(`http://127.0.0.1:${port}/health`, { headers: { 'X-Orvane-Challenge': 'nope' } })).headers.get('x-orvane-proof')).toBeNull();
+    } finally {
+      await stop(child);
+    }
+  });
+
+  it('stops by itself once the host that started it is gone, freeing the port', async () => {
+    const port = await freePort();
+    // A stand-in host: starts the stand-in as the supervisor does, says its pid, then is killed.
+    const hostScript = `
+      const { spawn } = require('node:child_process');
+      const d = spawn(process.execPath, [${JSON.stringify(entry)}, 'daemon', 'start', '--force'], {
+        env: { PATH: process.env.PATH, ORVANE_DAEMON_PORT: '${port}', ORVANE_DAEMON_TOKEN: '${token}' },
+        stdio: ['ignore', 'pipe', 'pipe'], detached: true,
+      });
+      d.stdout.on('data', (c) => { if (String(c).includes('listening')) console.log(d.pid); });
+      setInterval(() => {}, 1000);`;
+    const host = spawn(process.execPath, ['-e', hostScript], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const daemonPid = await new Promise<number>((resolve) => host.stdout!.once('data', (c) => resolve(Number(String(c).trim()))));
+    expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
+    host.kill('SIGKILL');
+    await expect
+      .poll(
+        async () => {
+          try {
+            await fetch(`http://127.0.0.1:${port}/health`);
+            return 'serving';
+          } catch {
+            return 'gone';
+          }
+        },
+        { timeout: 10_000 },
+      )
+      .toBe('gone');
+    await expect.poll(() => isRunning(daemonPid), { timeout: 5000 }).toBe(false);
+  });
+});
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  // A reaper-less machine keeps an exited orphan as a zombie: it is gone all the same.
+  try {
+    return !/^\d+ \(.*\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return process.platform !== 'linux';
+  }
+}

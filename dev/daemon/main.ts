@@ -33,6 +33,35 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  watchParent(stop);
+}
+
+/** How often the stand-in looks whether the host that started it is still there. */
+const PARENT_CHECK_MS = 1000;
+
+/**
+ * A host that crashed can't stop its daemon; the stand-in then stops itself
+ * rather than hold the port (and the next run's way) for ever. The parent is
+ * gone once this process was handed to another (POSIX) or the parent's id no
+ * longer names a process.
+ */
+function watchParent(stop: () => void): void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    let gone = process.ppid !== parent;
+    if (!gone) {
+      try {
+        process.kill(parent, 0);
+      } catch (err) {
+        gone = (err as NodeJS.ErrnoException).code === 'ESRCH';
+      }
+    }
+    if (gone) {
+      clearInterval(timer);
+      stop();
+    }
+  }, PARENT_CHECK_MS);
+  timer.unref();
 }
 
 main().catch((err: unknown) => {

@@ -117,9 +117,11 @@ export function createHandler(state: StandinState, router: Router = buildRouter(
       const body = () => (bodyPromise ??= readBody(req, state.maxBodyBytes));
       const logged = logRequest(state.requests, method, rawPath, query);
       if (logged) void body().then((buffer) => (logged.body = bodyJson(buffer)), () => {});
-      const fault = takeFault(state.faults, method, rawPath);
+      const fault = takeFault(state.faults, method, rawPath, query);
       if (fault) {
         if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+        // The page may have given up on a held request; answering it then is pointless.
+        if (!res.socket || res.socket.destroyed) return;
         if (fault.status !== undefined) throw errors.text(fault.status, fault.body ?? `scripted failure ${fault.status}`);
       }
       const ctx: RouteContext = {

@@ -163,35 +163,3 @@ describe('marketplace', () => {
   });
 });
 
-describe('scripted faults', () => {
-  const faults = (list: unknown[]) => call(daemon(), '/__standin/skill-faults', { method: 'POST', json: { faults: list } });
-
-  it('answers a matching request with the fault, a given number of times, and leaves others alone', async () => {
-    await faults([{ method: 'GET', path: '/skills/bazelle', query: { cursor: '*' }, status: 503, body: 'registry offline', times: 1 }]);
-    expect((await call(daemon(), '/skills/bazelle?size=20')).status).toBe(200);
-    const failed = await call(daemon(), '/skills/bazelle?size=20&cursor=20');
-    expect([failed.status, await failed.text()]).toEqual([503, 'registry offline']);
-    expect((await call(daemon(), '/skills/bazelle?size=20&cursor=20')).status).toBe(200);
-  });
-
-  it('matches a path prefix and holds an answer back without changing it', async () => {
-    await faults([{ method: 'DELETE', path: '/skills/*', status: 500 }, { method: 'GET', path: '/skills', delayMs: 150 }]);
-    expect((await call(daemon(), '/skills/meeting-notes?confirm=true', { method: 'DELETE' })).status).toBe(500);
-    const started = Date.now();
-    expect((await callJson(daemon(), '/skills')).body.skills.length).toBe(3);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    await faults([]);
-    expect((await call(daemon(), '/skills/meeting-notes?confirm=true', { method: 'DELETE' })).status).toBe(200);
-  });
-
-  it.each([
-    [{ method: 'PATCH', path: '/skills' }, /method/],
-    [{ method: 'GET', path: '/sessions' }, /skills path/],
-    [{ method: 'GET', path: '/skills', status: 99 }, /status/],
-    [{ method: 'GET', path: '/skills', delayMs: 60_000 }, /delayMs/],
-  ])('refuses %j', async (fault, message) => {
-    const res = await callJson(daemon(), '/__standin/skill-faults', { method: 'POST', json: { faults: [fault] } });
-    expect(res.status).toBe(400);
-    expect(res.body.message).toMatch(message);
-  });
-});

@@ -216,25 +216,8 @@ export interface Switches {
   cloudConfigured: boolean;
   capabilities: string[];
   share: ShareScript;
-  /** Scripted failures and delays of the skills routes, applied in order. */
-  skillFaults: SkillFault[];
   /** Until this time (ms since the epoch) GET /events answers 503, as a daemon that is restarting would. */
   eventsDownUntil: number;
-}
-
-/** One scripted misbehaviour of a skills route (see POST /__standin/skill-faults). */
-export interface SkillFault {
-  method: string;
-  /** The raw path; one ending in "*" matches every path it begins. */
-  path: string;
-  /** Query parameters the request must carry; the value "*" only asks that it be there. */
-  query: Record<string, string>;
-  /** Answered with this status and `body` as text; without it the route answers normally after the delay. */
-  status?: number;
-  body: string;
-  delayMs: number;
-  /** How many more requests it applies to; null: every one. */
-  times: number | null;
 }
 
 export const ALL_CAPABILITIES = ['schedule_broadcast_gate', 'bazelle_exclude_installed', 'per_agent_mcp_scope', 'default_agent_skill_denylist'];
@@ -297,7 +280,6 @@ export function resetData(state: StandinState): void {
     cloudConfigured: true,
     capabilities: [...ALL_CAPABILITIES],
     share: { outcome: 'completed', steps: 1, omitUploadId: false },
-    skillFaults: [],
     eventsDownUntil: 0,
   };
   state.scenario = { queue: [] };

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CloudCredentials } from '../../bridge/types';
+import { isSecureEndpoint } from '../../bridge/cloudEndpoint';
 import { HOSTS } from '../../bridge/hosts';
 import { encodePowerShell, runCommand, type CommandRunner } from '../platform/run';
 
@@ -78,24 +79,8 @@ export function resolveCloudEndpoint(home: string, env: NodeJS.ProcessEnv): stri
   return readConfigScalar('endpoint', home) ?? DEFAULT_ENDPOINT;
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * Whether the cloud key and the sign-in's code may be sent to this endpoint:
- * https always; plain http only to this machine, and only in a development
- * build (the stand-in cloud). Anything else would carry them in the clear.
- */
-export function isSecureEndpoint(endpoint: string, packaged: boolean): boolean {
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return false;
-  }
-  if (url.username || url.password) return false;
-  if (url.protocol === 'https:') return true;
-  return !packaged && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-}
+// The host's callers (sign-in, the page policy) name the rule from here.
+export { isSecureEndpoint };
 
 export function decodeKeyringValue(value: string): string {
   if (!value.startsWith(KEYRING_B64_PREFIX)) return value;

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DaemonInfo, DaemonState } from '../../bridge/types';
-import { DaemonManager, type DaemonManagerOptions, type DaemonTelemetryEvent } from './DaemonManager';
+import { DaemonManager, FOREIGN_LISTENER, type DaemonManagerOptions, type DaemonTelemetryEvent } from './DaemonManager';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const isLinux = process.platform === 'linux';
@@ -383,5 +384,69 @@ describe('DaemonManager: stopping', () => {
     expect(h.manager.state).toBe('stopped');
     expect(h.errors).toEqual([]);
     expect(isAlive(h.spawns()[0].pid)).toBe(false);
+  });
+});
+
+describe('DaemonManager: only the daemon it started counts as running', () => {
+  /** A listener of this test process on the port, answering 200 to everything and keeping what it was sent. */
+  async function squatter(port: number, proof?: string) {
+    const seen: { url: string; headers: Record<string, unknown> }[] = [];
+    const server = createHttpServer((req, res) => {
+      seen.push({ url: req.url ?? '', headers: req.headers });
+      res.writeHead(200, { 'content-type': 'application/json', ...(proof ? { 'x-orvane-proof': proof } : {}) }).end('{"ok":true}');
+    });
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    return {
+      seen,
+      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    };
+  }
+
+  it.each([
+    ['answers without a proof', undefined],
+    ['answers with a made-up proof', 'ab'.repeat(32)],
+  ])('a listener of another process that %s is a crash of its own kind, and nothing is sent to it', async (_name, proof) => {
+    const h = await harness({ bin: fixture('healthy.mjs') });
+    const other = await squatter(h.port, proof);
+    try {
+      await h.manager.start();
+      // The fixture can't listen on the taken port and exits; each attempt meets the other listener first.
+      await eventually(() => expect(h.named('daemon_restart_exhausted')).toHaveLength(1));
+      expect(h.states).not.toContain('running');
+      expect(h.manager.state).toBe('crashed');
+      expect(h.errors.map((e) => e.message)).toContain(`${FOREIGN_LISTENER}（:${h.port}）`);
+      expect(other.seen.length).toBeGreaterThan(0);
+      for (const request of other.seen) {
+        expect(request.url).toBe('/health');
+        expect(request.headers.authorization).toBeUndefined();
+        expect(JSON.stringify(request)).not.toContain(h.manager.token);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a daemon that proves it holds the token is ours without asking who holds the socket', async () => {
+    const ownsListener = vi.fn(async () => false);
+    const h = await harness({ bin: fixture('proving.mjs'), ownsListener });
+    await h.manager.start();
+    expect(h.manager.state).toBe('running');
+    expect(ownsListener).not.toHaveBeenCalled();
+  });
+
+  it('a daemon whose proof is wrong is not ours, even one that holds the socket', async () => {
+    const h = await harness({ bin: fixture('proving.mjs'), env: { FIXTURE_PROOF: 'wrong' }, healthProbeMaxTries: 10, ownsListener: async () => true });
+    void h.manager.start();
+    await eventually(() => expect(h.named('daemon_health_timeout').length).toBeGreaterThan(0));
+    expect(h.states).not.toContain('running');
+    expect(h.errors[0].message).toBe(`${FOREIGN_LISTENER}（:${h.port}）`);
+  });
+
+  it('a daemon that answers no proof is ours when its process group holds the listening socket', async () => {
+    const ownsListener = vi.fn(async () => true);
+    const h = await harness({ bin: fixture('healthy.mjs'), ownsListener });
+    await h.manager.start();
+    expect(h.manager.state).toBe('running');
+    expect(ownsListener).toHaveBeenCalledWith(h.port, h.spawns()[0].pid);
   });
 });

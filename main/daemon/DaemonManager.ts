@@ -11,8 +11,11 @@ import {
   HEALTH_PROBE_MAX_TRIES,
   HEALTH_PROBE_TIMEOUT_MS,
   probeHealth,
+  probeHealthAnswer,
   waitForHealth,
 } from './health';
+import { listenerBelongsTo } from './ownership';
+import { CHALLENGE_HEADER, newChallenge, PROOF_HEADER, proofMatches } from './proof';
 import { GRACEFUL_KILL_TIMEOUT_MS, KILL_GIVE_UP_MS, hasExited, killProcess, killProcessNow } from './kill';
 import { DAEMON_HTTP_PORT, parseDaemonPort } from './port';
 
@@ -24,6 +27,11 @@ export const MAX_RESTARTS = 5;
 export const DAEMON_TOKEN_ENV = 'ORVANE_DAEMON_TOKEN';
 const DAEMON_ARGS = ['daemon', 'start', '--force'];
 const TOKEN_MASK = '[token]';
+/** Another process answers on the daemon's port; nothing is sent to it. */
+export const FOREIGN_LISTENER = '守护进程端口被其他进程占用：应答健康检查的不是本次启动的守护进程，不会向其发送令牌';
+
+/** What answered a health probe on the daemon's port. */
+export type DaemonIdentity = 'ours' | 'foreign' | 'down';
 
 export type DaemonTelemetryEvent =
   | 'daemon_ready'
@@ -55,6 +63,8 @@ export interface DaemonManagerOptions {
   monitorIntervalMs?: number;
   gracefulKillTimeoutMs?: number;
   killGiveUpMs?: number;
+  /** Whether the socket listening on the port belongs to the daemon's process group (tests replace it). */
+  ownsListener?: (port: number, leaderPid: number) => Promise<boolean>;
 }
 
 /**
@@ -79,13 +89,15 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
   private readonly packaged: boolean;
   private readonly resourcesPath: string;
   private readonly appDir: string;
-  private readonly configuredPort: number;
+  /** The port the daemon listens on, from `ORVANE_DAEMON_PORT`; fixed for the run. */
+  readonly configuredPort: number;
   private readonly healthProbeIntervalMs: number;
   private readonly healthProbeMaxTries: number;
   private readonly healthProbeTimeoutMs: number;
   private readonly monitorIntervalMs: number;
   private readonly gracefulKillTimeoutMs: number;
   private readonly killGiveUpMs: number;
+  private readonly ownsListener: (port: number, leaderPid: number) => Promise<boolean>;
 
   constructor(options: DaemonManagerOptions = {}) {
     super();
@@ -103,6 +115,7 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
     this.monitorIntervalMs = options.monitorIntervalMs ?? MONITOR_INTERVAL_MS;
     this.gracefulKillTimeoutMs = options.gracefulKillTimeoutMs ?? GRACEFUL_KILL_TIMEOUT_MS;
     this.killGiveUpMs = options.killGiveUpMs ?? KILL_GIVE_UP_MS;
+    this.ownsListener = options.ownsListener ?? ((port, leader) => listenerBelongsTo(port, leader, this.platform));
   }
 
   get baseUrl(): string | null {
@@ -221,7 +234,7 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
     child.on('exit', (code, signal) => onEnd(code, signal));
     child.on('close', (code, signal) => onEnd(code, signal));
 
-    const healthy = await this.waitForHealth(generation);
+    const healthy = await this.waitForHealth(generation, child);
     if (generation !== this.generation || this.stopping) return;
 
     if (healthy) {
@@ -243,13 +256,49 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
     void this.kill(child);
   }
 
-  waitForHealth(generation: number): Promise<boolean> {
+  /**
+   * Waits until the daemon we started answers its health probe. An answer
+   * from any other listener on the port counts as none: the state never goes
+   * "running" for it, so neither the page nor the notification bridge sends
+   * it the token. It is reported once per attempt.
+   */
+  waitForHealth(generation: number, child?: ChildProcess): Promise<boolean> {
+    let reported = false;
+    const current = () => !this.stopping && generation === this.generation;
     return waitForHealth(this.baseUrl, {
       maxTries: this.healthProbeMaxTries,
       intervalMs: this.healthProbeIntervalMs,
       timeoutMs: this.healthProbeTimeoutMs,
-      shouldStop: () => this.stopping || generation !== this.generation,
+      shouldStop: () => !current(),
+      probe: async () => {
+        const identity = await this.identify(child);
+        // Reported even when the attempt ended meanwhile (its daemon, finding
+        // the port taken, may exit before the check is done): it is why.
+        if (identity === 'foreign' && !reported && !this.stopping) {
+          reported = true;
+          this.reportError(new Error(`${FOREIGN_LISTENER}（:${this.port}）`));
+        }
+        return identity === 'ours';
+      },
     });
+  }
+
+  /**
+   * One health probe that also tells whose answer it was: the daemon proves
+   * it holds the token by answering a fresh challenge; one that answers no
+   * proof must own the listening socket (its process group does).
+   */
+  async identify(child?: ChildProcess): Promise<DaemonIdentity> {
+    const baseUrl = this.baseUrl;
+    if (!baseUrl || this.port === null) return 'down';
+    const challenge = newChallenge();
+    const answer = await probeHealthAnswer(baseUrl, this.healthProbeTimeoutMs, { [CHALLENGE_HEADER]: challenge });
+    if (!answer.healthy) return 'down';
+    const proof = answer.headers?.get(PROOF_HEADER);
+    if (proof) return proofMatches(this.authToken, challenge, proof) ? 'ours' : 'foreign';
+    const leader = child?.pid;
+    if (!child || leader === undefined || hasExited(child)) return 'foreign';
+    return (await this.ownsListener(this.port, leader)) ? 'ours' : 'foreign';
   }
 
   handleExit(generation: number, code: number | null, signal: NodeJS.Signals | null): void {

@@ -1,7 +1,8 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { probeHealth, waitForHealth } from './health';
+import { MAX_HEALTH_BODY_BYTES, probeHealth, waitForHealth } from './health';
+import { healthProof, proofMatches } from './proof';
 
 const servers: Server[] = [];
 afterEach(async () => {
@@ -35,12 +36,16 @@ describe('probeHealth', () => {
     ['200 whose JSON is broken', (_q, r) => r.writeHead(200, { 'content-type': 'application/json' }).end('{'), false],
     ['no answer at all', () => {}, false],
     ['headers, then a body that never ends', (_q, r) => r.writeHead(200, { 'content-type': 'text/plain' }).write('x'), false],
+    // Read whole, a body this large would sit in the host's memory; nothing that big is a health answer.
+    ['200 with a body over the cap', (_q, r) => r.writeHead(200, { 'content-type': 'text/plain' }).end('x'.repeat(MAX_HEALTH_BODY_BYTES + 1)), false],
+    ['a redirect', (_q, r) => r.writeHead(302, { location: '/elsewhere' }).end(), false],
   ];
-  it.each(answers)('%s', async (_name, handler, healthy) => {
+  // Only an answer that never completes waits out the limit; a generous one
+  // keeps a loaded machine from turning a quick answer into a time-out.
+  const hangs = new Set(['no answer at all', 'headers, then a body that never ends']);
+  it.each(answers)('%s', async (name, handler, healthy) => {
     const url = await serve(handler);
-    // A healthy answer comes at once, so its limit can be long enough for a
-    // busy machine; the failing ones need the short limit to run out.
-    expect(await probeHealth(url, healthy ? 10_000 : 300)).toBe(healthy);
+    expect(await probeHealth(url, hangs.has(name) ? 300 : 10_000)).toBe(healthy);
   });
 
   it('asks GET /health without credentials', async () => {
@@ -95,5 +100,18 @@ describe('waitForHealth', () => {
     });
     expect(await waitForHealth(url, { maxTries: 10, intervalMs: 5, shouldStop: () => calls >= 2 })).toBe(false);
     expect(calls).toBe(2);
+  });
+});
+
+describe('the proof of the token', () => {
+  it('matches only the proof of the same challenge under the same token', () => {
+    const token = 'a'.repeat(64);
+    const proof = healthProof(token, 'c1');
+    expect(proof).toMatch(/^[0-9a-f]{64}$/);
+    expect(proofMatches(token, 'c1', proof)).toBe(true);
+    expect(proofMatches(token, 'c1', proof.toUpperCase())).toBe(true);
+    expect(proofMatches(token, 'c2', proof)).toBe(false);
+    expect(proofMatches('b'.repeat(64), 'c1', proof)).toBe(false);
+    expect(proofMatches(token, 'c1', proof.slice(1))).toBe(false);
   });
 });

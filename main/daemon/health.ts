@@ -1,25 +1,43 @@
+import { readBodyCapped } from '../schemes/readBody';
+
 export const HEALTH_PROBE_INTERVAL_MS = 500;
 export const HEALTH_PROBE_MAX_TRIES = 60;
 export const HEALTH_PROBE_TIMEOUT_MS = 1000;
+/** A health answer is a few bytes; anything this large is not our daemon. */
+export const MAX_HEALTH_BODY_BYTES = 64 * 1024;
+
+/** What one GET /health told: whether it was healthy, and the response headers to look at. */
+export interface HealthAnswer {
+  healthy: boolean;
+  headers: Headers | null;
+}
 
 /**
  * One GET /health, without the token. The time limit covers the whole answer,
  * body included, so a daemon that stalls mid-answer counts as not healthy.
  */
-export async function probeHealth(baseUrl: string, timeoutMs = HEALTH_PROBE_TIMEOUT_MS): Promise<boolean> {
+export async function probeHealthAnswer(
+  baseUrl: string,
+  timeoutMs = HEALTH_PROBE_TIMEOUT_MS,
+  headers: Record<string, string> = {},
+): Promise<HealthAnswer> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const res = await fetch(`${baseUrl}/health`, { signal: abort.signal });
+    const res = await fetch(`${baseUrl}/health`, { signal: abort.signal, headers, redirect: 'manual' });
     const type = res.headers.get('content-type') ?? '';
-    if (type.includes('application/json')) await res.json();
-    else await res.text();
-    return res.status >= 200 && res.status <= 299;
+    const body = await readBodyCapped(res, MAX_HEALTH_BODY_BYTES);
+    if (type.includes('application/json')) JSON.parse(body.toString('utf8'));
+    return { healthy: res.status >= 200 && res.status <= 299, headers: res.headers };
   } catch {
-    return false;
+    return { healthy: false, headers: null };
   } finally {
     clearTimeout(timer);
   }
+}
+
+export async function probeHealth(baseUrl: string, timeoutMs = HEALTH_PROBE_TIMEOUT_MS): Promise<boolean> {
+  return (await probeHealthAnswer(baseUrl, timeoutMs)).healthy;
 }
 
 export interface HealthWait {
@@ -28,6 +46,8 @@ export interface HealthWait {
   timeoutMs?: number;
   /** Checked before every probe: a stop or a newer attempt ends the wait. */
   shouldStop?: () => boolean;
+  /** One probe; by default a plain GET /health. */
+  probe?: () => Promise<boolean>;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -37,9 +57,10 @@ export async function waitForHealth(baseUrl: string | null, wait: HealthWait = {
   if (!baseUrl) return false;
   const maxTries = wait.maxTries ?? HEALTH_PROBE_MAX_TRIES;
   const intervalMs = wait.intervalMs ?? HEALTH_PROBE_INTERVAL_MS;
+  const probe = wait.probe ?? (() => probeHealth(baseUrl, wait.timeoutMs ?? HEALTH_PROBE_TIMEOUT_MS));
   for (let i = 0; i < maxTries; i++) {
     if (wait.shouldStop?.()) return false;
-    if (await probeHealth(baseUrl, wait.timeoutMs ?? HEALTH_PROBE_TIMEOUT_MS)) return true;
+    if (await probe()) return true;
     await sleep(intervalMs);
   }
   return false;

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '../platform/dialogs';
 import { DeliverableAllowList } from './allowList';
-import { ATTACHMENT_TEMP_DIR, cleanupAttachmentTemp, registerFileDialogIpc, thumbnailFor } from './fileDialogIpc';
+import { attachmentDir, cleanupAttachmentTemp, registerFileDialogIpc, thumbnailFor } from './fileDialogIpc';
 import { IpcRouter } from './router';
 
 const APP = 'http://app.orvane.localhost';
@@ -62,7 +62,7 @@ function setup() {
   registerFileDialogIpc(router, { allowList, dialogs, tempDir, fetch: fetchSpy });
   const call = (channel: string, arg?: unknown) => router.dispatch({ isMainFrame: true, origin: APP }, channel, arg);
   const attachments = () => {
-    const folder = path.join(tempDir, ATTACHMENT_TEMP_DIR);
+    const folder = attachmentDir(tempDir);
     return existsSync(folder) ? readdirSync(folder) : [];
   };
   return { dir, tempDir, allowList, dialogs, fetchSpy, call, attachments };
@@ -178,10 +178,40 @@ describe('files:fetch-url', () => {
     };
     expect(picked.filename).toBe('report.txt');
     expect(picked.byteSize).toBe(17);
-    expect(path.dirname(picked.filePath)).toBe(path.join(tempDir, ATTACHMENT_TEMP_DIR));
+    expect(path.dirname(picked.filePath)).toBe(attachmentDir(tempDir));
     expect(path.basename(picked.filePath)).toMatch(/^\d{13}-[0-9a-z]{6}-report\.txt$/);
     expect(readFileSync(picked.filePath, 'utf8')).toBe('quarterly numbers');
     expect(allowList.has(picked.filePath)).toBe(false);
+    if (process.platform !== 'win32') {
+      // This user's folder and file, closed to everyone else.
+      expect(path.basename(path.dirname(picked.filePath))).toBe(`orvane-attachments-${process.getuid!()}`);
+      expect(statSync(path.dirname(picked.filePath)).mode & 0o777).toBe(0o700);
+      expect(statSync(picked.filePath).mode & 0o777).toBe(0o600);
+    }
+  });
+
+  it.runIf(process.platform !== 'win32')('closes a folder of ours left open, and refuses one that is a link', async () => {
+    const { tempDir, call } = setup();
+    mkdirSync(attachmentDir(tempDir), { recursive: true, mode: 0o777 });
+    chmodSync(attachmentDir(tempDir), 0o777);
+    await call('files:fetch-url', { url: 'https://files.halvern.ai/report.txt', filename: 'a.txt' });
+    expect(statSync(attachmentDir(tempDir)).mode & 0o777).toBe(0o700);
+
+    const other = setup();
+    mkdirSync(other.tempDir, { recursive: true });
+    symlinkSync(mkdtempSync(path.join(os.tmpdir(), 'orvane-elsewhere-')), attachmentDir(other.tempDir));
+    await expect(other.call('files:fetch-url', { url: 'https://files.halvern.ai/report.txt', filename: 'a.txt' })).rejects.toThrow(
+      /^fetchUrl: .* is not a private folder of this user \(a link\)$/,
+    );
+    expect(other.fetchSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it.runIf(process.getuid?.() === 0)('refuses a folder of that name owned by another user', async () => {
+    const { tempDir, call } = setup();
+    mkdirSync(attachmentDir(tempDir), { recursive: true, mode: 0o700 });
+    chownSync(attachmentDir(tempDir), 4242, 4242);
+    await expect(call('files:fetch-url', { url: 'https://files.halvern.ai/report.txt', filename: 'a.txt' })).rejects.toThrow(/owned by user 4242/);
+    expect(readdirSync(attachmentDir(tempDir))).toEqual([]);
   });
 
   it('names a nameless file "file" and gives a fetched picture its thumbnail', async () => {
@@ -242,8 +272,9 @@ describe('shell:download', () => {
 describe('cleanupAttachmentTemp', () => {
   it('removes entries older than a day and leaves fresh files and folders', async () => {
     const tempDir = mkdtempSync(path.join(os.tmpdir(), 'orvane-prune-'));
-    const folder = path.join(tempDir, ATTACHMENT_TEMP_DIR);
-    mkdirSync(path.join(folder, 'old folder'), { recursive: true });
+    const folder = attachmentDir(tempDir);
+    mkdirSync(path.join(folder, 'old folder'), { recursive: true, mode: 0o700 });
+    chmodSync(folder, 0o700);
     const now = Date.now();
     const dayAgo = (now - 24 * 3600 * 1000 - 60_000) / 1000;
     for (const [name, time] of [
@@ -256,6 +287,18 @@ describe('cleanupAttachmentTemp', () => {
     utimesSync(path.join(folder, 'old folder'), dayAgo, dayAgo);
     await cleanupAttachmentTemp(tempDir, now);
     expect(readdirSync(folder).sort()).toEqual(['fresh.txt', 'old folder']);
+  });
+
+  it.runIf(process.getuid?.() === 0)('removes nothing from a folder of that name that is not ours', async () => {
+    const tempDir = mkdtempSync(path.join(os.tmpdir(), 'orvane-prune-'));
+    const folder = attachmentDir(tempDir);
+    mkdirSync(folder, { mode: 0o700 });
+    const stale = path.join(folder, 'stale.txt');
+    writeFileSync(stale, 'x');
+    utimesSync(stale, 1, 1);
+    chownSync(folder, 4242, 4242);
+    await cleanupAttachmentTemp(tempDir);
+    expect(existsSync(stale)).toBe(true);
   });
 
   it('does nothing when the folder is missing', async () => {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { HOSTS } from '../../bridge/hosts';
 import { IPC } from '../../bridge/channels';
 import type { PickedFile } from '../../bridge/types';
+import { ensurePrivateDir, isPrivateDir, NotPrivateError } from '../platform/privateDir';
 import type { Dialogs } from '../platform/types';
 import { BodyTooLargeError, NO_REDIRECT, readBodyCapped, refuseRedirected } from '../schemes/readBody';
 import type { Fetch } from '../schemes/thumbScheme';
@@ -20,6 +21,15 @@ export const MAX_THUMBNAIL_SOURCE_BYTES = 10 * 1024 * 1024;
 export const THUMBNAIL_MAX = 256;
 export const MAX_FETCH_BYTES = 100 * 1024 * 1024;
 export const ATTACHMENT_TEMP_DIR = 'orvane-attachments';
+
+/**
+ * The attachments folder of this user. The temporary folder is shared by
+ * every user on Linux, so on POSIX systems the folder's name carries the
+ * user id, and a folder of that name that isn't ours is refused.
+ */
+export function attachmentDir(tempDir: string, uid: number | undefined = process.getuid?.()): string {
+  return path.join(tempDir, uid === undefined ? ATTACHMENT_TEMP_DIR : `${ATTACHMENT_TEMP_DIR}-${uid}`);
+}
 export const ATTACHMENT_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 export interface FileDialogIpcDeps {
@@ -117,11 +127,16 @@ export async function fetchPublishedFile(url: unknown, filename: unknown, deps: 
     throw err;
   }
 
-  const dir = path.join(deps.tempDir, ATTACHMENT_TEMP_DIR);
-  await mkdir(dir, { recursive: true });
+  const dir = attachmentDir(deps.tempDir);
+  try {
+    ensurePrivateDir(dir);
+  } catch (err) {
+    throw new Error(`fetchUrl: ${err instanceof NotPrivateError ? err.message : String(err)}`, { cause: err });
+  }
   const safeName = lastComponent(filename) || 'file';
   const filePath = path.join(dir, `${Date.now()}-${randomBase36(6)}-${safeName}`);
-  await writeFile(filePath, bytes, { flag: 'wx' });
+  // A new file, readable by this user alone.
+  await writeFile(filePath, bytes, { flag: 'wx', mode: 0o600 });
   const picked: PickedFile = { filePath, filename: safeName, byteSize: bytes.length };
   if (wantsThumbnail(safeName, bytes.length)) {
     const thumb = await thumbnailFor(bytes);
@@ -132,9 +147,11 @@ export async function fetchPublishedFile(url: unknown, filename: unknown, deps: 
 
 /** Removes fetched attachments older than a day; anything it can't read or remove is left. */
 export async function cleanupAttachmentTemp(tempDir: string, now: number = Date.now()): Promise<void> {
-  const dir = path.join(tempDir, ATTACHMENT_TEMP_DIR);
+  const dir = attachmentDir(tempDir);
   let entries: string[];
   try {
+    // Nothing is removed from a folder that isn't ours.
+    if (!isPrivateDir(dir)) return;
     entries = await readdir(dir);
   } catch {
     return;

@@ -1,9 +1,9 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { DeliverableAllowList } from './allowList';
-import { registerFileIpc } from './fileIpc';
+import { MAX_BRIDGE_READ_BYTES, registerFileIpc } from './fileIpc';
 import { IpcRouter } from './router';
 
 const APP = 'http://app.orvane.localhost';
@@ -68,9 +68,70 @@ describe('file requests of the bridge', () => {
     deps.openPath.mockResolvedValueOnce('no application');
     await call('deliverables:allow', path.join(dir, 'a.txt'));
     await expect(call('shell:open-path', path.join(dir, 'a.txt'))).rejects.toThrow('openPath: no application');
+    // A file that has gone never reaches the opener.
+    await call('deliverables:allow', path.join(dir, 'gone.txt'));
+    await expect(call('shell:open-path', path.join(dir, 'gone.txt'))).rejects.toThrow(/^openPath: ENOENT/);
+    expect(deps.openPath).toHaveBeenCalledTimes(1);
     expect(await call('workspace:validate', dir)).toBe(true);
     expect(await call('workspace:validate', path.join(dir, 'a.txt'))).toBe(false);
     expect(await call('workspace:validate', '')).toBe(false);
     expect(await call('workspace:get-defaults')).toEqual({ homeDir: dir, defaultDir: dir });
+  });
+});
+
+describe('opening a delivered file with the system', () => {
+  const posix = process.platform !== 'win32';
+
+  const cases: [string, number, 'open' | 'reveal'][] = [
+    ['report.pdf', 0o644, 'open'],
+    ['notes.TXT', 0o644, 'open'],
+    ['run.exe', 0o644, 'reveal'],
+    ['Setup.MSI', 0o644, 'reveal'],
+    ['install.sh', 0o644, 'reveal'],
+    ['launcher.desktop', 0o644, 'reveal'],
+    ['Start.command', 0o644, 'reveal'],
+    ['shortcut.lnk', 0o644, 'reveal'],
+    ['script.js', 0o644, 'reveal'],
+  ];
+  if (posix) cases.push(['tool', 0o755, 'reveal'], ['chart.png', 0o744, 'reveal']);
+  it.each(cases)('%s (mode %o): %s', async (name, mode, outcome) => {
+    const { dir, call, deps } = setup();
+    const file = path.join(dir, name);
+    writeFileSync(file, 'x', { mode });
+    chmodSync(file, mode);
+    await call('deliverables:allow', file);
+    expect(await call('shell:open-path', file)).toBe(outcome === 'open' ? 'opened' : 'revealed');
+    expect(deps.openPath.mock.calls.length).toBe(outcome === 'open' ? 1 : 0);
+    expect(deps.showItemInFolder.mock.calls).toEqual(outcome === 'reveal' ? [[file]] : []);
+  });
+
+  it('looks through a link and into a bundle, and still opens folders', async () => {
+    const { dir, call, deps } = setup();
+    const program = path.join(dir, 'payload.exe');
+    writeFileSync(program, 'x');
+    const disguised = path.join(dir, 'invoice.pdf');
+    symlinkSync(program, disguised);
+    const bundle = path.join(dir, 'Helper.app');
+    mkdirSync(bundle);
+    const folder = path.join(dir, 'results');
+    mkdirSync(folder);
+    await call('deliverables:allow', [disguised, bundle, folder]);
+    for (const target of [disguised, bundle, folder]) await call('shell:open-path', target);
+    expect(deps.showItemInFolder.mock.calls).toEqual([[disguised], [bundle]]);
+    expect(deps.openPath.mock.calls).toEqual([[folder]]);
+  });
+});
+
+describe('reading bytes through the bridge', () => {
+  it('answers up to its cap, and refuses more with a pointer to the file address, before reading', async () => {
+    const { dir, call } = setup();
+    const big = path.join(dir, 'big.bin');
+    writeFileSync(big, Buffer.alloc(MAX_BRIDGE_READ_BYTES + 1, 7));
+    await call('deliverables:allow', big);
+    await expect(call('deliverables:read-bytes', { path: big })).rejects.toThrow(/^readBytes: .*file address$/);
+    await expect(call('deliverables:read-bytes', { path: big, maxBytes: MAX_BRIDGE_READ_BYTES + 1 })).rejects.toThrow('readBytes');
+    // A prefix within the cap is still a bridge read.
+    const head = (await call('deliverables:read-bytes', { path: big, maxBytes: MAX_BRIDGE_READ_BYTES })) as { $bytes: string };
+    expect(Buffer.from(head.$bytes, 'base64').length).toBe(MAX_BRIDGE_READ_BYTES);
   });
 });

@@ -1,9 +1,16 @@
 import { open, stat } from 'node:fs/promises';
 import { IPC } from '../../bridge/channels';
 import type { DeliverableAllowList } from './allowList';
+import { isLaunchable } from './launchable';
 import type { IpcRouter } from './router';
 
 export const MAX_PREVIEW_BYTES = 100 * 1024 * 1024;
+/**
+ * The most one bridge answer carries. Its bytes travel as one message of the
+ * window's protocol connection, which dies on messages of about 75 MiB and
+ * stalls the window well before; larger reads go through the file's address.
+ */
+export const MAX_BRIDGE_READ_BYTES = 8 * 1024 * 1024;
 
 export interface FileIpcDeps {
   allowList: DeliverableAllowList;
@@ -16,6 +23,8 @@ export interface FileIpcDeps {
   showItemInFolder(path: string): void;
   /** The file scheme's capability address of a normalised path. */
   fileAddress(normalisedPath: string): string;
+  /** Decides which files count as programs (Windows has no execute bit). */
+  platform?: NodeJS.Platform;
 }
 
 export function checkedPath(op: string, allowList: DeliverableAllowList, p: unknown): string {
@@ -36,13 +45,21 @@ export function checkHttpsUrl(op: string, url: unknown): string {
   return parsed.href;
 }
 
-/** Reads at most `cap` bytes from the start of a file; fewer when it shrank meanwhile. */
-export async function readCapped(file: string, maxBytes: unknown): Promise<Uint8Array> {
+/**
+ * Reads at most `cap` bytes from the start of a file; fewer when it shrank
+ * meanwhile. A read that would answer more than `limit` bytes fails before
+ * reading.
+ */
+export async function readCapped(file: string, maxBytes: unknown, limit = Infinity): Promise<Uint8Array> {
   const cap = typeof maxBytes === 'number' && maxBytes > 0 ? Math.min(maxBytes, MAX_PREVIEW_BYTES) : MAX_PREVIEW_BYTES;
   const handle = await open(file, 'r');
   try {
     const { size } = await handle.stat();
-    const buf = Buffer.alloc(Math.min(size, Math.floor(cap)));
+    const length = Math.min(size, Math.floor(cap));
+    if (length > limit) {
+      throw new Error(`readBytes: ${length} bytes is more than one bridge answer carries (${limit}); read the file through its file address`);
+    }
+    const buf = Buffer.alloc(length);
     let read = 0;
     while (read < buf.length) {
       const { bytesRead } = await handle.read(buf, read, buf.length - read, read);
@@ -76,13 +93,27 @@ export function registerFileIpc(router: IpcRouter, deps: FileIpcDeps): void {
   });
   router.handle(IPC.deliverablesReadBytes, async (arg) => {
     const { path: p, maxBytes } = (arg ?? {}) as { path?: unknown; maxBytes?: unknown };
-    const bytes = await readCapped(checkedPath('readBytes', allowList, p), maxBytes);
+    const bytes = await readCapped(checkedPath('readBytes', allowList, p), maxBytes, MAX_BRIDGE_READ_BYTES);
     // Bytes cross the bridge as base64; the bridge script turns them back into a buffer.
     return { $bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') } as never;
   });
   router.handle(IPC.shellOpenPath, async (p) => {
-    const failure = await deps.openPath(checkedPath('openPath', allowList, p));
+    const file = checkedPath('openPath', allowList, p);
+    // A file that has gone is reported with the system's own reason, rather
+    // than left to an opener that may not say.
+    try {
+      await stat(file);
+    } catch (err) {
+      throw new Error(`openPath: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+    }
+    // Something the system would run is shown in its folder instead, and the page says why.
+    if (await isLaunchable(file, deps.platform)) {
+      deps.showItemInFolder(file);
+      return 'revealed';
+    }
+    const failure = await deps.openPath(file);
     if (failure) throw new Error(`openPath: ${failure}`);
+    return 'opened';
   });
   router.handle(IPC.shellShowItem, (p) => {
     deps.showItemInFolder(checkedPath('showItem', allowList, p));

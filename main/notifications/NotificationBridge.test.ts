@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DaemonInfo, DaemonState } from '../daemon';
 import type { DesktopNotice, MainWindowHandle } from '../platform/types';
-import { MAX_RETRY_MS, NotificationBridge, type RetryTimers } from './NotificationBridge';
+import { MAX_FRAME_CHARS, MAX_RETRY_MS, NotificationBridge, type RetryTimers } from './NotificationBridge';
 
 const TOKEN = 'a'.repeat(64);
 
@@ -166,6 +166,23 @@ describe('reading notifications', () => {
     notices[0].onClick!();
     await tick();
     expect(gone.calls).toEqual([]);
+  });
+});
+
+describe('a daemon that floods the stream', () => {
+  it('drops a frame that never ends past the cap and reads afresh, rather than buffering without end', async () => {
+    daemon.state = 'running';
+    bridge.start();
+    await until(() => server.streams.length === 1);
+    const chunk = 'x'.repeat(64 * 1024);
+    server.send('event: notification\ndata: {"title":"');
+    for (let sent = 0; sent <= MAX_FRAME_CHARS; sent += chunk.length) server.send(chunk);
+    // The bridge lets go of the stream and opens a new one after its wait (1 s).
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 5000 });
+    await until(() => server.streams.length === 1);
+    server.send('event: notification\ndata: {"title":"after"}\n\n');
+    await until(() => notices.length === 1);
+    expect(notices[0].title).toBe('after');
   });
 });
 

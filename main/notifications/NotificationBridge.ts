@@ -5,6 +5,12 @@ import { parseFrame, takeFrames } from './frames';
 export const INITIAL_RETRY_MS = 1000;
 export const MAX_RETRY_MS = 30000;
 export const DEFAULT_TITLE = 'Orvane';
+/**
+ * The most text one frame may hold. A notification is a title and a line or
+ * two; a stream that runs past this without ending its frame is dropped (and
+ * reconnected) rather than buffered without end.
+ */
+export const MAX_FRAME_CHARS = 1024 * 1024;
 
 /** The data of a "notification" event on the daemon's live stream. */
 export interface NotificationPayload {
@@ -133,7 +139,8 @@ export class NotificationBridge {
         buffer += decoder.decode(value, { stream: true });
         const { frames, rest } = takeFrames(buffer);
         buffer = rest;
-        for (const frame of frames) this.handleFrame(frame);
+        for (const frame of frames) if (frame.length <= MAX_FRAME_CHARS) this.handleFrame(frame);
+        if (buffer.length > MAX_FRAME_CHARS) break;
       }
     } finally {
       void reader.cancel().catch(() => {});

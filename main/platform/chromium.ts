@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { applyAppPreferences } from './profilePrefs';
 import type { BrowserContext, CDPSession, ConsoleMessage, Dialog, Frame, Page, Request, Route } from 'playwright-core';
 import { APP_ORIGIN } from './origins';
 import type { MainWindowHandle, WindowHooks, WindowHost, WindowOptions } from './types';
@@ -27,6 +28,11 @@ export interface ChromiumHostOptions {
   headless?: boolean;
 }
 
+// The browser gets these switches and no others: the driver's own defaults
+// are all turned off (`ignoreDefaultArgs: true`), because several of them
+// weaken the browser for the sake of test automation (no sandbox, no popup
+// blocker, a mock keychain, no hang monitor). What is kept of them is listed
+// in DRIVER_ARGS with the reason.
 const BASE_ARGS = [
   '--no-first-run',
   '--no-default-browser-check',
@@ -41,6 +47,32 @@ const BASE_ARGS = [
   // A window closed by a crash or a kill must not greet the next start with "Restore pages?".
   '--hide-crash-restore-bubble',
   '--disable-session-crashed-bubble',
+];
+
+/** What the window needs of the driver's own defaults, each for a reason of ours. */
+export const DRIVER_ARGS = [
+  // The protocol travels over a private pipe, never a debugging port.
+  '--remote-debugging-pipe',
+  // No extension, built-in or installed, runs beside the application's page.
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  // Nothing about the user's use of the window leaves the machine: no crash
+  // reports, no usage statistics, no requests to the browser maker's services.
+  '--disable-breakpad',
+  '--metrics-recording-only',
+  '--no-service-autorun',
+  '--disable-features=MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,AvoidCorsURLLoaderRestartOnRedirect,msForceBrowserSignIn',
+  '--enable-features=SkipListAccountsWithoutGaiaCookies',
+  // A search-engine choice dialog would cover the application window.
+  '--disable-search-engine-choice-screen',
+  // Every document of ours is served by interception; one restored from the
+  // back-forward cache would skip it.
+  '--disable-back-forward-cache',
+  // Windows: a relaunch of the browser (compatibility layer, de-elevation)
+  // would cut the pipe the window is driven through.
+  '--edge-skip-compat-layer-relaunch',
+  '--do-not-de-elevate',
 ];
 
 const PLACEHOLDER_HTML = '<!doctype html><title>Orvane</title>';
@@ -73,18 +105,44 @@ export function leaveDialogToUser(dialog: Pick<Dialog, 'type' | 'accept' | 'dism
   else if (headless) void dialog.dismiss().catch(() => {});
 }
 
-export function browserArgs(opts: ChromiumHostOptions, window: WindowOptions): string[] {
+/** The user the host runs as; null where the system has no user ids (Windows). */
+function currentUid(): number | null {
+  return process.getuid?.() ?? null;
+}
+
+/** The browser's whole command line after the executable; `uid` is the user the host runs as. */
+export function browserArgs(
+  opts: ChromiumHostOptions,
+  window: WindowOptions,
+  uid: number | null = currentUid(),
+): string[] {
   const args = [
     ...BASE_ARGS,
+    ...DRIVER_ARGS,
+    `--user-data-dir=${opts.profileDir}`,
     // Application mode needs a real document to start on; a blank one that makes no request keeps the first load from racing the routes.
     `--app=data:text/html,${encodeURIComponent(PLACEHOLDER_HTML)}`,
     `--window-size=${window.width},${window.height}`,
     `--host-resolver-rules=${opts.resolverRule ?? 'MAP *.orvane.localhost ~NOTFOUND'}`,
   ];
+  if (opts.headless) args.push('--headless');
   if (opts.disableGpu) args.push('--disable-gpu', '--disable-gpu-compositing', '--disable-software-rasterizer');
-  // Chromium refuses to start as root with its sandbox on; users never run as root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // Chromium refuses to start as root with its sandbox on (CI runs as root);
+  // every other user keeps it.
+  if (uid === 0) args.push('--no-sandbox');
   return [...args, ...(opts.extraArgs ?? [])];
+}
+
+/** What the driver is asked for: exactly our command line, none of its own defaults. */
+export function launchOptions(opts: ChromiumHostOptions, window: WindowOptions, uid: number | null = currentUid()) {
+  return {
+    executablePath: opts.executablePath,
+    headless: opts.headless ?? false,
+    viewport: null,
+    ignoreDefaultArgs: true,
+    args: browserArgs(opts, window, uid),
+    acceptDownloads: true,
+  } as const;
 }
 
 class ChromiumMainWindow implements MainWindowHandle {
@@ -115,18 +173,11 @@ class ChromiumMainWindow implements MainWindowHandle {
 
   private async doLaunch(): Promise<void> {
     mkdirSync(this.opts.profileDir, { recursive: true, mode: 0o700 });
+    applyAppPreferences(this.opts.profileDir);
     // The driver is the heaviest library of the host: it loads when the window
     // opens, after the daemon has been started, not with the host's own code.
     const { chromium } = await import('playwright-core');
-    const context = await chromium.launchPersistentContext(this.opts.profileDir, {
-      executablePath: this.opts.executablePath,
-      headless: this.opts.headless ?? false,
-      viewport: null,
-      // The driver's own start page would open a tabbed window beside the app window.
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      args: browserArgs(this.opts, this.window),
-      acceptDownloads: true,
-    });
+    const context = await chromium.launchPersistentContext(this.opts.profileDir, launchOptions(this.opts, this.window));
     this.context = context;
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
@@ -138,7 +189,10 @@ class ChromiumMainWindow implements MainWindowHandle {
     page.on('dialog', (dialog) => leaveDialogToUser(dialog, !!this.opts.headless));
     context.on('page', (p) => this.guardPopup(p));
     if (this.hooks.frameConsole) page.on('console', (msg) => void this.relayConsole(msg));
-    page.on('framenavigated', (frame) => this.checkFrameNavigated(frame));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) void this.useSystemFocus();
+      this.checkFrameNavigated(frame);
+    });
 
     const appOrigin = this.opts.appOrigin ?? APP_ORIGIN;
     await context.grantPermissions(['local-network-access'], { origin: appOrigin }).catch(() => {});
@@ -181,6 +235,7 @@ class ChromiumMainWindow implements MainWindowHandle {
     const url = new URL(this.window.url).href;
     this.expectedNavigation = url;
     await page.goto(url, { waitUntil: 'commit' });
+    await this.useSystemFocus();
   }
 
   private async handleRoute(route: Route, request: Request): Promise<void> {
@@ -228,6 +283,20 @@ class ChromiumMainWindow implements MainWindowHandle {
     } catch {
       // The request went away meanwhile (page closed, frame detached).
     }
+  }
+
+  /**
+   * The driver tells its page that it always has the focus, so the page would
+   * never see the window lose or regain it (a checkout made in the browser is
+   * reconciled when the window gets the focus back). That pretence is one
+   * switch of the page, set again whenever a new renderer takes the page over:
+   * switching it on and off from our own session turns it off.
+   */
+  private async useSystemFocus(): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
   }
 
   /**

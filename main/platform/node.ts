@@ -34,6 +34,9 @@ export interface NodePlatformOptions {
   packaged?: boolean;
   paths?: Partial<Platform['paths']>;
   openExternal?: (url: string) => void;
+  /** Opening and revealing files in place of the system's (the test harness records them). */
+  openPath?: Platform['openPath'];
+  showItemInFolder?: Platform['showItemInFolder'];
   /** File dialogs in place of the system's (the test harness scripts its own). */
   dialogs?: Dialogs;
   /** Desktop notifications in place of the system's (the test harness records its own). */
@@ -75,8 +78,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       ...options.window,
     }),
     openExternal: options.openExternal ?? ((url) => openWithSystem(url)),
-    openPath: (file) => openPathWithSystem(file),
-    showItemInFolder: (file) => showItemWithSystem(file),
+    openPath: options.openPath ?? ((file) => openPathWithSystem(file)),
+    showItemInFolder: options.showItemInFolder ?? ((file) => showItemWithSystem(file)),
     desktopDir: () => {
       const desktop = path.join(platform.paths.home, 'Desktop');
       return existsSync(desktop) ? desktop : null;

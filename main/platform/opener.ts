@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 /**
  * The system's opener for an address or a file. Arguments always travel as an
@@ -30,25 +31,28 @@ export function openPathWithSystem(file: string, platform: NodeJS.Platform = pro
   });
 }
 
+/** The file manager's command that shows `file` selected. */
+export function showItemCommand(file: string, platform: NodeJS.Platform): [string, string[]] {
+  if (platform === 'darwin') return ['open', ['-R', file]];
+  if (platform === 'win32') return ['explorer.exe', [`/select,${file}`]];
+  return [
+    'dbus-send',
+    [
+      '--session',
+      '--dest=org.freedesktop.FileManager1',
+      '--type=method_call',
+      '/org/freedesktop/FileManager1',
+      'org.freedesktop.FileManager1.ShowItems',
+      // A proper file URI: "#", "?", "%" and "," in a name are part of the path, not of the address.
+      `array:string:${pathToFileURL(file).href.replace(/,/g, '%2C')}`,
+      'string:',
+    ],
+  ];
+}
+
 /** Shows a file selected in the file manager. */
 export function showItemWithSystem(file: string, platform: NodeJS.Platform = process.platform): void {
-  const [cmd, args]: [string, string[]] =
-    platform === 'darwin'
-      ? ['open', ['-R', file]]
-      : platform === 'win32'
-        ? ['explorer.exe', [`/select,${file}`]]
-        : [
-            'dbus-send',
-            [
-              '--session',
-              '--dest=org.freedesktop.FileManager1',
-              '--type=method_call',
-              '/org/freedesktop/FileManager1',
-              'org.freedesktop.FileManager1.ShowItems',
-              `array:string:${new URL(`file://${file}`).href}`,
-              'string:',
-            ],
-          ];
+  const [cmd, args] = showItemCommand(file, platform);
   const child = spawn(cmd, args, { stdio: 'ignore', detached: true, windowsHide: true, shell: false });
   child.on('error', () => {
     // No file-manager service: open the folder itself instead.

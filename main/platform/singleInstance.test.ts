@@ -1,7 +1,8 @@
-import { mkdtempSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, writeFileSync, mkdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { NotPrivateError } from './privateDir';
 import { acquireInstanceLock, lockAddress } from './singleInstance';
 
 describe('single-instance lock', () => {
@@ -28,5 +29,48 @@ describe('single-instance lock', () => {
     const lock = await acquireInstanceLock(dir, () => {});
     expect(lock.acquired).toBe(true);
     lock.release();
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('the lock folder', () => {
+  /** A user-data folder so deep that the lock falls back to a folder of the shared temporary folder. */
+  function deepUserData(): { userData: string; fallback: string } {
+    const userData = path.join(mkdtempSync(path.join(os.tmpdir(), 'orvane-lock-')), 'x'.repeat(120));
+    const fallback = path.dirname(lockAddress(userData));
+    expect(fallback.startsWith(os.tmpdir())).toBe(true);
+    return { userData, fallback };
+  }
+
+  it('closes a fallback folder of ours that was left open', async () => {
+    const { userData, fallback } = deepUserData();
+    mkdirSync(fallback, { mode: 0o777 });
+    chmodSync(fallback, 0o777);
+    const lock = await acquireInstanceLock(userData, () => {});
+    expect(lock.acquired).toBe(true);
+    expect(statSync(fallback).mode & 0o777).toBe(0o700);
+    lock.release();
+    rmSync(fallback, { recursive: true, force: true });
+  });
+
+  it('refuses a fallback folder that is a link, made by whoever came first', async () => {
+    const { userData, fallback } = deepUserData();
+    const elsewhere = mkdtempSync(path.join(os.tmpdir(), 'orvane-other-'));
+    symlinkSync(elsewhere, fallback);
+    try {
+      await expect(acquireInstanceLock(userData, () => {})).rejects.toThrow(NotPrivateError);
+    } finally {
+      rmSync(fallback, { force: true });
+    }
+  });
+
+  it.runIf(process.getuid?.() === 0)('refuses a fallback folder owned by another user', async () => {
+    const { userData, fallback } = deepUserData();
+    mkdirSync(fallback, { mode: 0o700 });
+    chownSync(fallback, 4242, 4242);
+    try {
+      await expect(acquireInstanceLock(userData, () => {})).rejects.toThrow(/owned by user 4242/);
+    } finally {
+      rmSync(fallback, { recursive: true, force: true });
+    }
   });
 });

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { ensurePrivateDir } from './privateDir';
 import type { InstanceLock } from './types';
 
 // One instance per user-data folder. The lock is a local socket in a private
@@ -66,7 +67,9 @@ export async function acquireInstanceLock(
   platform: NodeJS.Platform = process.platform,
 ): Promise<InstanceLock> {
   const address = lockAddress(userData, platform);
-  if (platform !== 'win32') mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
+  // Whoever can write the folder could stand in for the running instance (the
+  // fallback lies in the shared temporary folder, where anyone may make it first).
+  if (platform !== 'win32') ensurePrivateDir(path.dirname(address), platform);
   for (let attempt = 0; attempt < 2; attempt++) {
     const server = await listen(address, onSecondLaunch);
     if (server) {

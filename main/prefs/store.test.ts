@@ -69,4 +69,21 @@ describe('preference stores', () => {
     store.set('keepAwake', true);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ keepAwake: true, autoDownloadUpdates: false, fromNewerBuild: 3 });
   });
+
+  it('a user-data folder that cannot be written runs on with the values in memory and one log line', () => {
+    const blocker = path.join(tmp(), 'not-a-folder');
+    writeFileSync(blocker, 'a file where the folder should be');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const prefs = openPreferences(path.join(blocker, 'Orvane'));
+    // The start-up's first write (the analytics id) no longer takes the application down.
+    expect(() => initTelemetrySettings(prefs.telemetry)).not.toThrow();
+    const id = getTelemetryDistinctId(prefs.telemetry);
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(getTelemetryDistinctId(prefs.telemetry)).toBe(id);
+    prefs.telemetry.set('optOut', true);
+    expect(prefs.telemetry.get('optOut')).toBe(true);
+    expect(prefs.appSettings.getAll()).toEqual({ keepAwake: false, startHidden: false, autoDownloadUpdates: true });
+    const saving = warn.mock.calls.map((c) => String(c[0])).filter((line) => line.includes('could not be saved'));
+    expect(saving).toEqual(['[main] preferences "telemetry" could not be saved, they last until the application quits:']);
+  });
 });

@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 type Values<T> = { [K in keyof T]: string | number | boolean };
@@ -11,6 +11,8 @@ type Values<T> = { [K in keyof T]: string | number | boolean };
  */
 export class JsonStore<T extends Values<T>> {
   private raw: Record<string, unknown> | null = null;
+  /** The last write failed (and was reported). */
+  private unsaved = false;
 
   constructor(
     readonly name: string,
@@ -30,11 +32,25 @@ export class JsonStore<T extends Values<T>> {
     return all;
   }
 
+  /**
+   * Stores a value for the run and writes the file. A file that can't be
+   * written (a full disk, a folder that isn't writable) costs the value only
+   * its persistence: the application goes on with it in memory, and says so
+   * once in the log.
+   */
   set<K extends keyof T & string>(key: K, value: T[K]): void {
     // Keys this version does not know are kept, so an older build does not drop a newer one's values.
     const next = { ...this.load(), [key]: value };
-    writeAtomically(this.file, `${JSON.stringify(next, null, 2)}\n`);
     this.raw = next;
+    try {
+      writeAtomically(this.file, `${JSON.stringify(next, null, 2)}\n`);
+      this.unsaved = false;
+    } catch (err) {
+      if (!this.unsaved) {
+        console.warn(`[main] preferences "${this.name}" could not be saved, they last until the application quits:`, (err as Error).message);
+      }
+      this.unsaved = true;
+    }
   }
 
   private load(): Record<string, unknown> {
@@ -75,10 +91,17 @@ function writeAtomically(file: string, text: string): void {
   const tmp = `${file}.${process.pid}.tmp`;
   const fd = openSync(tmp, 'w', 0o600);
   try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+    try {
+      writeSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+  } catch (err) {
+    try {
+      unlinkSync(tmp);
+    } catch {}
+    throw err;
   }
-  renameSync(tmp, file);
 }

@@ -6,11 +6,17 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeliverableAllowList } from '../ipc/allowList';
 import { CapabilityServer } from '../platform/loopback';
-import { DELIVERABLE_DOC_CSP } from '../window/policy';
+import { deliverableAnswerPolicy } from '../window/policy';
 import { createFileSchemeHandler, mimeForPath, parseRange } from './fileScheme';
 
 const APP = 'http://app.orvane.localhost';
 const MiB = 1024 * 1024;
+// Every answer: the delivered page in a sandbox of its own, framed by the page only; never cached; never sniffed.
+const ANSWER_HEADERS = {
+  'content-security-policy': deliverableAnswerPolicy(APP),
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+};
 
 interface Answer {
   status: number;
@@ -95,7 +101,7 @@ describe('file scheme over the loopback server', () => {
     truncateSync(big, 150 * MiB);
     mkdirSync(folder);
     allowList.add([fifty, empty, big, folder, path.join(dir, 'gone.txt')]);
-    server.setHandler(createFileSchemeHandler(allowList));
+    server.setHandler(createFileSchemeHandler(allowList, () => APP));
     await server.listen();
   });
   afterAll(() => server.close());
@@ -114,7 +120,7 @@ describe('file scheme over the loopback server', () => {
     const res = await get(url(fifty), range ? { Range: range } : {});
     expect(res.status).toBe(status);
     expect(res.headers['content-range']).toBe(contentRange);
-    expect(res.headers['content-security-policy']).toBe(DELIVERABLE_DOC_CSP);
+    expect(res.headers).toMatchObject(ANSWER_HEADERS);
     expect(res.headers['access-control-allow-origin']).toBe(APP);
     if (slice) {
       expect(res.body).toEqual(content.subarray(slice[0], slice[1]));
@@ -122,7 +128,6 @@ describe('file scheme over the loopback server', () => {
         'content-type': 'text/plain',
         'content-length': String(slice[1] - slice[0]),
         'accept-ranges': 'bytes',
-        'cache-control': 'no-cache',
       });
     } else {
       expect(res.body.toString()).toBe('range not satisfiable');
@@ -142,7 +147,7 @@ describe('file scheme over the loopback server', () => {
     const res = await get(url(p), range ? { Range: range } : {});
     expect(res.status).toBe(status);
     expect(res.body.toString()).toBe(body);
-    expect(res.headers['content-security-policy']).toBe(DELIVERABLE_DOC_CSP);
+    expect(res.headers).toMatchObject(ANSWER_HEADERS);
     expect(res.headers['access-control-allow-origin']).toBe(APP);
   });
 

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { DeliverableAllowList } from '../ipc/allowList';
 import type { CapabilityHandler } from '../platform/loopback';
-import { DELIVERABLE_DOC_CSP } from '../window/policy';
+import { deliverableAnswerPolicy } from '../window/policy';
 
 /** The most one answer carries; larger files are read in ranges. */
 export const MAX_READ_BYTES = 100 * 1024 * 1024;
@@ -71,8 +71,13 @@ export function parseRange(header: string | undefined | null, size: number): Byt
 
 const PLAIN = 'text/plain; charset=utf-8';
 
-function plain(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
-  res.writeHead(status, { 'content-type': PLAIN, 'content-security-policy': DELIVERABLE_DOC_CSP, ...extra });
+/** Headers of every answer: the delivered-document policy, no caching of a file that may change, no type guessing. */
+function answerHeaders(policy: string): Record<string, string> {
+  return { 'content-security-policy': policy, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+}
+
+function plain(res: ServerResponse, policy: string, status: number, text: string, extra: Record<string, string> = {}): void {
+  res.writeHead(status, { 'content-type': PLAIN, ...answerHeaders(policy), ...extra });
   res.end(text);
 }
 
@@ -105,21 +110,22 @@ function write(res: ServerResponse, chunk: Buffer): Promise<boolean> {
  * allow-list is asked again so an address never outlives the registration
  * rules.
  */
-export function createFileSchemeHandler(allowList: DeliverableAllowList): CapabilityHandler {
+export function createFileSchemeHandler(allowList: DeliverableAllowList, appOrigin: () => string): CapabilityHandler {
   return async (key, req, res) => {
-    if (!key) return plain(res, 400, 'missing path');
+    const policy = deliverableAnswerPolicy(appOrigin());
+    if (!key) return plain(res, policy, 400, 'missing path');
     const file = allowList.normalize(key);
-    if (!allowList.has(file)) return plain(res, 403, 'forbidden');
+    if (!allowList.has(file)) return plain(res, policy, 403, 'forbidden');
     let handle: FileHandle;
     try {
       handle = await open(file, 'r');
     } catch {
-      return plain(res, 404, 'not found');
+      return plain(res, policy, 404, 'not found');
     }
     try {
-      await serveOpened(handle, file, req, res);
+      await serveOpened(handle, file, req, res, policy);
     } catch {
-      if (!res.headersSent) plain(res, 500, 'read failed');
+      if (!res.headersSent) plain(res, policy, 500, 'read failed');
       else res.destroy();
     } finally {
       await handle.close().catch(() => {});
@@ -127,14 +133,14 @@ export function createFileSchemeHandler(allowList: DeliverableAllowList): Capabi
   };
 }
 
-async function serveOpened(handle: FileHandle, file: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function serveOpened(handle: FileHandle, file: string, req: IncomingMessage, res: ServerResponse, policy: string): Promise<void> {
   const info = await handle.stat();
-  if (!info.isFile()) return plain(res, 404, 'not a file');
+  if (!info.isFile()) return plain(res, policy, 404, 'not a file');
   const size = info.size;
   const type = mimeForPath(file);
   const range = parseRange(req.headers.range, size);
   const unsatisfiable = () =>
-    plain(res, 416, 'range not satisfiable', { 'content-range': `bytes */${size}`, 'accept-ranges': 'bytes' });
+    plain(res, policy, 416, 'range not satisfiable', { 'content-range': `bytes */${size}`, 'accept-ranges': 'bytes' });
   if (range === 'unsatisfiable') return unsatisfiable();
 
   let start = 0;
@@ -143,7 +149,7 @@ async function serveOpened(handle: FileHandle, file: string, req: IncomingMessag
     start = range.start;
     count = Math.min(range.end, start + MAX_READ_BYTES - 1) - start + 1;
   } else if (size > MAX_READ_BYTES) {
-    return plain(res, 413, 'too large');
+    return plain(res, policy, 413, 'too large');
   }
 
   // The first chunk is read before anything is sent, so a file that can't be
@@ -155,8 +161,7 @@ async function serveOpened(handle: FileHandle, file: string, req: IncomingMessag
     'content-type': type,
     'content-length': String(count),
     'accept-ranges': 'bytes',
-    'cache-control': 'no-cache',
-    'content-security-policy': DELIVERABLE_DOC_CSP,
+    ...answerHeaders(policy),
   };
   if (range) headers['content-range'] = `bytes ${start}-${start + count - 1}/${size}`;
   res.writeHead(range ? 206 : 200, headers);

@@ -26,6 +26,10 @@ function startUpstream() {
         return res.writeHead(200, { 'content-type': 'image/webp' }).end('webp-bytes');
       case '/untyped':
         return res.writeHead(200).end('raw-bytes');
+      case '/drawing.svg':
+        return res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg onload="alert(1)"/>');
+      case '/page':
+        return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<script>1</script>');
       case '/moved':
         return res.writeHead(302, { location: '/a.png' }).end();
       case '/declared-huge':
@@ -91,7 +95,12 @@ describe('thumbnail scheme', () => {
     const first = await viaBase(address);
     expect(first.status).toBe(200);
     expect(first.body).toEqual(PNG);
-    expect(first.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': ONE_YEAR, 'access-control-allow-origin': APP });
+    expect(first.headers).toMatchObject({
+      'content-type': 'image/png',
+      'cache-control': ONE_YEAR,
+      'access-control-allow-origin': APP,
+      'x-content-type-options': 'nosniff',
+    });
     await vi.waitFor(() => expect(existsSync(cached(address))).toBe(true));
     expect(readdirSync(cache).filter((f) => f.endsWith('.tmp'))).toEqual([]);
 
@@ -127,6 +136,25 @@ describe('thumbnail scheme', () => {
 
     const untyped = await viaBase(`${CDN}/untyped`);
     expect(untyped).toMatchObject({ status: 200, headers: { 'content-type': 'image/png' } });
+  });
+
+  it.each([
+    ['an SVG drawing', '/drawing.svg'],
+    ['an HTML page', '/page'],
+  ])('serves raster images only: not %s, which is neither cached', async (_name, route) => {
+    const address = `${CDN}${route}`;
+    const res = await viaBase(address);
+    expect(res.status).toBe(415);
+    expect(res.headers).toMatchObject({ 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+    expect(existsSync(cached(address))).toBe(false);
+  });
+
+  it('does not serve a cache entry stored under a type that is not a picture', async () => {
+    const address = `${CDN}/old/drawing.svg`;
+    mkdirSync(cache, { recursive: true });
+    writeFileSync(cached(address), '<svg/>');
+    writeFileSync(`${cached(address)}.ct`, 'image/svg+xml');
+    expect((await viaBase(address)).status).toBe(415);
   });
 
   it.each([

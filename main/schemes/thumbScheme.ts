@@ -26,8 +26,29 @@ export function thumbAddressBase(server: CapabilityServer): string {
   return `${server.mint(THUMB_BASE_KEY)}&u=`;
 }
 
+/**
+ * The image types the cache serves: pictures only. An SVG or HTML answer
+ * could carry script, and would run at the cache's origin if opened as a
+ * document; it is refused.
+ */
+export const RASTER_TYPES: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/apng',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+  'image/x-icon',
+  'image/vnd.microsoft.icon',
+]);
+
+export function isRasterType(type: string): boolean {
+  return RASTER_TYPES.has(type.split(';')[0].trim().toLowerCase());
+}
+
 export function imageHeaders(type: string): Record<string, string> {
-  return { 'content-type': type, 'cache-control': ONE_YEAR };
+  return { 'content-type': type, 'cache-control': ONE_YEAR, 'x-content-type-options': 'nosniff' };
 }
 
 export function cacheName(address: string): string {
@@ -43,9 +64,11 @@ export interface ThumbSchemeOptions {
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
   res.end(text);
 }
+
+const NOT_RASTER = 'not an image';
 
 /** Writes under a temporary name and renames, so a reader never sees half a file. */
 async function writeWhole(file: string, data: Buffer | string): Promise<void> {
@@ -97,7 +120,10 @@ export function createThumbSchemeHandler(options: ThumbSchemeOptions): Capabilit
       () => [null, null] as const,
     );
     if (data) {
-      res.writeHead(200, imageHeaders(storedType?.trim() || DEFAULT_TYPE));
+      const cachedType = storedType?.trim() || DEFAULT_TYPE;
+      // An entry an older build cached under another type is not served.
+      if (!isRasterType(cachedType)) return plain(res, 415, NOT_RASTER);
+      res.writeHead(200, imageHeaders(cachedType));
       res.end(data);
       return;
     }
@@ -111,6 +137,10 @@ export function createThumbSchemeHandler(options: ThumbSchemeOptions): Capabilit
         return plain(res, upstream.status, 'upstream error');
       }
       type = upstream.headers.get('content-type') || DEFAULT_TYPE;
+      if (!isRasterType(type)) {
+        await upstream.body?.cancel().catch(() => {});
+        return plain(res, 415, NOT_RASTER);
+      }
       body = await readBodyCapped(upstream, MAX_THUMB_BYTES);
     } catch {
       return plain(res, 502, 'fetch failed');

@@ -11,6 +11,9 @@ export function artifactSite(appOrigin: string) {
   const headers = {
     'content-type': 'text/html; charset=utf-8',
     'content-security-policy': ARTIFACT_FRAME_HEADER_CSP(appOrigin),
+    // The page's frames require the artifact policy of every document they
+    // show (their csp attribute); this origin agrees, and already carries it.
+    'allow-csp-from': appOrigin,
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DELIVERABLE_DOC_CSP, applicationPolicy, isAppShellUrl, openExternalUrl } from './policy';
+import { DELIVERABLE_DOC_CSP, applicationPolicy, deliverableAnswerPolicy, isAppShellUrl, openExternalUrl } from './policy';
 
 describe('isAppShellUrl', () => {
   it.each([
@@ -34,6 +34,17 @@ describe('openExternalUrl', () => {
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
+  it.each([
+    ['mailto:a@b.c?subject=Hi%20there&body=Line&attach=%2Fetc%2Fpasswd', 'mailto:a@b.c?subject=Hi%20there&body=Line'],
+    ['mailto:a@b.c?ATTACHMENT=~/.ssh/id_rsa&CC=d@e.f&bcc=g@h.i&to=x@y.z', 'mailto:a@b.c?CC=d@e.f&bcc=g@h.i'],
+    ['mailto:a@b.c?attach=x', 'mailto:a@b.c'],
+    ['mailto:a@b.c,d@e.f', 'mailto:a@b.c,d@e.f'],
+  ])('a mail link keeps only subject, body, cc and bcc: %s', (url, opened) => {
+    const open = vi.fn();
+    openExternalUrl(url, open);
+    expect(open).toHaveBeenCalledWith(opened);
+  });
+
   it('swallows a failing system opener', () => {
     expect(() =>
       openExternalUrl('https://example.com', () => {
@@ -48,6 +59,7 @@ const ORIGINS = {
   file: 'http://127.0.0.1:2222',
   artifact: 'http://artifact.orvane.localhost',
   support: 'http://support.orvane.localhost',
+  daemon: 'http://127.0.0.1:7533',
 };
 
 describe('content policies', () => {
@@ -62,9 +74,15 @@ describe('content policies', () => {
       'worker-src',
       'frame-src',
       'connect-src',
+      'object-src',
+      'base-uri',
+      'form-action',
     ]);
     expect(csp).toContain("img-src 'self' data: https://cdn.halvern.ai https://*.qpic.cn http://127.0.0.1:1111 http://127.0.0.1:2222;");
-    expect(csp).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:\* ws:\/\/127\.0\.0\.1:\* https:\/\/\*\.halvern\.ai .* http:\/\/127\.0\.0\.1:2222$/);
+    // The daemon's port only, never every loopback port.
+    expect(csp).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:7533 ws:\/\/127\.0\.0\.1:7533 https:\/\/\*\.halvern\.ai .* http:\/\/127\.0\.0\.1:2222;/);
+    expect(csp).not.toContain('127.0.0.1:*');
+    expect(csp.endsWith("; object-src 'none'; base-uri 'none'; form-action 'none'")).toBe(true);
   });
 
   it('frames the content host, the deliverables, artifacts and the support page', () => {
@@ -86,6 +104,12 @@ describe('content policies', () => {
   it('keeps delivered documents off the network and away from other files', () => {
     expect(DELIVERABLE_DOC_CSP).toBe(
       "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval'; style-src 'unsafe-inline'; img-src data: blob:; font-src data:; media-src data: blob:; frame-src data: blob:; connect-src 'none'",
+    );
+  });
+
+  it('gives every file answer the document policy plus a sandbox, no forms, no base, the page alone as framer', () => {
+    expect(deliverableAnswerPolicy('http://app.orvane.localhost')).toBe(
+      `${DELIVERABLE_DOC_CSP}; sandbox allow-scripts; form-action 'none'; base-uri 'none'; frame-ancestors http://app.orvane.localhost`,
     );
   });
 });

@@ -27,12 +27,31 @@ export function isAppShellUrl(target: string, current: string): boolean {
   return t.origin !== 'null' && t.origin === c.origin;
 }
 
+/** The fields of a mail address that only fill in the message; "attach" and the like would hand the mail program files. */
+const MAILTO_FIELDS = new Set(['subject', 'body', 'cc', 'bcc']);
+
+/** A mailto address with only the fields that fill in the message; the recipients before "?" stay as they are. */
+export function safeMailto(url: URL): string {
+  const query = url.search.slice(1);
+  if (query === '') return url.href;
+  const kept = query.split('&').filter((field) => {
+    const name = field.split('=')[0];
+    try {
+      return MAILTO_FIELDS.has(decodeURIComponent(name).toLowerCase());
+    } catch {
+      return false;
+    }
+  });
+  const base = url.href.slice(0, url.href.length - url.search.length - url.hash.length);
+  return kept.length > 0 ? `${base}?${kept.join('&')}` : base;
+}
+
 /** Hands an address to the system when its scheme may leave the application; anything else is dropped silently. */
 export function openExternalUrl(url: string, open: (url: string) => void): void {
   const parsed = parse(url);
   if (!parsed || !(OPENABLE_PROTOCOLS as readonly string[]).includes(parsed.protocol)) return;
   try {
-    open(parsed.href);
+    open(parsed.protocol === 'mailto:' ? safeMailto(parsed) : parsed.href);
   } catch {
     // The system failing to open an address is not reported.
   }
@@ -48,6 +67,8 @@ export interface SchemeOrigins {
   support: string;
   /** The resolved cloud endpoint's origin, when the page may call it (billing and account data). */
   cloud?: string | null;
+  /** The daemon's own address ("http://127.0.0.1:" and its port): the one loopback port the page may call. */
+  daemon: string;
 }
 
 function join(directives: [string, string[]][]): string {
@@ -69,8 +90,8 @@ export function applicationPolicy(origins: SchemeOrigins): string {
       'connect-src',
       [
         "'self'",
-        'http://127.0.0.1:*',
-        'ws://127.0.0.1:*',
+        origins.daemon,
+        origins.daemon.replace(/^http:/, 'ws:'),
         `https://*.${HOSTS.cloudDomain}`,
         `https://${HOSTS.analyticsIngest}`,
         `https://${HOSTS.analyticsAssets}`,
@@ -78,6 +99,9 @@ export function applicationPolicy(origins: SchemeOrigins): string {
         ...cloudSource(origins.cloud),
       ],
     ],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'none'"]],
   ]);
 }
 
@@ -115,4 +139,19 @@ export function allowSupportFrameNavigation(target: string, frameUrl: string, op
     } catch {}
   }
   return false;
+}
+
+/**
+ * The policy of every answer of the file server: the document policy, and a
+ * delivered page runs in a sandbox of its own origin (scripts, nothing else),
+ * submits no form, keeps its base address, and may be framed by the page only.
+ */
+export function deliverableAnswerPolicy(appOrigin: string): string {
+  const extra = join([
+    ['sandbox', ['allow-scripts']],
+    ['form-action', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['frame-ancestors', [appOrigin]],
+  ]);
+  return `${DELIVERABLE_DOC_CSP}; ${extra}`;
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { OrvaneAPI } from '../../bridge/channels';
 import type { PendingAttachment } from '../conversation/attachments';
+import { learnLocalFiles } from '../conversation/localFiles';
 import { AttachmentStrip, fileIcon } from './AttachmentChips';
 import { InEnglish } from './chatTestSupport';
 
@@ -45,6 +46,7 @@ describe('AttachmentStrip', () => {
   });
 
   it('a ready file card opens through the host after registering its path, and can be removed', async () => {
+    learnLocalFiles(['/home/u/notes.md']);
     const calls: string[] = [];
     window.orvane = {
       deliverables: { allow: async (p: string) => void calls.push(`allow ${p}`) },

@@ -1,13 +1,13 @@
 // Attachments as a row of chips: staged in the composer (removable) and under
 // a sent user message (images can be enlarged). A file card with a path opens
 // the file in the system's default application.
-import { useCallback, type KeyboardEvent } from 'react';
+import type { KeyboardEvent } from 'react';
 import { Icon, type GlyphName } from '../components';
 import type { Attachment, PendingAttachment } from '../conversation/attachments';
 import { isImageMime } from '../conversation/attachments';
 import { fileExt, formatBytes } from '../conversation/fileFormat';
 import { useLanguage } from '../i18n';
-import { useFailureToast } from './failureToast';
+import { useOpenFile } from './openFile';
 
 type ChipRecord = Attachment | PendingAttachment;
 
@@ -43,27 +43,6 @@ export function fileIcon(filename: string, mimeType: string): GlyphName {
   if (mime.startsWith('text/')) return 'file-text';
   if (mime.startsWith('image/')) return 'image';
   return 'file';
-}
-
-/** Registers the path first (the host opens only registered paths); rejects with the opener's reason. */
-export async function openAttachment(path: string): Promise<void> {
-  const api = window.orvane;
-  if (!api) return;
-  try {
-    await api.deliverables.allow(path);
-  } catch {
-    // Opening is still tried: the path may have been registered earlier.
-  }
-  await api.shell.openPath(path);
-}
-
-/** Opens a file in its default application and tells the user when that fails. */
-export function useOpenFile(): (path: string, name: string) => void {
-  const reportFailure = useFailureToast();
-  return useCallback(
-    (path, name) => void openAttachment(path).catch((err) => reportFailure('chat.openFailed', err, { name })),
-    [reportFailure],
-  );
 }
 
 interface ItemProps {

@@ -9,10 +9,13 @@ import { useConversationOps, useWorkspaceDefaults } from '../conversation/Conver
 import { isBusy, type Conversation, type Draft } from '../conversation/records';
 import { effectiveWorkspace } from '../conversation/turnRules';
 import { useLanguage } from '../i18n';
+import { ShareSessionDialog } from '../shell/ShareDialog';
 import { ChatHeader } from './ChatHeader';
-import { DeliverablesPanel, ShareDialogSlot } from './deliverablesSeam';
 import { Composer, type ComposerHandle } from './Composer';
+import { DeliverablesPanel } from './deliverables';
 import { MessageList } from './MessageList';
+import { ScenarioCards } from './onboarding/ScenarioCards';
+import type { OnboardingStep } from './onboarding/onboardingSteps';
 import { WelcomeScreen } from './WelcomeScreen';
 
 // Its inputs stay the same while a reply streams, so a delta leaves it alone.
@@ -34,7 +37,7 @@ export function chatScreen(conversation: Conversation): 'welcome' | 'loading' | 
   return 'transcript';
 }
 
-export function ChatView({ conversation, onManageAgents }: ChatViewProps) {
+export function ChatView({ conversation, onManageAgents, onNavigateSkills, onOpenSettings }: ChatViewProps) {
   const { t } = useLanguage();
   const { sendMessage, stop, respondApproval, setDraft, setWorkspace } = useConversationOps();
   const workspaceDefaults = useWorkspaceDefaults();
@@ -71,6 +74,15 @@ export function ChatView({ conversation, onManageAgents }: ChatViewProps) {
   const togglePanel = useCallback(() => setPanelOpen((open) => !open), []);
   const openShare = useCallback(() => setShareOpen(true), []);
 
+  // The cards lead to the setup steps only when the shell can take the user there.
+  const onOnboardingSelect =
+    onOpenSettings && onNavigateSkills
+      ? (step: OnboardingStep) => {
+          if (step === 'skill') onNavigateSkills();
+          else onOpenSettings(step === 'schedule' ? 'schedules' : 'connectors');
+        }
+      : undefined;
+
   const composer = (variant: 'welcome' | 'docked') => (
     <StableComposer
       key={`${variant}:${localId}`}
@@ -101,12 +113,14 @@ export function ChatView({ conversation, onManageAgents }: ChatViewProps) {
         onShare={openShare}
       />
       {shareOpen && conversation.sessionId && (
-        <ShareDialogSlot sessionId={conversation.sessionId} onClose={() => setShareOpen(false)} />
+        <ShareSessionDialog sessionId={conversation.sessionId} onClose={() => setShareOpen(false)} />
       )}
       {screen === 'welcome' ? (
         <WelcomeScreen
           agent={agentChat ? { slug: conversation.agent, name: agentName, avatar: conversation.agentAvatar } : null}
           composer={composer('welcome')}
+          // Made afresh for each conversation shown: a new order and a new check.
+          cards={<ScenarioCards key={localId} onPick={(text) => composerRef.current?.fill(text)} onOnboardingSelect={onOnboardingSelect} />}
         />
       ) : (
         <div className="chat-body">

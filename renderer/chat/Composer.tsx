@@ -28,10 +28,12 @@ import {
   mimeFromName,
   type PendingAttachment,
 } from '../conversation/attachments';
+import { learnLocalFiles } from '../conversation/localFiles';
 import type { Draft } from '../conversation/records';
 import { useLanguage } from '../i18n';
 import { SessionActionsMenu, type AnchorRect } from '../shell/SessionActionsMenu';
 import { AttachmentStrip } from './AttachmentChips';
+import { PublishedPicker } from './PublishedPicker';
 import { useFailureToast } from './failureToast';
 import { WorkspaceChip } from './WorkspaceMenu';
 
@@ -131,6 +133,7 @@ export function Composer(props: ComposerProps) {
   const [dragOver, setDragOver] = useState(false);
   const [rejection, setRejection] = useState<RejectionKey | null>(null);
   const [attachAnchor, setAttachAnchor] = useState<AnchorRect | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
   const [validating, setValidating] = useState(false);
 
   const textRef = useRef(draft?.text ?? '');
@@ -149,6 +152,8 @@ export function Composer(props: ComposerProps) {
   const commitPending = useCallback((next: readonly PendingAttachment[]) => {
     pendingRef.current = next;
     setPending(next);
+    // Files the user attached (their paths come from the host's picker or drop lookup) may be opened and shown.
+    learnLocalFiles(next.flatMap((a) => (a.filePath ? [a.filePath] : [])));
   }, []);
 
   // Measuring lays the whole text out again, which a long draft makes slow:
@@ -255,6 +260,7 @@ export function Composer(props: ComposerProps) {
   /** A file the agent published earlier: a placeholder while it downloads, then the file. */
   const onPickPublished = useCallback(
     async (upload: UploadRecord) => {
+      setPickerOpen(false);
       const id = crypto.randomUUID();
       const mimeType = upload.content_type || mimeFromName(upload.filename);
       const placeholder: PendingAttachment = {
@@ -282,8 +288,6 @@ export function Composer(props: ComposerProps) {
     },
     [appendPending, commitPending, flashError],
   );
-  // Kept for the published-file dialog, which hands its pick here.
-  void onPickPublished;
 
   const submit = useCallback(async () => {
     if (latest.current.streaming || validatingRef.current) return;
@@ -507,9 +511,13 @@ export function Composer(props: ComposerProps) {
           anchorRect={attachAnchor}
           align="left"
           onClose={() => setAttachAnchor(null)}
-          items={[{ key: 'local', icon: 'upload', label: t('chat.attachLocal'), onClick: () => void onAttach() }]}
+          items={[
+            { key: 'local', icon: 'upload', label: t('chat.attachLocal'), onClick: () => void onAttach() },
+            { key: 'library', icon: 'published-files', label: t('chat.attachLibrary'), onClick: () => setPickerOpen(true) },
+          ]}
         />
       )}
+      {pickerOpen && <PublishedPicker onPick={(upload) => void onPickPublished(upload)} onClose={() => setPickerOpen(false)} />}
     </div>
   );
 }

@@ -11,7 +11,7 @@ import type { Conversation } from '../conversation/records';
 import { useLanguage } from '../i18n';
 import { ActivityIndicator } from './ActivityLine';
 import { ApprovalCard } from './ApprovalCard';
-import { DeliverableChips, useDeliverableViewer } from './deliverablesSeam';
+import { DeliverableChips, useDeliverableViewer } from './deliverables';
 import { MessageBubble } from './MessageBubble';
 import { estimateMessage, partsHeight } from './rowWindow';
 import { useLiveRowKeys } from './useLiveRowKeys';

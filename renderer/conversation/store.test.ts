@@ -709,6 +709,30 @@ describe('live notices', () => {
     expect(reader.closed).toBe(true);
   });
 
+  it('closes the reader while the daemon is not running, and opens a new one once it runs again', async () => {
+    let push: (info: DaemonInfo) => void = () => {};
+    const off = vi.fn();
+    (window.orvane!.daemon as unknown as { onState: unknown }).onState = (cb: (info: DaemonInfo) => void) => {
+      push = cb;
+      return off;
+    };
+    await started();
+    const [first] = FakeEventSource.made;
+    // While the daemon is down its port could be anyone's: the reader must not knock on it with the token.
+    push({ ...INFO, state: 'crashed', baseUrl: null });
+    expect(first.closed).toBe(true);
+    push({ ...INFO, state: 'starting', baseUrl: null });
+    expect(FakeEventSource.made).toHaveLength(1);
+    push(INFO);
+    push(INFO);
+    expect(FakeEventSource.made).toHaveLength(2);
+    expect(FakeEventSource.made[1].url).toBe('http://127.0.0.1:7533/events?token=tok');
+    stopEngine!();
+    stopEngine = null;
+    expect(FakeEventSource.made[1].closed).toBe(true);
+    expect(off).toHaveBeenCalled();
+  });
+
   it('an outside reply re-reads the list and reloads the open idle session', async () => {
     await started();
     vi.mocked(getSession).mockResolvedValue({ id: 's1', title: 'T', messages: [{ role: 'user', content: 'from wechat' }] });

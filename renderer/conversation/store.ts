@@ -3,7 +3,7 @@
 // order (so each operation decides on the state as it stands), runs chat
 // turns against the daemon, and keeps the session list. The React provider
 // only subscribes to it.
-import type { WorkspaceDefaults } from '../../bridge/types';
+import type { DaemonInfo, WorkspaceDefaults } from '../../bridge/types';
 import { captureRenderer } from '../api/analytics';
 import {
   buildTurnRequest,
@@ -12,13 +12,13 @@ import {
   type ApprovalDecision,
   type ChatStreamEvent,
 } from '../api/chatStream';
-import { getDaemonInfo } from '../api/daemon';
+import { getDaemonInfo, onDaemonState } from '../api/daemon';
 import { destroySession, getSession, listSessions, patchSession, type SessionSummary } from '../api/sessions';
 import { buildContentBlocks, toAttachment, type PendingAttachment } from './attachments';
 import type { Deliverable } from './deliverables';
 import { parseDeliverablesFromMessages, toChatMessages } from './history';
 import { allowDeliverablePaths, readWorkspaceDefaults } from './host';
-import { openLiveEvents } from './liveEvents';
+import { openLiveEvents, type LiveNoticeTarget } from './liveEvents';
 import {
   EMPTY_STORE,
   isBusy,
@@ -103,6 +103,7 @@ interface Life {
   alive: boolean;
   timers: Set<ReturnType<typeof setTimeout>>;
   closeLive: (() => void) | null;
+  offState?: () => void;
 }
 
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -284,11 +285,17 @@ export function createConversationEngine(): ConversationEngine {
     const messages = toChatMessages(stored);
     const deliverables = parseDeliverablesFromMessages(stored);
     registerDeliverablePaths(deliverables);
+    registerAttachmentPaths(messages);
     return { detail, messages, deliverables };
   };
 
   const registerDeliverablePaths = (deliverables: readonly Deliverable[]) => {
     allowDeliverablePaths(deliverables.map((d) => d.path));
+  };
+
+  /** The files of a session's messages, as the daemon stored them (or the user attached them). */
+  const registerAttachmentPaths = (messages: readonly ChatMessage[]) => {
+    allowDeliverablePaths(messages.flatMap((m) => (m.attachments ?? []).flatMap((a) => (a.filePath ? [a.filePath] : []))));
   };
 
   const loadHistory = async (summary: SessionSummary, placeholder: Conversation) => {
@@ -427,6 +434,7 @@ export function createConversationEngine(): ConversationEngine {
       });
       const message: ChatMessage = { id: crypto.randomUUID(), role: 'user', content: trimmed };
       if (attachments.length > 0) message.attachments = attachments.map(toAttachment);
+      registerAttachmentPaths([message]);
       const title =
         c.messages.length === 0 && !c.title ? truncateTitle(trimmed || (attachments[0]?.filename ?? '')) : undefined;
       apply({ kind: 'addUserMessage', localId, message, title });
@@ -570,16 +578,37 @@ export function createConversationEngine(): ConversationEngine {
       return;
     }
     if (!current.alive) return;
-    current.closeLive = openLiveEvents(info, {
+    const target: LiveNoticeTarget = {
       conversationOf: (sessionId) => conversationOfSession(sessionId)?.localId ?? null,
       allowPath: (path) => allowDeliverablePaths(path),
       addDeliverable: (localId, deliverable) => apply({ kind: 'deliverable', localId, deliverable }),
       refreshSessions: () => void operations.refreshSessions(),
       reloadSessionMessages: (sessionId) => void reloadSessionMessages(sessionId),
-    }, async () => {
+    };
+    // The reader reconnects by itself, to the same address and with the token
+    // in it. While the daemon is down a stranger could take its port, so the
+    // reader is closed then, and opened afresh once the daemon runs again
+    // (the host reports "running" only for the daemon it started).
+    // A reader the daemon turned away (a non-2xx answer) is tried again, backed
+    // off, with the daemon's record as it is then.
+    const stillRunning = async () => {
       const next = await getDaemonInfo();
       return current.alive && next.state === 'running' ? next : null;
-    });
+    };
+    let reading = false;
+    const follow = (next: DaemonInfo) => {
+      const running = next.state === 'running' && !!next.baseUrl;
+      if (!current.alive || running === reading) return;
+      current.closeLive?.();
+      current.closeLive = running ? openLiveEvents(next, target, stillRunning) : null;
+      reading = running;
+    };
+    follow(info);
+    try {
+      current.offState = onDaemonState(follow);
+    } catch {
+      // No state pushes: the reader opened with the first record stays.
+    }
   };
 
   const start = () => {
@@ -596,6 +625,7 @@ export function createConversationEngine(): ConversationEngine {
       current.alive = false;
       for (const handle of current.timers) clearTimeout(handle);
       current.timers.clear();
+      current.offState?.();
       current.closeLive?.();
       current.closeLive = null;
       for (const turn of turns.values()) turn.abort.abort(DISPOSED);

@@ -31,8 +31,8 @@ export function filenameFor(src: string, alt?: string): string {
   return `${base}.png`;
 }
 
-/** The event's target lies in a layer placed after the lightbox in the page, outside it. */
-function openedAbove(lightbox: HTMLElement | null, target: EventTarget | null): boolean {
+/** The event's target lies in a layer placed after `layer` in the page, outside it (a layer opened above it). */
+export function openedAbove(lightbox: HTMLElement | null, target: EventTarget | null): boolean {
   if (!lightbox || !(target instanceof Node) || lightbox.contains(target)) return false;
   return (lightbox.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
 }
@@ -42,6 +42,8 @@ export interface ImageLightboxProps {
   alt?: string;
   /** The image's own file; download then saves a copy of it. */
   filePath?: string;
+  /** The name the saved copy is offered under; one is made from the alternative text or the address otherwise. */
+  fileName?: string;
   onClose: () => void;
 }
 
@@ -55,8 +57,8 @@ const zoomed = (scale: number, pan: View['pan']): View => {
   return { scale: next, pan: next === MIN_SCALE ? { x: 0, y: 0 } : pan };
 };
 
-function download(src: string, alt: string | undefined, filePath: string | undefined): void {
-  const name = filenameFor(src, alt);
+function download(src: string, alt: string | undefined, filePath: string | undefined, fileName: string | undefined): void {
+  const name = fileName || filenameFor(src, alt);
   const ext = fileExt(name);
   if (filePath) {
     captureRenderer('deliverable_saved', { ext });
@@ -75,7 +77,7 @@ function download(src: string, alt: string | undefined, filePath: string | undef
 }
 
 /** The full-window image viewer: zoom by wheel, buttons or double click, pan by dragging. */
-export function ImageLightbox({ src, alt, filePath, onClose }: ImageLightboxProps) {
+export function ImageLightbox({ src, alt, filePath, fileName, onClose }: ImageLightboxProps) {
   const { t } = useLanguage();
   const [view, setView] = useState<View>({ scale: MIN_SCALE, pan: { x: 0, y: 0 } });
   const [drag, setDrag] = useState<{ x: number; y: number; pan: View['pan'] } | null>(null);
@@ -158,7 +160,7 @@ export function ImageLightbox({ src, alt, filePath, onClose }: ImageLightboxProp
         >
           <Icon name="plus" size={16} />
         </button>
-        <button type="button" className="lightbox__btn" aria-label={t('chat.download')} onClick={() => download(src, alt, filePath)}>
+        <button type="button" className="lightbox__btn" aria-label={t('chat.download')} onClick={() => download(src, alt, filePath, fileName)}>
           <Icon name="download" size={16} />
         </button>
         <button type="button" className="lightbox__btn" aria-label={t('common.close')} onClick={() => close.current()}>

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LanguageProvider } from '../i18n';
+import { learnLocalFiles } from '../conversation/localFiles';
 import { Markdown } from './Markdown';
 
 vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn() }));
@@ -171,12 +172,25 @@ describe('Markdown', () => {
       expect([b.getAttribute('loading'), b.getAttribute('decoding'), b.getAttribute('alt')]).toEqual(['lazy', 'async', 'b']);
     });
 
-    it('registers a local path first and shows the address the host answers', async () => {
+    it('shows a local file the daemon reported through the address the host answers', async () => {
+      learnLocalFiles(['/Users/me/My Charts/chart.png']);
       const root = show('![chart](/Users/me/My%20Charts/chart.png)');
       const img = root.querySelector('img')!;
       expect(img.getAttribute('src')).toBeNull();
       await waitFor(() => expect(img.getAttribute('src')).toBe(`http://127.0.0.1:4100/f/${encodeURIComponent('/Users/me/My Charts/chart.png')}?k=cap`));
       expect(allow).toHaveBeenCalledWith('/Users/me/My Charts/chart.png');
+    });
+
+    it.each([
+      ['an absolute path', '![key](/home/me/.ssh/id_rsa)', 'id_rsa'],
+      ['a file address', '![](file:///etc/passwd)', 'passwd'],
+    ])('shows only the name of %s the daemon never reported, asking the host nothing', (_kind, text, name) => {
+      const root = show(text);
+      expect(root.querySelector('img')).toBeNull();
+      expect(root.querySelector('.md-image-unshown')?.textContent).toBe(name);
+      fireEvent.click(root.querySelector('.md-image-unshown')!);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(allow).not.toHaveBeenCalled();
     });
 
     it('opens the lightbox on a click, which Escape closes', () => {

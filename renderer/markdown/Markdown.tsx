@@ -15,7 +15,7 @@ import { cachedImageSrc } from '../api/agentColor';
 import { useLanguage, type Lang, type TextLookup } from '../i18n';
 import { CodeBlock } from './CodeBlock';
 import { ImageLightbox } from './ImageLightbox';
-import { useFileUrl } from './fileUrl';
+import { LocalImage } from './LocalImage';
 import { ArtifactFrame } from './artifacts/ArtifactFrame';
 import { splitArtifacts } from './artifacts/split';
 import { RenderCache, splitBlocks } from './markdownBlocks';
@@ -100,9 +100,9 @@ function MarkdownImage({ node: _node, src, alt, ...rest }: ImageProps) {
   const onZoom = useContext(ZoomContext);
   const address = typeof src === 'string' && src !== '' ? src : undefined;
   const localPath = address ? localImagePath(address) : null;
-  const fileUrl = useFileUrl(localPath);
-  const shown = localPath ? fileUrl : address && cachedImageSrc(address);
   const text = alt ?? '';
+  if (localPath !== null) return <LocalImage {...rest} path={localPath} alt={text} onZoom={onZoom} />;
+  const shown = address && cachedImageSrc(address);
   return (
     <img
       {...rest}
@@ -111,7 +111,7 @@ function MarkdownImage({ node: _node, src, alt, ...rest }: ImageProps) {
       alt={text}
       loading="lazy"
       decoding="async"
-      onClick={shown ? () => onZoom({ src: localPath ? shown : (address as string), alt: text }) : undefined}
+      onClick={shown ? () => onZoom({ src: address as string, alt: text }) : undefined}
     />
   );
 }

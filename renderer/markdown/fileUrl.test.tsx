@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { buildFileUrl, useFileUrl } from './fileUrl';
+import { learnLocalFiles } from '../conversation/localFiles';
+import { buildFileUrl, useFileAddress, useFileUrl } from './fileUrl';
 
 type Answer = { resolve: (v: Record<string, string>) => void; reject: (e: Error) => void };
 let pending: Map<string, Answer>;
@@ -15,6 +16,8 @@ const answer = async (p: string, value: Record<string, string> = { [p]: address(
 };
 
 beforeEach(() => {
+  // Files the conversation store would have learnt from the daemon.
+  learnLocalFiles(['/Users/u/My File #1 & ?+ 图.png', '/a.png', '/b.png']);
   pending = new Map();
   (window as unknown as { orvane: unknown }).orvane = { deliverables: { allow } };
 });
@@ -51,6 +54,13 @@ describe('useFileUrl', () => {
     expect(allow).toHaveBeenCalledTimes(1);
   });
 
+  it('tells a refused registration from one still pending', async () => {
+    const { result } = renderHook(() => useFileAddress('/a.png'));
+    expect(result.current).toEqual({});
+    await act(async () => pending.get('/a.png')!.reject(new Error('allow: path not allowed')));
+    expect(result.current).toEqual({ error: new Error('allow: path not allowed') });
+  });
+
   it('never shows an earlier path after switching, whatever order the answers come in', async () => {
     const { result, rerender } = renderHook(({ p }) => useFileUrl(p), { initialProps: { p: '/a.png' } });
     rerender({ p: '/b.png' });
@@ -61,6 +71,21 @@ describe('useFileUrl', () => {
     rerender({ p: '/a.png' });
     expect(result.current).toBeUndefined();
     expect(allow).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('a path the daemon never reported', () => {
+  it('gets no address and the host is not asked, until the store learns it', async () => {
+    const path = '/home/u/.ssh/id_ed25519';
+    const { result } = renderHook(() => useFileUrl(path));
+    await expect(buildFileUrl(path)).rejects.toThrow('allow: path not known');
+    expect(result.current).toBeUndefined();
+    expect(allow).not.toHaveBeenCalled();
+    // Learnt later (its deliverable notice came after the text): asked for then.
+    act(() => learnLocalFiles(['/home/u/.ssh/../.ssh/id_ed25519']));
+    expect(allow).toHaveBeenCalledWith(path);
+    await answer(path);
+    expect(result.current).toBe(address(path));
   });
 });
 

@@ -10,6 +10,7 @@ const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {
   schedules: lazyNamed(() => import('./schedules/SchedulesPage'), 'SchedulesPage'),
   'published-files': lazyNamed(() => import('./publishedFiles/PublishedFilesPage'), 'PublishedFilesPage'),
   connectors: lazyNamed(() => import('../connectors/ConnectorsPage'), 'ConnectorsPage'),
+  billing: lazyNamed(() => import('./billing/BillingPage'), 'BillingPage'),
 };
 
 export function renderSettingsPage(id: string, t: (key: string) => string): ReactElement {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { Modal } from '../components';
@@ -7,6 +7,12 @@ import type { ConversationsContextValue } from '../conversation/ConversationsPro
 import { AppShell, COLLAPSE_KEY } from './AppShell';
 import { conversation, fakeStore, Stores } from './shellTestSupport';
 import { SIDEBAR_DEFAULT_WIDTH, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from '../components/useResizableSidebar';
+
+// The office draws on a canvas and has tests of its own; here its section shows the placeholder.
+vi.mock('./sectionPages', async (original) => {
+  const { SECTION_PAGES } = await original<typeof import('./sectionPages')>();
+  return { SECTION_PAGES: Object.fromEntries(Object.entries(SECTION_PAGES).filter(([id]) => id !== 'office')) };
+});
 
 beforeEach(() => localStorage.clear());
 afterEach(cleanup);

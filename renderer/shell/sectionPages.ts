@@ -5,4 +5,5 @@ import { lazyNamed, type LazyPage } from '../components/lazyPage';
 export const SECTION_PAGES: Readonly<Record<string, LazyPage>> = {
   agents: lazyNamed(() => import('../agents/AgentsPage'), 'AgentsPage'),
   skills: lazyNamed(() => import('../skills/SkillsPage'), 'SkillsPage'),
+  office: lazyNamed(() => import('../office/OfficePage'), 'OfficePage'),
 };

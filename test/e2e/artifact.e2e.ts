@@ -1,4 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ARTIFACT_CSP } from '../../bridge/artifactFrame';
+import { HOSTS } from '../../bridge/hosts';
 import { launchApp } from './harness';
 import { control, signInNewAccount } from './pageModule';
 
@@ -61,3 +65,60 @@ test('an artifact frame grows to its content and shows no scrollbar', async () =
     await app.close();
   }
 });
+
+// An artifact that sends its own frame elsewhere: to the content host, whose
+// pages carry no policy, or (a development build has no page policy) to any
+// site. The frame's own policy goes with it, so the page it lands on never
+// runs.
+for (const [build, target] of [
+  ['packaged', `https://${HOSTS.content}/escape.html`],
+  ['development', 'https://example.com/escape.html'],
+] as const) {
+  test(`an artifact can't take its frame to a page without its policy (${build} build)`, async () => {
+    const app = await launchApp({ packaged: build === 'packaged' });
+    const beacon = createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+    });
+    const hits: string[] = [];
+    await new Promise<void>((resolve) => beacon.listen(0, '127.0.0.1', resolve));
+    const beaconUrl = `http://127.0.0.1:${(beacon.address() as AddressInfo).port}`;
+    try {
+      const { page } = app;
+      // The site answers as a real one would, with a page that calls home the moment it runs.
+      const served: string[] = [];
+      await page.context().route(target, (route) => {
+        served.push(route.request().url());
+        return route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: `<script>fetch(${JSON.stringify(beaconUrl)} + '/ran').catch(() => {}); new Image().src = ${JSON.stringify(beaconUrl)} + '/img';</script>`,
+        });
+      });
+      await expect.poll(() => app.host.daemon.info.state).toBe('running');
+      await signInNewAccount(app, `escape.${build}@example.com`, 'abcdefg1');
+      const artifact = [
+        '```html-artifact title="Away"',
+        `<p id="out">leaving</p><script>setTimeout(() => { location.href = ${JSON.stringify(target)}; }, 50);</script>`,
+        '```',
+      ].join('\n');
+      const { baseUrl, token } = app.host.daemon.info;
+      await control(baseUrl!, token, '/__standin/scenario', { once: true, reply: artifact, pieces: 1 });
+      const box = page.getByPlaceholder('Write a message…');
+      await box.fill('take me away');
+      await box.press('Enter');
+
+      const frame = page.locator('.message--assistant iframe').first();
+      await expect(frame).toHaveAttribute('csp', ARTIFACT_CSP);
+      // The navigation was asked for; what came back was refused, and the frame shows the browser's error page instead.
+      await expect.poll(() => served.length).toBeGreaterThan(0);
+      const childUrls = () => page.frames().filter((f) => f.parentFrame() === page.mainFrame()).map((f) => f.url());
+      await expect.poll(childUrls).toContainEqual(expect.stringMatching(/^chrome-error:/));
+      expect(childUrls()).not.toContain(target);
+      expect(hits).toEqual([]);
+    } finally {
+      beacon.close();
+      await app.close();
+    }
+  });
+}

@@ -80,9 +80,17 @@ test.describe('chat surroundings', () => {
 
   test('tooltips of the chat header open below its buttons, inside the window', async () => {
     const share = page.locator('.chat-header').getByRole('button', { name: 'Share' });
-    await share.hover();
+    // The header settles after the first turn; a pointer that rested on the
+    // button before its last layout may not count as hovering, so each look
+    // points at it again.
     await expect
-      .poll(() => share.evaluate((el) => Number(getComputedStyle(el, '::after').opacity)), { timeout: 5000 })
+      .poll(
+        async () => {
+          await share.hover();
+          return share.evaluate((el) => Number(getComputedStyle(el, '::after').opacity));
+        },
+        { timeout: 8000 },
+      )
       .toBe(1);
     const tip = await share.evaluate((el) => {
       const after = getComputedStyle(el, '::after');

@@ -39,12 +39,12 @@ test.describe('failed file operations', () => {
     await standinCall(app, '/__standin/scenario', {
       once: true,
       reply: 'Here is your report.',
-      deliverables: [{ filename: 'gone.txt', path: `${app.home}/gone.txt` }],
+      deliverables: [{ filename: 'gone.zip', path: `${app.home}/gone.zip` }],
     });
     const box = page.getByPlaceholder('Write a message…');
     await box.fill('write the report');
     await box.press('Enter');
-    await page.locator('.deliverable-chip', { hasText: 'gone.txt' }).first().click();
-    await expect(toast("Couldn't open “gone.txt”")).toContainText('openPath');
+    await page.locator('.deliverable-chip', { hasText: 'gone.zip' }).first().click();
+    await expect(toast("Couldn't open “gone.zip”")).toContainText('openPath');
   });
 });

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -59,6 +60,13 @@ export interface LaunchOptions {
   updater?: HostOptions['updater'];
   /** The application's resources folder (a packaged build reads its support page there). */
   resources?: string;
+  /**
+   * Let the window lose and regain the system's focus, for a test that plays
+   * a user who goes to another window and comes back. Otherwise the window is
+   * kept focused: the run's windows share one display and would take the
+   * focus from each other, which no user's single window does.
+   */
+  systemFocus?: boolean;
 }
 
 /** The stand-in cloud of a run, with the token of its control endpoint. */
@@ -73,6 +81,9 @@ export interface LaunchedApp {
   opened: string[];
   /** Desktop notifications the host showed. */
   notices: DesktopNotice[];
+  /** Files handed to the system to open, and to the file manager to show. */
+  openedFiles: string[];
+  revealedFiles: string[];
   userData: string;
   home: string;
   daemonPort: number;
@@ -101,6 +112,18 @@ export class FakeProcess implements HostProcess {
   }
 }
 
+/** Keeps the page focused whatever the display's other windows do, also after a reload. */
+async function keepFocused(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const focus = async () => {
+    // Off, then on: the window host turns the page's focus pretence off after every navigation.
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
+  };
+  await focus();
+  page.on('load', () => void focus());
+}
+
 /** Starts the real host in this process against the stand-in daemon and returns its real window. */
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
   const packaged = options.packaged ?? false;
@@ -125,6 +148,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const location = appLocation(packaged, env);
   const opened: string[] = [];
   const notices: DesktopNotice[] = [];
+  const openedFiles: string[] = [];
+  const revealedFiles: string[] = [];
   const platform = createNodePlatform({
     env,
     codeDir,
@@ -132,6 +157,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     paths: { home, userData, ...(options.resources ? { resources: options.resources } : {}) },
     openExternal: (url) => opened.push(url),
     notify: (notice) => notices.push(notice),
+    openPath: async (file) => {
+      openedFiles.push(file);
+      return '';
+    },
+    showItemInFolder: (file) => void revealedFiles.push(file),
     // Nothing but loopback resolves in tests, so the browser sends nothing to the network.
     window: { executablePath: findBrowser(process.env), resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
   });
@@ -172,11 +202,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   if (!page) throw new Error('no main window page');
   // The host returns once the page's first load has committed; tests start from a loaded page.
   await page.waitForLoadState('load');
+  if (!options.systemFocus) await keepFocused(page);
   return {
     host,
     page,
     opened,
     notices,
+    openedFiles,
+    revealedFiles,
     userData,
     home,
     daemonPort,
@@ -193,4 +226,21 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       } catch {}
     },
   };
+}
+
+/** A program of ours run as a child process, its output collected. */
+export interface ProgramRun {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Runs a Node script (the host, `npm start`'s script) with the environment added to this one's. */
+export function runNode(script: string, env: NodeJS.ProcessEnv): ProgramRun {
+  let output = '';
+  const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout!.on('data', (c) => (output += c));
+  child.stderr!.on('data', (c) => (output += c));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
 }

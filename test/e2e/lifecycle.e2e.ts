@@ -1,10 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, launchApp, ROOT } from './harness';
+import { freePort, launchApp, ROOT, runNode } from './harness';
 
 // The host as a program: single instance, quit on signals, and the token's
 // whereabouts, with real processes.
@@ -12,20 +11,7 @@ import { freePort, launchApp, ROOT } from './harness';
 const HOST = path.join(ROOT, 'dist/main/index.js');
 const FIXTURES = path.join(ROOT, 'main/daemon/fixtures');
 
-interface Run {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function runHost(env: NodeJS.ProcessEnv): Run {
-  let output = '';
-  const child = spawn(process.execPath, [HOST], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout!.on('data', (c) => (output += c));
-  child.stderr!.on('data', (c) => (output += c));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
-}
+const runHost = (env: NodeJS.ProcessEnv) => runNode(HOST, env);
 
 function reports(file: string): { pid: number; tokenSha256: string | null }[] {
   if (!existsSync(file)) return [];

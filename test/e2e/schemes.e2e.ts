@@ -50,12 +50,36 @@ test('a registered file is served to the page with ranges and the document polic
     const direct = await fetch(result.address);
     expect(direct.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'unsafe-inline'/);
     // The thumbnail base belongs to this run's image cache, which serves the content host only.
-    const thumb = await app.page.evaluate(async () => {
-      const base = (window as unknown as { __orvaneThumbBase: string }).__orvaneThumbBase;
-      return { base, other: (await fetch(base + encodeURIComponent('https://example.com/a.png'))).status };
-    });
-    expect(thumb.base.startsWith(app.host.schemes.thumb.origin)).toBe(true);
-    expect(thumb.other).toBeGreaterThanOrEqual(400);
+    // (The page shows these as images only: its policy lets it call no loopback server but the daemon and the file server.)
+    const base = await app.page.evaluate(() => (window as unknown as { __orvaneThumbBase: string }).__orvaneThumbBase);
+    expect(base.startsWith(app.host.schemes.thumb.origin)).toBe(true);
+    expect((await fetch(base + encodeURIComponent('https://example.com/a.png'))).status).toBe(403);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a large file is refused by the bridge with a clear error and read whole through its address; the window lives on', async () => {
+  const app = await launchApp({ packaged: true });
+  try {
+    const big = path.join(app.home, 'big.bin');
+    const size = 80 * 1024 * 1024;
+    writeFileSync(big, Buffer.alloc(size, 1));
+    const result = await app.page.evaluate(async (file) => {
+      const addresses = await window.orvane!.deliverables.allow(file);
+      let bridge = '';
+      try {
+        await window.orvane!.deliverables.readBytes(file);
+      } catch (err) {
+        bridge = (err as Error).message;
+      }
+      const res = await fetch(addresses[file], { headers: { Range: `bytes=0-${100 * 1024 * 1024 - 1}` } });
+      return { bridge, status: res.status, length: (await res.arrayBuffer()).byteLength };
+    }, big);
+    expect(result.bridge).toMatch(/^readBytes: .*file address$/);
+    expect(result).toMatchObject({ status: 206, length: size });
+    // The bridge still answers: the window and its connection are alive.
+    expect(await app.page.evaluate(async () => (await window.orvane!.daemon.getInfo()).port)).toBe(app.daemonPort);
   } finally {
     await app.close();
   }

@@ -18,7 +18,11 @@ test.afterEach(async () => {
   await app?.close();
 });
 
-const faults = (list: unknown[]) => standinCall(app, '/__standin/skill-faults', { faults: list });
+/** The stand-in's scripted faults from now on: these, and no others. */
+async function faults(list: unknown[]): Promise<void> {
+  await standinCall(app, '/__standin/faults', undefined, 'DELETE');
+  for (const fault of list) await standinCall(app, '/__standin/faults', fault);
+}
 
 async function openSkills(page: Page, tab?: 'Official' | 'Marketplace'): Promise<void> {
   await page.getByRole('navigation', { name: 'Orvane' }).getByRole('button', { name: 'Skills', exact: true }).click();

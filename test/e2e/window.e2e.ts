@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { launchApp, type LaunchedApp } from './harness';
 
 // The real host, the stand-in daemon and the page in the system's Chromium.
@@ -185,13 +187,45 @@ test.describe('packaged build', () => {
           "font-src 'self' data:",
           "worker-src 'self' blob:",
           `frame-src 'self' https://cdn.halvern.ai ${file} http://artifact.orvane.localhost http://support.orvane.localhost`,
-          `connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:* https://*.halvern.ai https://us.i.posthog.com https://us-assets.i.posthog.com ${file}`,
+          // The daemon's own port only: no other local service is the page's to call.
+          `connect-src 'self' http://127.0.0.1:${app.daemonPort} ws://127.0.0.1:${app.daemonPort} https://*.halvern.ai https://us.i.posthog.com https://us-assets.i.posthog.com ${file}`,
+          "object-src 'none'",
+          "base-uri 'none'",
+          "form-action 'none'",
         ].join('; '),
       );
-      // The page still runs and reaches the daemon under it.
+      // The page still runs and reaches the daemon under it, and nothing else on the machine.
       await expect.poll(() => app.page.evaluate(async () => (await window.orvane!.daemon.getInfo()).state)).toBe('running');
+      const reached = await app.page.evaluate(async (port) => {
+        const info = await window.orvane!.daemon.getInfo();
+        const daemon = (await fetch(`${info.baseUrl}/health`)).status;
+        const other = await fetch(`http://127.0.0.1:${port + 1}/`).then(
+          () => 'reached',
+          () => 'blocked',
+        );
+        return { daemon, other };
+      }, app.daemonPort);
+      expect(reached).toEqual({ daemon: 200, other: 'blocked' });
     } finally {
       await app.close();
     }
   });
+});
+
+test("the window's browser keeps no passwords, fills no forms and offers no translation", async () => {
+  const app = await launchApp();
+  try {
+    // The browser rewrites its settings file as it runs; the switches must still be off in what it keeps.
+    const prefs = () => JSON.parse(readFileSync(path.join(app.userData, 'browser-profile', 'Default', 'Preferences'), 'utf8'));
+    await expect.poll(() => app.page.evaluate(() => document.readyState)).toBe('complete');
+    await app.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(prefs()).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+      translate: { enabled: false },
+    });
+  } finally {
+    await app.close();
+  }
 });

@@ -21,12 +21,6 @@
 //                                   503 for that long (a daemon restarting); answers {dropped}.
 //   POST   /__standin/health        {status}: the status GET /health answers with (200 again to heal).
 //   POST   /__standin/capabilities  {capabilities: [text]}: the list GET /status reports.
-//   POST   /__standin/skill-faults  {faults: [{method, path, query?, status?, body?, delayMs?, times?}]}:
-//                                   replaces the scripted faults of the skills routes ([] clears them).
-//                                   The first fault whose method, raw path (a trailing "*" matches a
-//                                   prefix) and query values ("*": present) match a request is applied:
-//                                   after `delayMs` it answers `status` with `body` as text, or, without
-//                                   a status, lets the route answer; it is dropped after `times` uses.
 //   POST   /__standin/auth          {unsupported: bool}: `/local/auth/*` answers 503 "platform unsupported".
 //   POST   /__standin/auth/verify   {email}: marks that pending account verified (as if the user had
 //                                   clicked the mail's link); when it is the address waiting in the
@@ -40,9 +34,10 @@
 //                                   answers one intermediate phase per step before the outcome.
 //   POST   /__standin/schedule-run  {id, reply?, phase?}: runs that schedule once now (a session of
 //                                   kind "schedule", its last run) and announces "schedule_run".
-//   POST   /__standin/faults        {method, path, status?, body?, delayMs?, times?}: requests of that
-//                                   method whose path matches ("*" = any one segment, as in
-//                                   "/uploads/*") wait delayMs, then answer status with the text body
+//   POST   /__standin/faults        {method, path, query?, status?, body?, delayMs?, times?}: requests of
+//                                   that method whose path matches ("*" = any one segment, as in
+//                                   "/uploads/*") and that carry the query values (a value "*": the
+//                                   parameter is there) wait delayMs, then answer status with the text body
 //                                   (or, without a status, go on to the route); `times` limits how many
 //                                   requests it applies to. Faults are tried in the order given.
 //   DELETE /__standin/faults        no faults any more.
@@ -88,7 +83,6 @@ import { completeReset, verifyAccount } from './auth.js';
 import { registerChannelControl } from './channels.js';
 import { broadcast, broadcastRaw, dropEvents } from './events.js';
 import { runScheduleNow } from './schedules.js';
-import { parseSkillFaults } from '../skillFaults.js';
 import { longSessionMessages } from '../longSession.js';
 
 const LIVE_EVENTS = new Set(['deliverable', 'schedule_run', 'message_received', 'agent_reply', 'notification']);
@@ -141,11 +135,6 @@ export function registerControl(router: Router): void {
     const list = body.capabilities;
     if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) throw bad('capabilities must be a list of texts');
     ctx.state.switches.capabilities = [...list];
-    sendJson(ctx.res, 200, { ok: true });
-  });
-
-  router.post('/__standin/skill-faults', async (ctx) => {
-    ctx.state.switches.skillFaults = parseSkillFaults(await jsonObject(ctx, bad));
     sendJson(ctx.res, 200, { ok: true });
   });
 

@@ -2,14 +2,13 @@
 // detail, its files, and installing an entry as a skill. An installed entry is
 // a skill of its own identity ("<owner>.<slug>"), linked back through its
 // `marketplace_slug`, as the daemon names marketplace skills apart by owner.
-import { errors, sendJson, sendText, type RouteContext } from '../http.js';
-import type { FaultyRoutes } from '../skillFaults.js';
+import { errors, sendJson, sendText, type RouteContext, type Router } from '../http.js';
 import type { MarketplaceEntry, StandinState, StoredSkill } from '../state.js';
 
 const SORTS = new Set(['recommended', 'downloads', 'stars', 'newest', 'updated']);
 const bad = (message: string) => errors.text(400, message);
 
-export function registerMarketplace(route: FaultyRoutes): void {
+export function registerMarketplace(route: Router): void {
   route.get('/skills/bazelle', listMarketplace);
   route.get('/skills/bazelle/entry/:slug', (ctx) => {
     const entry = marketEntry(ctx);

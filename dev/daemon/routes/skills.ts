@@ -5,7 +5,6 @@
 // keys are listed. Every route here can be given scripted faults.
 import { errors, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
 import { parseMultipart } from '../multipart.js';
-import { faultyRoutes } from '../skillFaults.js';
 import type { StandinState, StoredSkill } from '../state.js';
 import { unpackZip, ZipError } from '../zip.js';
 import { registerMarketplace } from './marketplace.js';
@@ -22,7 +21,7 @@ function validSkillName(name: string): boolean {
 }
 
 export function registerSkills(router: Router): void {
-  const route = faultyRoutes(router);
+  const route = router;
   route.get('/skills', (ctx) => {
     sendJson(ctx.res, 200, { skills: ctx.state.skills.map(publicSkill) });
   });

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { LanguageProvider } from '../../i18n';
 import { ArtifactFrame } from './ArtifactFrame';
 import { buildArtifactSrcdoc } from './document';
-import { ARTIFACT_ORIGIN } from '../../../bridge/artifactFrame';
+import { ARTIFACT_CSP, ARTIFACT_ORIGIN } from '../../../bridge/artifactFrame';
 
 afterEach(() => {
   cleanup();
@@ -33,6 +33,8 @@ describe('ArtifactFrame', () => {
     const [frame] = frames();
     expect(frame.getAttribute('src')).toBe(`${ARTIFACT_ORIGIN}/frame#${encodeURIComponent(ID)}`);
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    // The frame carries the artifact policy to wherever it goes.
+    expect(frame.getAttribute('csp')).toBe(ARTIFACT_CSP);
     expect(frame.getAttribute('title')).toBe('Chart');
     expect(screen.getByText('Chart').tagName).toBe('FIGCAPTION');
     expect(frame.style.height).toBe('120px');

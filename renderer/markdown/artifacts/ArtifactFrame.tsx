@@ -8,10 +8,18 @@ import {
   buildArtifactSrcdoc,
   type ArtifactFrameMessage,
 } from './document';
-import { ARTIFACT_DOCUMENT, ARTIFACT_READY, artifactFrameAddress } from '../../../bridge/artifactFrame';
+import { ARTIFACT_CSP, ARTIFACT_DOCUMENT, ARTIFACT_READY, artifactFrameAddress } from '../../../bridge/artifactFrame';
 
 export const MIN_FRAME_HEIGHT = 120;
 export const MAX_FRAME_HEIGHT = 20000;
+
+/**
+ * The artifact policy on the frame element itself: every document the frame
+ * ever shows must carry it (the artifact origin agrees to), so an artifact
+ * that navigates its own frame lands only where the same policy holds, in
+ * any build. The attribute is not in the element's typings.
+ */
+const FRAME_POLICY = { csp: ARTIFACT_CSP } as Record<string, string>;
 
 /** A sandboxed document's origin is opaque; that is all it can claim as a sender. */
 const SANDBOXED_ORIGIN = 'null';
@@ -83,6 +91,7 @@ function SandboxedDocument({ frameId, doc, label, className, height, onReport }:
       referrerPolicy="no-referrer"
       // The reported height is the document's own: the frame's border comes on top of it.
       style={height === undefined ? undefined : { height, boxSizing: 'content-box' }}
+      {...FRAME_POLICY}
     />
   );
 }

@@ -1,0 +1,90 @@
+import type { Page } from 'playwright-core';
+import { launchApp } from '../test/e2e/harness';
+import { control, signInNewAccount } from '../test/e2e/pageModule';
+import { paired, type Figure } from './stats';
+
+// The office: the scene with 30 coworkers living their office life (walking,
+// routing, chatting, animating), measured as the frames the window paints
+// per second and its longest frame, against the same office with the general
+// assistant alone (the page always seats it, so no office has fewer).
+
+const COWORKERS = 30;
+const WARM_UP_MS = 3000;
+const MEASURE_MS = 8000;
+
+interface Frames {
+  fps: number;
+  longestMs: number;
+}
+
+/** Frame intervals as the page's animation frames see them, from the first painted frame on. */
+function measure(page: Page): Promise<Frames> {
+  return page.evaluate(
+    (ms) =>
+      new Promise<Frames>((resolve) => {
+        let start = 0;
+        let last = 0;
+        let frames = 0;
+        let longest = 0;
+        const tick = (t: number) => {
+          if (start === 0) start = last = t;
+          else {
+            frames++;
+            longest = Math.max(longest, t - last);
+            last = t;
+          }
+          if (t - start < ms) requestAnimationFrame(tick);
+          else resolve({ fps: (frames * 1000) / (t - start), longestMs: longest });
+        };
+        requestAnimationFrame(tick);
+      }),
+    MEASURE_MS,
+  );
+}
+
+async function office(coworkers: number): Promise<Frames> {
+  const launched = await launchApp({ packaged: true });
+  try {
+    const { page } = launched;
+    const { baseUrl, token } = launched.host.daemon.info;
+    await signInNewAccount(launched, `bench.office.${Date.now()}@example.com`, 'abcdefg1');
+    await page.locator('.nav-item').first().waitFor();
+    const agents = Array.from({ length: coworkers - 1 }, (_, i) => ({ name: `coworker-${i + 1}`, display_name: `Coworker ${i + 1}` }));
+    await control(baseUrl!, token, '/__standin/agents', { agents });
+    await page.getByRole('button', { name: 'Office', exact: true }).click();
+    await page.locator('.office-stage canvas').waitFor();
+    await page.waitForTimeout(WARM_UP_MS);
+    return await measure(page);
+  } finally {
+    await launched.close();
+  }
+}
+
+export async function officeScene(runs = 3): Promise<Figure[]> {
+  const results: Frames[][] = [[], []];
+  const [fps, fpsAlone] = await paired(
+    runs,
+    async () => {
+      const r = await office(COWORKERS);
+      results[0].push(r);
+      return r.fps;
+    },
+    async () => {
+      const r = await office(1);
+      results[1].push(r);
+      return r.fps;
+    },
+  );
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const baselineName = 'the same office with the general assistant alone';
+  return [
+    { name: `office scene with ${COWORKERS} coworkers: frames per second`, unit: 'fps', value: fps, baseline: fpsAlone, baselineName },
+    {
+      name: `office scene with ${COWORKERS} coworkers: longest frame`,
+      unit: 'ms',
+      value: median(results[0].map((r) => r.longestMs)),
+      baseline: median(results[1].map((r) => r.longestMs)),
+      baselineName,
+    },
+  ];
+}
