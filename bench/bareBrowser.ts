@@ -5,6 +5,17 @@ import { chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../main/platform/browser';
 import { launchOptions } from '../main/platform/chromium';
 
+/** The browser launched exactly as the app's window is (the same command line, none of the driver's defaults), on `profile`. */
+export function launchBare(profile: string) {
+  return chromium.launchPersistentContext(
+    profile,
+    launchOptions(
+      { executablePath: findBrowser(), profileDir: profile, resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
+      { url: 'about:blank', width: 1100, height: 720, title: '', hidden: false, initScript: '' },
+    ),
+  );
+}
+
 /**
  * The baseline of the window benchmarks: the same browser with the app's
  * switches and a fresh profile, but none of the app. Closed and removed when
@@ -12,14 +23,7 @@ import { launchOptions } from '../main/platform/chromium';
  */
 export async function withBareBrowser<T>(use: (page: Page) => Promise<T>): Promise<T> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
-  // Launched exactly as the app's window is: the same command line, none of the driver's defaults.
-  const context = await chromium.launchPersistentContext(
-    profile,
-    launchOptions(
-      { executablePath: findBrowser(), profileDir: profile, resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
-      { url: 'about:blank', width: 1100, height: 720, title: '', hidden: false, initScript: '' },
-    ),
-  );
+  const context = await launchBare(profile);
   try {
     return await use(context.pages()[0] ?? (await context.newPage()));
   } finally {

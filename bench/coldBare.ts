@@ -3,25 +3,14 @@
 // fresh profile, showing an empty page, watched by the same script. It
 // reports like the app's process and closes on SIGTERM.
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { findBrowser } from '../main/platform/browser';
-import { browserArgs } from '../main/platform/chromium';
+import { launchBare } from './bareBrowser';
 import { EMPTY_PAGE_SHOWN, painted, paintWatcher, wallClock } from './painted';
 
 const [folder, mode] = process.argv.slice(2);
 const report = (record: unknown) => process.stdout.write(`${JSON.stringify(record)}\n`);
 const profile = path.join(folder, 'profile');
 
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findBrowser(),
-  headless: false,
-  viewport: null,
-  ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-  args: browserArgs(
-    { executablePath: '', profileDir: profile, resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
-    { url: 'about:blank', width: 1100, height: 720, title: '', hidden: false, initScript: '' },
-  ),
-});
+const context = await launchBare(profile);
 await context.addInitScript({ content: paintWatcher(EMPTY_PAGE_SHOWN) });
 const page = context.pages()[0] ?? (await context.newPage());
 await page.goto('data:text/html,<!doctype html><title>Empty</title><p id="empty">empty</p>', { waitUntil: 'commit' });

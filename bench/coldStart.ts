@@ -10,8 +10,11 @@ import { paired, type Figure } from './stats';
 
 export const APP_CODE = path.join(ROOT, 'dist-packaged/app/main');
 
+/** The app's process arguments: its code, the stand-in daemon and a free port for it. */
+export const coldHostArgs = async () => [APP_CODE, STANDIN_DAEMON, String(await freePort())];
+
 async function app(): Promise<number> {
-  const run = runProcess('coldHost.mjs', [APP_CODE, STANDIN_DAEMON, String(await freePort())], 'cold');
+  const run = runProcess('coldHost.mjs', await coldHostArgs(), 'cold');
   try {
     const { painted } = await run.next<{ painted: number }>('painted');
     return painted - run.spawnedAt;

@@ -18,7 +18,7 @@ export function longDraft(bytes: number): string {
   return line.repeat(Math.ceil(bytes / line.length)).slice(0, bytes);
 }
 
-const BOX = '.composer__input';
+export const BOX = '.composer__input';
 
 /** Pastes the draft into the box with the keyboard, as a user would. */
 async function paste(page: Page, text: string): Promise<void> {
@@ -36,10 +36,10 @@ async function paste(page: Page, text: string): Promise<void> {
 const nextPaint = (page: Page) =>
   page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
-/** Milliseconds from each key press to the frame after the one that drew it; the median. */
-async function typing(page: Page): Promise<number> {
+/** Milliseconds from each key press to the frame after the one that drew it, one for each of `keys` presses. */
+export async function keyToPaint(page: Page, keys = KEYS): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < KEYS; i++) {
+  for (let i = 0; i < keys; i++) {
     await page.evaluate((selector) => {
       const w = window as unknown as { __keyToPaint: Promise<number> };
       w.__keyToPaint = new Promise((resolve) => {
@@ -57,8 +57,10 @@ async function typing(page: Page): Promise<number> {
     await page.keyboard.press('x');
     times.push(await page.evaluate(() => (window as unknown as { __keyToPaint: Promise<number> }).__keyToPaint));
   }
-  return median(times);
+  return times;
 }
+
+const typing = async (page: Page) => median(await keyToPaint(page));
 
 async function run(): Promise<[number, number]> {
   const launched = await launchApp({ packaged: true });

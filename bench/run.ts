@@ -3,9 +3,10 @@ import { coldStart } from './coldStart';
 import { composerTyping } from './composerTyping';
 import { officeScene } from './office';
 import { pdfPreview } from './pdfPreview';
-import { streamParse } from './streamParse';
 import { streaming } from './streaming';
 import { sessionOpen } from './sessionOpen';
+import { typingWhileStreaming } from './typingWhileStreaming';
+import { idleMemory } from './idleMemory';
 import { formatFigure, type Figure } from './stats';
 import globalSetup from '../test/e2e/globalSetup';
 
@@ -13,10 +14,11 @@ import globalSetup from '../test/e2e/globalSetup';
 // as the median of several runs. It reports; it never fails the suite.
 const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['cold start', () => coldStart()],
-  ['stream parsing', () => streamParse()],
   ['session opening', () => sessionOpen()],
   ['streaming', () => streaming()],
   ['agents page', () => agentsPage()],
+  ['typing while streaming', () => typingWhileStreaming()],
+  ['idle memory', () => idleMemory()],
   ['composer typing', () => composerTyping()],
   ['office', () => officeScene()],
   ['pdf preview', () => pdfPreview()],
