@@ -6,7 +6,7 @@ import { CAP_BAZELLE_EXCLUDE_INSTALLED, fetchCapabilities } from '../api/agents'
 import { captureRenderer } from '../api/analytics';
 import { timeLimit, type DaemonConnection } from '../api/daemon';
 import { installBazelle, listBazelle, type MarketplaceEntry, type MarketplaceSort } from '../api/skills';
-import { Icon, Loading, useToast } from '../components';
+import { Icon, Loading, SearchField, useToast } from '../components';
 import { useLanguage } from '../i18n';
 import { createPager, rowKey, type Pager } from './marketplacePager';
 import { CardDescription, SkillCard, SkillsEmpty } from './SkillCard';
@@ -175,10 +175,7 @@ export function MarketplaceTab({ info, installedKeys, onChanged }: MarketplaceTa
   return (
     <div className="skills-tab-pane">
       <div className="skills-toolbar">
-        <label className="skills-search">
-          <Icon name="search" size={16} />
-          <input className="skills-search__input" type="search" value={typed} placeholder={t('skills.search.placeholder')} onChange={(event) => setTyped(event.target.value)} />
-        </label>
+        <SearchField className="skills-search" value={typed} onChange={setTyped} label={t('skills.search.placeholder')} />
         <label className="skills-sort">
           <span className="skills-sort__label">{t('skills.sort.label')}</span>
           <select className="skills-select" value={sort} onChange={(event) => setSort(event.target.value as MarketplaceSort)}>
