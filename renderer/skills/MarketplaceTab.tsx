@@ -126,7 +126,7 @@ export function MarketplaceTab({ info, installedKeys, onChanged }: MarketplaceTa
   else if (page.failed) {
     content = (
       <SkillsEmpty glyph="alert" title={t('skills.empty.registryDown')}>
-        <button type="button" className="skills-btn skills-btn--primary skills-btn--small" onClick={() => setRetry((n) => n + 1)}>
+        <button type="button" className="button button--primary button--small" onClick={() => setRetry((n) => n + 1)}>
           {t('skills.retry')}
         </button>
       </SkillsEmpty>
@@ -136,7 +136,7 @@ export function MarketplaceTab({ info, installedKeys, onChanged }: MarketplaceTa
     content = (
       <SkillsEmpty glyph="search" title={t(title)}>
         {query !== '' && (
-          <button type="button" className="skills-btn skills-btn--small" onClick={() => setTyped('')}>
+          <button type="button" className="button button--small" onClick={() => setTyped('')}>
             {t('skills.clearSearch')}
           </button>
         )}
@@ -162,7 +162,7 @@ export function MarketplaceTab({ info, installedKeys, onChanged }: MarketplaceTa
             {page.loadingMore ? (
               <Loading inline size="sm" />
             ) : page.moreFailed ? (
-              <button type="button" className="skills-btn skills-btn--small" onClick={() => void pager.loadMore()}>
+              <button type="button" className="button button--small" onClick={() => void pager.loadMore()}>
                 {t('skills.retry')}
               </button>
             ) : null}
@@ -232,7 +232,7 @@ function MarketCard({ entry, installed, installing, onOpen, onInstall }: MarketC
           {installed ? (
             <span className="skills-tag">{t('skills.installed')}</span>
           ) : (
-            <button type="button" className="skills-btn skills-btn--small skills-card-action" disabled={installing} onClick={onInstall}>
+            <button type="button" className="button button--small skills-card-action" disabled={installing} onClick={onInstall}>
               {installing ? t('skills.installing') : t('skills.install')}
             </button>
           )}
