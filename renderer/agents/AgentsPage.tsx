@@ -180,7 +180,7 @@ export function AgentsPage() {
       <div className="agents-page__scroll">
         <div className="agents-page__inner">
           {error && (
-            <p className="agents-page__error" role="alert">
+            <p className="page-error" role="alert">
               {error}
             </p>
           )}

@@ -111,7 +111,7 @@ export function PublishedFilesPage() {
         </SearchField>
       </div>
       {state.error && (
-        <p className="settings-error" role="alert">
+        <p className="page-error" role="alert">
           {state.error}
         </p>
       )}
