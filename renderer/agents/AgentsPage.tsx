@@ -15,7 +15,7 @@ import {
 } from '../api/agents';
 import { getDaemonInfo, type DaemonConnection } from '../api/daemon';
 import { AgentApiError } from '../api/errors';
-import { Icon, Loading } from '../components';
+import { Icon, Loading, SearchField } from '../components';
 import { useConversationOps } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { AgentCard } from './AgentCard';
@@ -162,16 +162,7 @@ export function AgentsPage() {
     <div className="agents-page">
       {!loading && (
         <div className="agents-page__toolbar">
-          <label className="agents-page__search">
-            <Icon name="search" size={16} />
-            <input
-              type="search"
-              value={search}
-              placeholder={t('agent.searchPlaceholder')}
-              aria-label={t('agent.searchPlaceholder')}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </label>
+          <SearchField className="agents-page__search" value={search} onChange={setSearch} label={t('agent.searchPlaceholder')} />
           <button
             type="button"
             className="shell-button shell-button--primary agents-page__create"
@@ -189,7 +180,7 @@ export function AgentsPage() {
       <div className="agents-page__scroll">
         <div className="agents-page__inner">
           {error && (
-            <p className="agents-page__error" role="alert">
+            <p className="page-error" role="alert">
               {error}
             </p>
           )}

@@ -31,3 +31,4 @@ export {
   type ThemeValue,
 } from './theme';
 export { useMenuFocus } from './useMenuFocus';
+export { SearchField, type SearchFieldProps } from './SearchField';

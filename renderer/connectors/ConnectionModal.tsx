@@ -121,7 +121,7 @@ export function ConnectionModal({ providerId, lang, connections, agentOptions, o
                     <span className="cx-row__sub">{labelOf(entry.agent)}</span>
                   </span>
                   <StatusPill status={entry.status} tx={tx} />
-                  <button type="button" className="cx-btn cx-btn--danger cx-btn--small" onClick={() => onDisconnect(entry)}>
+                  <button type="button" className="button button--danger-outline button--small" onClick={() => onDisconnect(entry)}>
                     {tx('action.disconnect')}
                   </button>
                 </li>
@@ -164,7 +164,7 @@ function AgentPicker({ tx, options, selected, onSelect, onConnect, connectLabel 
           </option>
         ))}
       </select>
-      <button type="button" className="cx-btn cx-btn--primary" onClick={onConnect}>
+      <button type="button" className="button button--primary" onClick={onConnect}>
         <Icon name="link" size={14} />
         {connectLabel ?? tx('action.connect')}
       </button>
@@ -206,11 +206,11 @@ function PlaceholderRow({ entry, tx, onReconnect, onDisconnect }: { entry: Conne
       </span>
       <StatusPill status={entry.status} tx={tx} />
       {repair ? (
-        <button type="button" className="cx-btn cx-btn--link cx-btn--small" onClick={onReconnect}>
+        <button type="button" className="button button--link button--small" onClick={onReconnect}>
           {tx(entry.status === 'error' ? 'action.retry' : 'action.reconnect')}
         </button>
       ) : (
-        <button type="button" className="cx-btn cx-btn--danger cx-btn--small" onClick={onDisconnect}>
+        <button type="button" className="button button--danger-outline button--small" onClick={onDisconnect}>
           {tx('action.disconnect')}
         </button>
       )}

@@ -150,7 +150,7 @@ export function ConnectorsPage() {
           </button>
         </div>
         {tab === 'manage' && (
-          <button type="button" className="cx-btn cx-btn--primary cx-btn--small" disabled={!conn} onClick={addMcp}>
+          <button type="button" className="button button--primary button--small" disabled={!conn} onClick={addMcp}>
             <Icon name="link" size={14} />
             {tx('mcp.add')}
           </button>

@@ -181,7 +181,7 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
       <Footer
         start={
           editing ? (
-            <button type="button" className="cx-btn cx-btn--danger" disabled={saving || deleting} onClick={() => void remove()}>
+            <button type="button" className="button button--danger-outline" disabled={saving || deleting} onClick={() => void remove()}>
               {deleting ? tx('custom.deleting') : tx('action.delete')}
             </button>
           ) : undefined

@@ -1,5 +1,5 @@
 // Discover: the enabled providers by section, filtered as the user types.
-import { Icon } from '../components';
+import { Icon, SearchField } from '../components';
 import type { Lang } from '../i18n';
 import { DISCOVER_SECTIONS, isProviderEnabled, pdesc, pname, provider, type DiscoverCat } from './catalogue';
 import { CardShell } from './CardShell';
@@ -31,16 +31,7 @@ export function DiscoverTab({ lang, tx, search, onSearch, configured, onOpen }: 
   const sections = discoverSections(search);
   return (
     <div className="cx-tab">
-      <label className="cx-search">
-        <Icon name="search" size={16} />
-        <input
-          type="search"
-          value={search}
-          placeholder={tx('search.all')}
-          aria-label={tx('search.all')}
-          onChange={(event) => onSearch(event.target.value)}
-        />
-      </label>
+      <SearchField className="cx-search" value={search} onChange={onSearch} label={tx('search.all')} />
       {sections.length === 0 ? (
         <p className="cx-empty-line">{tx('noResults')}</p>
       ) : (

@@ -27,7 +27,7 @@ export function ManageTab({ lang, tx, connections, customServers, onOpen, onOpen
         <Icon name="connectors" size={34} />
         <h3 className="cx-empty__title">{tx('empty.title')}</h3>
         <p className="cx-empty__text">{tx('empty.subtitle')}</p>
-        <button type="button" className="cx-btn cx-btn--primary" onClick={onBrowse}>
+        <button type="button" className="button button--primary" onClick={onBrowse}>
           {tx('manage.browse')}
         </button>
       </div>

@@ -39,7 +39,7 @@ export function McpCard({ server, tx, onOpen, onToggle }: McpCardProps) {
       <span className="cx-card__slot">
         <button
           type="button"
-          className="cx-btn cx-btn--small"
+          className="button button--small"
           onClick={(event) => {
             event.stopPropagation();
             onToggle(server);

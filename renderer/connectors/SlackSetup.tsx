@@ -158,7 +158,7 @@ export function SlackSetup({ lang, presetAgent = '', presetAgentLabel, onConnect
             <p className="cx-tip__title">{tx('setup.slackIconCardTitle')}</p>
             <p className="cx-hint">{tx('setup.slackIconCardText')}</p>
           </div>
-          <button type="button" className="cx-btn cx-btn--ghost cx-btn--small" onClick={() => openInBrowser(slackAppSettingsUrl(created.current?.appId ?? ''))}>
+          <button type="button" className="button button--ghost button--small" onClick={() => openInBrowser(slackAppSettingsUrl(created.current?.appId ?? ''))}>
             {tx('setup.slackIconBtn')}
           </button>
         </div>
@@ -194,7 +194,7 @@ export function SlackSetup({ lang, presetAgent = '', presetAgentLabel, onConnect
           </Field>
           <button
             type="button"
-            className="cx-btn cx-btn--accent"
+            className="button button--accent"
             disabled={cloudBase === ''}
             onClick={() => openInBrowser(buildSlackManifestUrl(appName, cloudBase))}
           >

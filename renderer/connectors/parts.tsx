@@ -61,12 +61,12 @@ export function Footer({ cancelLabel, onCancel, primaryLabel, onPrimary, primary
       {start}
       <span className="cx-footer__spacer" />
       {onCancel && (
-        <button type="button" className="cx-btn cx-btn--ghost" onClick={onCancel}>
+        <button type="button" className="button button--ghost" onClick={onCancel}>
           {cancelLabel}
         </button>
       )}
       {onPrimary && (
-        <button type="button" className="cx-btn cx-btn--primary" onClick={onPrimary} disabled={primaryDisabled}>
+        <button type="button" className="button button--primary" onClick={onPrimary} disabled={primaryDisabled}>
           {primaryLabel}
         </button>
       )}

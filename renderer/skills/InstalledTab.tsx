@@ -90,11 +90,11 @@ export function InstalledTab({ info, skills, onChanged }: InstalledTabProps) {
   return (
     <div className="skills-tab-pane">
       <div className="skills-toolbar skills-toolbar--end">
-        <button type="button" className="skills-btn" onClick={() => setOpen({ kind: 'editor', segment: 'zip', editing: null })}>
+        <button type="button" className="button" onClick={() => setOpen({ kind: 'editor', segment: 'zip', editing: null })}>
           <Icon name="upload" size={16} />
           {t('skills.upload')}
         </button>
-        <button type="button" className="skills-btn skills-btn--primary" onClick={() => setOpen({ kind: 'editor', segment: 'manual', editing: null })}>
+        <button type="button" className="button button--primary" onClick={() => setOpen({ kind: 'editor', segment: 'manual', editing: null })}>
           <Icon name="plus" size={16} />
           {t('skills.create')}
         </button>
@@ -130,10 +130,10 @@ export function InstalledTab({ info, skills, onChanged }: InstalledTabProps) {
             </>
           )}
           <div className="skills-dialog__actions">
-            <button type="button" className="skills-btn" onClick={() => setOpen(null)}>
+            <button type="button" className="button" onClick={() => setOpen(null)}>
               {t('common.cancel')}
             </button>
-            <button type="button" className="skills-btn skills-btn--danger" onClick={() => uninstall(open.skill)}>
+            <button type="button" className="button button--danger" onClick={() => uninstall(open.skill)}>
               {t('skills.uninstall')}
             </button>
           </div>

@@ -6,7 +6,7 @@ import { CAP_BAZELLE_EXCLUDE_INSTALLED, fetchCapabilities } from '../api/agents'
 import { captureRenderer } from '../api/analytics';
 import { timeLimit, type DaemonConnection } from '../api/daemon';
 import { installBazelle, listBazelle, type MarketplaceEntry, type MarketplaceSort } from '../api/skills';
-import { Icon, Loading, useToast } from '../components';
+import { Icon, Loading, SearchField, useToast } from '../components';
 import { useLanguage } from '../i18n';
 import { createPager, rowKey, type Pager } from './marketplacePager';
 import { CardDescription, SkillCard, SkillsEmpty } from './SkillCard';
@@ -126,7 +126,7 @@ export function MarketplaceTab({ info, installedKeys, onChanged }: MarketplaceTa
   else if (page.failed) {
     content = (
       <SkillsEmpty glyph="alert" title={t('skills.empty.registryDown')}>
-        <button type="button" className="skills-btn skills-btn--primary skills-btn--small" onClick={() => setRetry((n) => n + 1)}>
+        <button type="button" className="button button--primary button--small" onClick={() => setRetry((n) => n + 1)}>
           {t('skills.retry')}
         </button>
       </SkillsEmpty>
@@ -136,7 +136,7 @@ export function MarketplaceTab({ info, installedKeys, onChanged }: MarketplaceTa
     content = (
       <SkillsEmpty glyph="search" title={t(title)}>
         {query !== '' && (
-          <button type="button" className="skills-btn skills-btn--small" onClick={() => setTyped('')}>
+          <button type="button" className="button button--small" onClick={() => setTyped('')}>
             {t('skills.clearSearch')}
           </button>
         )}
@@ -162,7 +162,7 @@ export function MarketplaceTab({ info, installedKeys, onChanged }: MarketplaceTa
             {page.loadingMore ? (
               <Loading inline size="sm" />
             ) : page.moreFailed ? (
-              <button type="button" className="skills-btn skills-btn--small" onClick={() => void pager.loadMore()}>
+              <button type="button" className="button button--small" onClick={() => void pager.loadMore()}>
                 {t('skills.retry')}
               </button>
             ) : null}
@@ -175,10 +175,7 @@ export function MarketplaceTab({ info, installedKeys, onChanged }: MarketplaceTa
   return (
     <div className="skills-tab-pane">
       <div className="skills-toolbar">
-        <label className="skills-search">
-          <Icon name="search" size={16} />
-          <input className="skills-search__input" type="search" value={typed} placeholder={t('skills.search.placeholder')} onChange={(event) => setTyped(event.target.value)} />
-        </label>
+        <SearchField className="skills-search" value={typed} onChange={setTyped} label={t('skills.search.placeholder')} />
         <label className="skills-sort">
           <span className="skills-sort__label">{t('skills.sort.label')}</span>
           <select className="skills-select" value={sort} onChange={(event) => setSort(event.target.value as MarketplaceSort)}>
@@ -235,7 +232,7 @@ function MarketCard({ entry, installed, installing, onOpen, onInstall }: MarketC
           {installed ? (
             <span className="skills-tag">{t('skills.installed')}</span>
           ) : (
-            <button type="button" className="skills-btn skills-btn--small skills-card-action" disabled={installing} onClick={onInstall}>
+            <button type="button" className="button button--small skills-card-action" disabled={installing} onClick={onInstall}>
               {installing ? t('skills.installing') : t('skills.install')}
             </button>
           )}

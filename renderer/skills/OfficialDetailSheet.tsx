@@ -86,7 +86,7 @@ export function OfficialDetailSheet({ info, skill, initialInstalled, onClose, on
           {installed ? (
             <span className="skills-tag">{t('skills.installed')}</span>
           ) : (
-            <button type="button" className="skills-btn skills-btn--primary" disabled={busy} onClick={() => void install()}>
+            <button type="button" className="button button--primary" disabled={busy} onClick={() => void install()}>
               {busy ? t('skills.installing') : t('skills.install')}
             </button>
           )}

@@ -76,7 +76,7 @@ export function OfficialTab({ info, installedKeys, onChanged }: OfficialTabProps
   if (failed) {
     return (
       <SkillsEmpty glyph="alert" title={t('skills.empty.officialFailed')}>
-        <button type="button" className="skills-btn skills-btn--primary skills-btn--small" onClick={() => setReload((n) => n + 1)}>
+        <button type="button" className="button button--primary button--small" onClick={() => setReload((n) => n + 1)}>
           {t('skills.retry')}
         </button>
       </SkillsEmpty>
@@ -96,7 +96,7 @@ export function OfficialTab({ info, installedKeys, onChanged }: OfficialTabProps
               name={entry.name}
               onOpen={() => view(entry)}
               footer={
-                <button type="button" className="skills-btn skills-btn--small skills-card-action" disabled={running.has(entry.name)} onClick={() => void install(entry.name)}>
+                <button type="button" className="button button--small skills-card-action" disabled={running.has(entry.name)} onClick={() => void install(entry.name)}>
                   {running.has(entry.name) ? t('skills.installing') : t('skills.install')}
                 </button>
               }

@@ -184,11 +184,11 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
           {error && <p className="skills-error">{error}</p>}
           <div className="skills-sheet__footer">
             {installed ? (
-              <button type="button" className="skills-btn skills-btn--danger" disabled={busy !== null} onClick={() => void uninstall()}>
+              <button type="button" className="button button--danger" disabled={busy !== null} onClick={() => void uninstall()}>
                 {busy ? t('skills.uninstalling') : t('skills.uninstall')}
               </button>
             ) : (
-              <button type="button" className="skills-btn skills-btn--primary" disabled={busy !== null} onClick={() => void install()}>
+              <button type="button" className="button button--primary" disabled={busy !== null} onClick={() => void install()}>
                 {busy ? t('skills.installing') : t('skills.install')}
               </button>
             )}

@@ -115,12 +115,12 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
         <p className="skills-dialog__text">{t('skills.conflict.message')}</p>
         {conflict.existing_description && <p className="skills-dialog__hint">{conflict.existing_description}</p>}
         <div className="skills-dialog__actions">
-          <button type="button" className="skills-btn" onClick={back}>
+          <button type="button" className="button" onClick={back}>
             {t('common.cancel')}
           </button>
           <button
             type="button"
-            className="skills-btn skills-btn--danger"
+            className="button button--danger"
             onClick={() => {
               setConflict(null);
               retry.current?.();
@@ -175,10 +175,10 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
             </label>
             {error && <p className="skills-error">{error}</p>}
             <div className="skills-dialog__actions">
-              <button type="button" className="skills-btn" onClick={onClose}>
+              <button type="button" className="button" onClick={onClose}>
                 {t('common.cancel')}
               </button>
-              <button type="button" className="skills-btn skills-btn--primary" disabled={!canSave} onClick={onSave}>
+              <button type="button" className="button button--primary" disabled={!canSave} onClick={onSave}>
                 {busy ? t('skills.saving') : t('skills.editor.save')}
               </button>
             </div>
@@ -189,10 +189,10 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
             {error && <p className="skills-error">{error}</p>}
             <input ref={chooser} type="file" accept=".zip,application/zip" hidden onChange={onChoose} />
             <div className="skills-dialog__actions">
-              <button type="button" className="skills-btn" onClick={onClose}>
+              <button type="button" className="button" onClick={onClose}>
                 {t('common.cancel')}
               </button>
-              <button type="button" className="skills-btn skills-btn--primary" disabled={busy} onClick={() => chooser.current?.click()}>
+              <button type="button" className="button button--primary" disabled={busy} onClick={() => chooser.current?.click()}>
                 {busy ? t('skills.uploading') : t('skills.editor.pickFile')}
               </button>
             </div>

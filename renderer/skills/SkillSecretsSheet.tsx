@@ -80,10 +80,10 @@ export function SkillSecretsSheet({ info, name, required, configured, onClose, o
         ))}
         {error && <p className="skills-error">{error}</p>}
         <div className="skills-dialog__actions">
-          <button type="button" className="skills-btn" onClick={onClose}>
+          <button type="button" className="button" onClick={onClose}>
             {t('common.cancel')}
           </button>
-          <button type="submit" className="skills-btn skills-btn--primary" disabled={saving || filled.length === 0}>
+          <button type="submit" className="button button--primary" disabled={saving || filled.length === 0}>
             {saving ? t('skills.saving') : t('skills.secretsSave')}
           </button>
         </div>

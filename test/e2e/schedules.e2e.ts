@@ -151,7 +151,7 @@ test('a task is switched, refused, switched twice quickly, its last run read, ed
   await standinCall(app, '/__standin/faults', { method: 'DELETE', path, status: 500, body: 'busy', times: 1 });
   await card.getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('dialog', { name: 'Delete schedule' }).getByRole('button', { name: 'Delete' }).click();
-  await expect(page.locator('.schedules-page > .settings-error')).toHaveText(`DELETE /schedules/${created.id} 500: busy`);
+  await expect(page.locator('.schedules-page > .page-error')).toHaveText(`DELETE /schedules/${created.id} 500: busy`);
   await expect(card).toHaveCount(1);
   await card.getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('dialog', { name: 'Delete schedule' }).getByRole('button', { name: 'Delete' }).click();

@@ -72,7 +72,7 @@ export function ChannelSetup({ providerId, lang, onFinished, onClose }: ChannelS
     return (
       <SetupHeader providerId={providerId} subtitle={subtitle}>
         {phase === 'idle' && (
-          <button type="button" className="cx-btn cx-btn--primary cx-btn--wide" onClick={startQr}>
+          <button type="button" className="button button--primary button--wide" onClick={startQr}>
             <Icon name="link" size={14} />
             {tx('setup.scan')}
           </button>
@@ -107,14 +107,14 @@ export function ChannelSetup({ providerId, lang, onFinished, onClose }: ChannelS
         <ol className="cx-steps cx-steps--blocks">
           <StepBlock n={1} title={tx('setup.feishuStep1')}>
             <p className="cx-hint">{tx('setup.feishuStep1Hint')}</p>
-            <button type="button" className="cx-btn cx-btn--ghost cx-btn--small">
+            <button type="button" className="button button--ghost button--small">
               {tx('setup.feishuOpenConsole')}
             </button>
           </StepBlock>
           <StepBlock n={2} title={tx('setup.feishuStep2')}>
             <p className="cx-hint">{tx('setup.feishuStep2Hint')}</p>
             <pre className="cx-pre">{FEISHU_SCOPES}</pre>
-            <button type="button" className="cx-btn cx-btn--ghost cx-btn--small" onClick={copyScopes}>
+            <button type="button" className="button button--ghost button--small" onClick={copyScopes}>
               {tx(copied ? 'setup.copied' : 'setup.copyScopes')}
             </button>
           </StepBlock>

@@ -4,7 +4,7 @@
 import { useCallback, useState } from 'react';
 import { captureRenderer } from '../../api/analytics';
 import type { UploadRecord } from '../../api/uploads';
-import { Icon, Loading, useToast } from '../../components';
+import { Icon, Loading, SearchField, useToast } from '../../components';
 import { analyticsKind } from '../../conversation/uploads';
 import { useLanguage } from '../../i18n';
 import { ConfirmDialog } from '../ConfirmDialog';
@@ -106,20 +106,12 @@ export function PublishedFilesPage() {
             </button>
           ))}
         </div>
-        <label className="pf-search">
-          <Icon name="search" size={15} />
-          <input
-            type="search"
-            value={state.search}
-            placeholder={t('publishedfile.search')}
-            aria-label={t('publishedfile.search')}
-            onChange={(event) => state.setSearch(event.target.value)}
-          />
+        <SearchField className="pf-search" value={state.search} onChange={state.setSearch} label={t('publishedfile.search')}>
           {query !== '' && state.pageLoading && <Loading inline size="sm" />}
-        </label>
+        </SearchField>
       </div>
       {state.error && (
-        <p className="settings-error" role="alert">
+        <p className="page-error" role="alert">
           {state.error}
         </p>
       )}

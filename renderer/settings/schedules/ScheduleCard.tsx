@@ -103,7 +103,7 @@ export function ScheduleCard({ conn, schedule, onEdit, onDelete, onChanged }: Sc
         </div>
       </div>
       {toggle.error && (
-        <p className="settings-error schedule-card__error" role="alert">
+        <p className="page-error schedule-card__error" role="alert">
           {toggle.error}
         </p>
       )}

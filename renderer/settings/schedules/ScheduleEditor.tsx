@@ -164,7 +164,7 @@ export function ScheduleEditor({ conn, schedule, agents, broadcastSupported, onC
         )}
 
         {error && (
-          <p className="settings-error" role="alert">
+          <p className="page-error" role="alert">
             {error}
           </p>
         )}

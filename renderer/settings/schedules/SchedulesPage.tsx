@@ -139,7 +139,7 @@ export function SchedulesPage() {
     <div className="settings-page schedules-page">
       {schedules.length > 0 && <div className="settings-page__bar">{newButton(true)}</div>}
       {error && (
-        <p className="settings-error" role="alert">
+        <p className="page-error" role="alert">
           {error}
         </p>
       )}
