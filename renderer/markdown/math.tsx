@@ -10,7 +10,8 @@ import { RenderCache } from './markdownBlocks';
 /** The element that stands for one formula in the rendered tree. */
 export const MATH_TAG = 'orvane-math';
 
-interface HastNode {
+/** The parts of an HTML tree node the markdown steps read and write. */
+export interface HastNode {
   type: string;
   tagName?: string;
   value?: string;

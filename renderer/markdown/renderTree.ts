@@ -13,15 +13,7 @@ import remarkMath from 'remark-math';
 import remarkParse from 'remark-parse';
 import remarkRehype, { type Options as RemarkRehypeOptions } from 'remark-rehype';
 import { unified, type Processor } from 'unified';
-import { rehypeMathSlots } from './math';
-
-interface HastNode {
-  type: string;
-  tagName?: string;
-  value?: string;
-  properties?: Record<string, unknown>;
-  children?: HastNode[];
-}
+import { rehypeMathSlots, type HastNode } from './math';
 
 type MarkdownProcessor = Processor<any, any, any, any, any>;
 

@@ -42,16 +42,17 @@ export async function send(page: Page, text: string): Promise<void> {
 
 /** One turn whose reply hands over the files; resolves once the reply is shown. */
 export async function deliver(app: LaunchedApp, files: DeliveredFile[], reply = 'Here are your files.'): Promise<void> {
-  const replies = app.page.locator('.message--assistant');
-  const before = await replies.count();
+  const text = `deliver ${files.map((f) => f.filename ?? f.path.split('/').pop()).join(', ')}`;
   await standinCall(app, '/__standin/scenario', {
     once: true,
     reply,
     deliverables: files.map((file) => ({ filename: file.path.split('/').pop(), ...file })),
   });
-  await send(app.page, `deliver ${files.map((f) => f.filename ?? f.path.split('/').pop()).join(', ')}`);
-  await expect(replies).toHaveCount(before + 1);
-  await expect(replies.last().locator('[data-markdown]')).toHaveText(reply);
+  await send(app.page, text);
+  // The reply is the row right after the message that asked for it: rows far above the view are not mounted, so counting them says nothing.
+  const asked = app.page.locator('.message-row--user', { hasText: text }).last();
+  const answer = asked.locator('xpath=following-sibling::div[1][contains(concat(" ", @class, " "), " message-row--assistant ")]');
+  await expect(answer.locator('.message--assistant [data-markdown]')).toHaveText(reply);
 }
 
 /** The chip of a file under the replies, by the text it shows. */
