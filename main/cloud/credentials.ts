@@ -7,7 +7,7 @@ import { encodePowerShell, runCommand, type CommandRunner } from '../platform/ru
 
 // The daemon owns these stores; the host only reads them. The names below are
 // shared with the daemon's own keychain writer.
-export const DEFAULT_ENDPOINT = `https://api.${HOSTS.cloudDomain}`;
+export const DEFAULT_ENDPOINT = `https://${HOSTS.cloudApi}`;
 export const KR_SERVICE_API_KEY = 'halvern-api-key';
 export const KR_SERVICE_STATE = 'halvern-state';
 export const KR_ACCOUNT_CURRENT_USER = 'current_user_id';

@@ -14,32 +14,22 @@ import {
   type KeyboardEvent,
   type Ref,
 } from 'react';
-import type { PickedFile } from '../../bridge/types';
-import { cachedImageSrc } from '../api/agentColor';
 import { captureRenderer } from '../api/analytics';
-import type { UploadRecord } from '../api/uploads';
 import { Icon } from '../components';
-import {
-  additionError,
-  estimateBodyBytes,
-  fileToBase64,
-  makeThumbnail,
-  MAX_BODY,
-  mimeFromName,
-  type PendingAttachment,
-} from '../conversation/attachments';
-import { learnLocalFiles } from '../conversation/localFiles';
+import { estimateBodyBytes, MAX_BODY, type PendingAttachment } from '../conversation/attachments';
 import type { Draft } from '../conversation/records';
 import { useLanguage } from '../i18n';
 import { SessionActionsMenu, type AnchorRect } from '../shell/SessionActionsMenu';
 import { AttachmentStrip } from './AttachmentChips';
+import { ready } from './composer/stagedFiles';
+import { usePendingAttachments } from './composer/usePendingAttachments';
+import { useRejection } from './composer/useRejection';
 import { PublishedPicker } from './PublishedPicker';
-import { useFailureToast } from './failureToast';
 import { WorkspaceChip } from './WorkspaceMenu';
 
-export const MAX_HEIGHT = 200;
+export { ERROR_CLEAR_MS } from './composer/useRejection';
 
-export const ERROR_CLEAR_MS = 4000;
+export const MAX_HEIGHT = 200;
 /** A folder check that has not answered by then counts as a valid folder. */
 export const VALIDATE_TIMEOUT_MS = 3000;
 
@@ -65,73 +55,14 @@ export interface ComposerProps {
   ref?: Ref<ComposerHandle>;
 }
 
-type RejectionKey =
-  | 'chat.tooManyFiles'
-  | 'chat.tooManyImages'
-  | 'chat.imageTooLarge'
-  | 'chat.fileTooLarge'
-  | 'chat.bodyTooLarge'
-  | 'chat.unsupportedFile'
-  | 'chat.libraryError'
-  | 'chat.workspaceMissing';
-
-const ready = (list: readonly PendingAttachment[]) => list.filter((a) => !a.loading);
-
-function fromPicked(file: PickedFile, id: string = crypto.randomUUID(), mimeType?: string): PendingAttachment {
-  const record: PendingAttachment = {
-    id,
-    kind: 'fileRef',
-    filename: file.filename,
-    mimeType: mimeType ?? mimeFromName(file.filename),
-    byteSize: file.byteSize,
-    filePath: file.filePath,
-  };
-  if (file.thumbnailDataUrl) record.thumbnailDataUrl = file.thumbnailDataUrl;
-  return record;
-}
-
-async function pathOf(file: File): Promise<string> {
-  try {
-    return (await window.orvane?.files.getPathForFile(file)) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-async function fromDiskFile(file: File, filePath: string): Promise<PendingAttachment> {
-  const mimeType = file.type || mimeFromName(file.name);
-  const record: PendingAttachment = { id: crypto.randomUUID(), kind: 'fileRef', filename: file.name, mimeType, byteSize: file.size, filePath };
-  if (file.type.startsWith('image/')) {
-    const thumb = await makeThumbnail(file).catch(() => null);
-    if (thumb) record.thumbnailDataUrl = thumb;
-  }
-  return record;
-}
-
-async function fromImageBlob(file: File): Promise<PendingAttachment> {
-  const [base64, thumb] = await Promise.all([fileToBase64(file), makeThumbnail(file).catch(() => null)]);
-  const record: PendingAttachment = {
-    id: crypto.randomUUID(),
-    kind: 'image',
-    filename: file.name || `screenshot-${Date.now()}.png`,
-    mimeType: file.type,
-    byteSize: file.size,
-    base64,
-  };
-  if (thumb) record.thumbnailDataUrl = thumb;
-  return record;
-}
-
 export function Composer(props: ComposerProps) {
   const { streaming, draft, variant = 'docked', placeholder, autoFocus = false, workspace, ref } = props;
   const { t } = useLanguage();
-  const reportFailure = useFailureToast();
   // The text lives in the box itself and in `textRef`; the view keeps only
   // whether there is any, so a key press in a long draft redraws nothing here.
   const [hasText, setHasText] = useState(() => /\S/.test(draft?.text ?? ''));
-  const [pending, setPending] = useState<readonly PendingAttachment[]>(() => draft?.attachments ?? []);
   const [dragOver, setDragOver] = useState(false);
-  const [rejection, setRejection] = useState<RejectionKey | null>(null);
+  const [rejection, flashError] = useRejection();
   const [attachAnchor, setAttachAnchor] = useState<AnchorRect | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [validating, setValidating] = useState(false);
@@ -140,21 +71,18 @@ export function Composer(props: ComposerProps) {
   // Given once: the view toolkit writes a changed default into the box's own
   // content, which for a long draft costs a full copy of it on every key.
   const [initialText] = useState(textRef.current);
-  const pendingRef = useRef(pending);
   const validatingRef = useRef(false);
-  const rejectionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const { pending, pendingRef, commitPending, ingestFiles, attachLocal, attachPublished } = usePendingAttachments({
+    initial: draft?.attachments ?? [],
+    textRef,
+    isStreaming: () => latest.current.streaming,
+    reject: flashError,
+  });
   const boxRef = useRef<HTMLTextAreaElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const attachRef = useRef<HTMLButtonElement>(null);
-
-  const commitPending = useCallback((next: readonly PendingAttachment[]) => {
-    pendingRef.current = next;
-    setPending(next);
-    // Files the user attached (their paths come from the host's picker or drop lookup) may be opened and shown.
-    learnLocalFiles(next.flatMap((a) => (a.filePath ? [a.filePath] : [])));
-  }, []);
 
   // Measuring lays the whole text out again, which a long draft makes slow:
   // once the box is at its most height, more text can't change it, so only a
@@ -180,113 +108,6 @@ export function Composer(props: ComposerProps) {
       fitHeight();
     },
     [fitHeight],
-  );
-
-  const flashError = useCallback((key: RejectionKey) => {
-    setRejection(key);
-    if (rejectionTimer.current) clearTimeout(rejectionTimer.current);
-    rejectionTimer.current = setTimeout(() => {
-      rejectionTimer.current = null;
-      setRejection(null);
-    }, ERROR_CLEAR_MS);
-  }, []);
-
-  /** The one way attachments are added: each candidate against the limits, in order. */
-  const appendPending = useCallback(
-    (candidates: readonly PendingAttachment[]): Set<string> => {
-      const list = [...pendingRef.current];
-      const refused = new Set<string>();
-      let lastKey: RejectionKey | null = null;
-      for (const candidate of candidates) {
-        const limit = additionError(candidate, list);
-        if (limit) {
-          lastKey = limit;
-          refused.add(candidate.id);
-          continue;
-        }
-        if (estimateBodyBytes([...list, candidate], textRef.current) > MAX_BODY) {
-          lastKey = 'chat.bodyTooLarge';
-          refused.add(candidate.id);
-          continue;
-        }
-        list.push(candidate);
-      }
-      commitPending(list);
-      if (lastKey) flashError(lastKey);
-      return refused;
-    },
-    [commitPending, flashError],
-  );
-
-  const ingestFiles = useCallback(
-    async (files: readonly File[], source: 'drop' | 'paste') => {
-      const candidates: PendingAttachment[] = [];
-      let skipped = 0;
-      try {
-        for (const file of files) {
-          const filePath = await pathOf(file);
-          if (filePath) candidates.push(await fromDiskFile(file, filePath));
-          else if (file.type.startsWith('image/')) candidates.push(await fromImageBlob(file));
-          else skipped++;
-        }
-      } catch {
-        // An image that cannot be read abandons its whole batch, silently.
-        return;
-      }
-      if (candidates.length > 0) {
-        appendPending(candidates);
-        captureRenderer('attachment_added', { source, count: candidates.length });
-      } else if (skipped > 0) {
-        flashError('chat.unsupportedFile');
-      }
-    },
-    [appendPending, flashError],
-  );
-
-  const onAttach = useCallback(async () => {
-    if (latest.current.streaming || !window.orvane) return;
-    let picked: PickedFile[];
-    try {
-      picked = await window.orvane.files.pick();
-    } catch (err) {
-      reportFailure('chat.attachFailed', err);
-      return;
-    }
-    if (!picked || picked.length === 0) return;
-    appendPending(picked.map((file) => fromPicked(file)));
-    captureRenderer('attachment_added', { source: 'pick', count: picked.length });
-  }, [appendPending, reportFailure]);
-
-  /** A file the agent published earlier: a placeholder while it downloads, then the file. */
-  const onPickPublished = useCallback(
-    async (upload: UploadRecord) => {
-      setPickerOpen(false);
-      const id = crypto.randomUUID();
-      const mimeType = upload.content_type || mimeFromName(upload.filename);
-      const placeholder: PendingAttachment = {
-        id,
-        kind: 'fileRef',
-        filename: upload.filename,
-        mimeType,
-        byteSize: upload.size,
-        loading: true,
-      };
-      if (upload.thumbnail_url) placeholder.thumbnailDataUrl = cachedImageSrc(upload.thumbnail_url);
-      if (appendPending([placeholder]).has(id)) return;
-      let file: PickedFile | null = null;
-      try {
-        file = (await window.orvane?.files.fetchUrl(upload.url, upload.filename)) ?? null;
-      } catch {
-        file = null;
-      }
-      if (file) {
-        commitPending(pendingRef.current.map((a) => (a.id === id ? fromPicked(file, id, mimeType) : a)));
-      } else {
-        commitPending(pendingRef.current.filter((a) => a.id !== id));
-        flashError('chat.libraryError');
-      }
-    },
-    [appendPending, commitPending, flashError],
   );
 
   const submit = useCallback(async () => {
@@ -363,8 +184,6 @@ export function Composer(props: ComposerProps) {
   // Hands the unsent input back when the composer goes away.
   useEffect(
     () => () => {
-      if (rejectionTimer.current) clearTimeout(rejectionTimer.current);
-      rejectionTimer.current = null;
       latest.current.onDraftChange({ text: textRef.current, attachments: pendingRef.current.filter((a) => !a.loading) });
     },
     [],
@@ -512,12 +331,15 @@ export function Composer(props: ComposerProps) {
           align="left"
           onClose={() => setAttachAnchor(null)}
           items={[
-            { key: 'local', icon: 'upload', label: t('chat.attachLocal'), onClick: () => void onAttach() },
+            { key: 'local', icon: 'upload', label: t('chat.attachLocal'), onClick: () => void attachLocal() },
             { key: 'library', icon: 'published-files', label: t('chat.attachLibrary'), onClick: () => setPickerOpen(true) },
           ]}
         />
       )}
-      {pickerOpen && <PublishedPicker onPick={(upload) => void onPickPublished(upload)} onClose={() => setPickerOpen(false)} />}
+      {pickerOpen && <PublishedPicker onPick={(upload) => {
+            setPickerOpen(false);
+            void attachPublished(upload);
+          }} onClose={() => setPickerOpen(false)} />}
     </div>
   );
 }

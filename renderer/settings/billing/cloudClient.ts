@@ -19,8 +19,8 @@ import {
 
 declare const __ORVANE_PACKAGED__: boolean | undefined;
 
-/** The default cloud endpoint; the host's own default is the same build setting. */
-export const FALLBACK_BASE_URL = `https://api.${HOSTS.cloudDomain}`;
+/** The default cloud endpoint, the cloud's API host: the host's own default too. */
+export const FALLBACK_BASE_URL = `https://${HOSTS.cloudApi}`;
 
 const API_PREFIX = '/api/v1';
 /** Only a build that is not packaged may talk to a stand-in on this machine in the clear; unknown counts as packaged. */

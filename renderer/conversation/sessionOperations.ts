@@ -1,0 +1,91 @@
+// The session list: read from the daemon, and pin, rename and delete shown
+// at once and undone when the daemon refuses them.
+import { getDaemonInfo } from '../api/daemon';
+import { destroySession, listSessions, patchSession } from '../api/sessions';
+import type { EngineCore } from './engineCore';
+
+export interface SessionOperations {
+  /** The count of sessions read, or -1. */
+  refreshSessions(): Promise<number>;
+  pinSession(sessionId: string, pinned: boolean): Promise<void>;
+  renameSession(sessionId: string, title: string): Promise<void>;
+  deleteSession(sessionId: string): Promise<void>;
+}
+
+/** `showFresh` opens a new conversation in place of a deleted one that was shown. */
+export function createSessionOperations(core: EngineCore, showFresh: () => void): SessionOperations {
+  const { apply, state } = core;
+
+  const refreshSessions = async () => {
+    try {
+      const info = await getDaemonInfo();
+      if (!info.baseUrl) return -1;
+      const sessions = await listSessions(info);
+      apply({ kind: 'sessions', sessions });
+      return sessions.length;
+    } catch {
+      return -1;
+    }
+  };
+
+  return {
+    refreshSessions,
+
+    async pinSession(sessionId, pinned) {
+      const before = state().sessions.find((s) => s.id === sessionId);
+      apply({ kind: 'patchSession', sessionId, patch: { pinned } });
+      try {
+        await patchSession(await getDaemonInfo(), sessionId, { pinned });
+      } catch (err) {
+        console.error('Failed to pin session', err);
+        if (before) apply({ kind: 'patchSession', sessionId, patch: { pinned: before.pinned } });
+        void refreshSessions();
+        throw err;
+      }
+      void refreshSessions();
+    },
+
+    async renameSession(sessionId, title) {
+      const trimmed = title.trim();
+      if (trimmed === '') return;
+      const before = state().sessions.find((s) => s.id === sessionId);
+      const titles = [...state().conversations.values()]
+        .filter((c) => c.sessionId === sessionId)
+        .map((c) => [c.localId, c.title] as const);
+      apply({ kind: 'patchSession', sessionId, patch: { title: trimmed } });
+      try {
+        await patchSession(await getDaemonInfo(), sessionId, { title: trimmed });
+      } catch (err) {
+        console.error('Failed to rename session', err);
+        // Each conversation gets back its own title, which may differ from the summary's.
+        if (before) apply({ kind: 'patchSession', sessionId, patch: { title: before.title } });
+        for (const [localId, old] of titles) apply({ kind: 'setTitle', localId, title: old });
+        void refreshSessions();
+        throw err;
+      }
+      void refreshSessions();
+    },
+
+    async deleteSession(sessionId) {
+      const store = state();
+      const active = store.activeId === null ? undefined : store.conversations.get(store.activeId);
+      const wasActive = active?.sessionId === sessionId;
+      const removed = [...store.conversations.values()].filter((c) => c.sessionId === sessionId);
+      apply({ kind: 'removeSession', sessionId });
+      if (wasActive) showFresh();
+      try {
+        await destroySession(await getDaemonInfo(), sessionId);
+      } catch (err) {
+        console.error('Failed to delete session', err);
+        // The daemon still has the session: its open conversations come back as they were,
+        // and the one that was shown is shown again; the re-read brings its summary back.
+        const shown = wasActive ? active!.localId : state().activeId;
+        for (const c of removed) if (!state().conversations.has(c.localId)) apply({ kind: 'load', conversation: c });
+        apply({ kind: 'setActive', localId: shown });
+        void refreshSessions();
+        throw err;
+      }
+      void refreshSessions();
+    },
+  };
+}
