@@ -8,7 +8,7 @@ import { captureRenderer } from '../api/analytics';
 import { getDaemonInfo, type DaemonConnection } from '../api/daemon';
 import { listSessions, type SessionSummary } from '../api/sessions';
 import { Icon, useTheme, useToast } from '../components';
-import { useConversations } from '../conversation/ConversationsProvider';
+import { useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { EditorPalette, EditorToolbar, editorTool, INITIAL_EDITOR, type EditorSelection } from './editor/EditorPanels';
 import { MapDataDialog, type MapDataMode } from './editor/MapDataDialog';
@@ -21,6 +21,7 @@ import { busyCount, currentTask, runStats } from './page/officeData';
 import { OfficeTopBar } from './page/OfficeTopBar';
 import { decodeSheets, SHEETS_FAILED } from './page/sheets';
 import { useAgentDetails } from './page/useAgentDetails';
+import { useConversationGlances } from './page/useConversationGlances';
 import { useOfficeData } from './page/useOfficeData';
 import { useOfficeScene } from './page/useOfficeScene';
 import type { OfficeTexts } from './scene/OfficeScene';
@@ -44,7 +45,9 @@ export function OfficePage() {
   const { t } = useLanguage();
   const { resolvedTheme } = useTheme();
   const toast = useToast();
-  const { conversations, sessions, newConversation, sendDetached, setActive, refreshSessions } = useConversations();
+  const { newConversation, sendDetached, setActive, refreshSessions } = useConversationOps();
+  const conversations = useConversationGlances();
+  const sessions = useConversationsSelector((s) => s.store.sessions);
 
   const [agents, setAgents] = useState<AgentSummary[]>([]);
   const [loading, setLoading] = useState(true);
@@ -115,7 +118,7 @@ export function OfficePage() {
   );
 
   const defaultLabel = t('agent.default.name');
-  const { npcs, statuses } = useOfficeData(agents, allSessions, defaultLabel);
+  const { npcs, statuses } = useOfficeData(conversations, agents, allSessions, defaultLabel);
   const texts = useMemo<OfficeTexts>(
     () => ({
       zones: Object.fromEntries(ZONE_KEYS.map((key) => [key, t(`office.zone.${key}`)])),
@@ -182,7 +185,7 @@ export function OfficePage() {
     const { id, label } = selection;
     clearSelection();
     const earlier = detached.current.get(id);
-    if (earlier !== undefined && conversations.has(earlier)) setActive(earlier);
+    if (earlier !== undefined && conversations.some((c) => c.localId === earlier)) setActive(earlier);
     else newConversation({ agent: id, label });
   };
 
@@ -221,8 +224,8 @@ export function OfficePage() {
   };
 
   const selectedNpc = selection ? npcs.find((n) => n.id === selection.id) : undefined;
-  const task = selection ? currentTask(selection.id, conversations.values(), allSessions, t('office.task.untitled')) : null;
-  const stats = selection ? runStats(selection.id, allSessions, conversations.values(), new Date()) : null;
+  const task = selection ? currentTask(selection.id, conversations, allSessions, t('office.task.untitled')) : null;
+  const stats = selection ? runStats(selection.id, allSessions, conversations, new Date()) : null;
   const errors = [agentError, sceneError].filter((e): e is string => !!e);
 
   return (

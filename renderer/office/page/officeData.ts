@@ -8,6 +8,9 @@ import type { Conversation } from '../../conversation/records';
 import { hashSeed } from '../sprites/features';
 import { RANK, type NpcModel, type NpcStatus } from '../sim/types';
 
+/** What the office reads of an open conversation. */
+export type ConversationGlance = Pick<Conversation, 'localId' | 'agent' | 'status' | 'title' | 'sessionId' | 'createdAt'>;
+
 export const GENERAL_ASSISTANT = '';
 
 /** One coworker per agent in list order; the general assistant first unless the daemon lists it itself. */
@@ -20,7 +23,7 @@ export function buildNpcs(agents: readonly AgentSummary[], defaultLabel: string)
 }
 
 /** Each agent's highest status over its open conversations and its sessions; an agent missing from the map is idle. */
-export function deriveStatuses(conversations: Iterable<Conversation>, sessions: readonly SessionSummary[]): Map<string, NpcStatus> {
+export function deriveStatuses(conversations: Iterable<ConversationGlance>, sessions: readonly SessionSummary[]): Map<string, NpcStatus> {
   const map = new Map<string, NpcStatus>();
   const raise = (agent: string, status: NpcStatus) => {
     const current = map.get(agent);
@@ -58,7 +61,7 @@ function time(text: string | undefined): number {
 /** The running task of an agent: a busy open conversation first, else its latest busy session. */
 export function currentTask(
   agent: string,
-  conversations: Iterable<Conversation>,
+  conversations: Iterable<ConversationGlance>,
   sessions: readonly SessionSummary[],
   untitled: string,
 ): CurrentTask | null {
@@ -91,7 +94,7 @@ function sameDay(a: number, b: Date): boolean {
 }
 
 /** An agent's sessions and the open conversations that are not one of them, counted once each. */
-export function runStats(agent: string, sessions: readonly SessionSummary[], conversations: Iterable<Conversation>, now: Date): RunStats {
+export function runStats(agent: string, sessions: readonly SessionSummary[], conversations: Iterable<ConversationGlance>, now: Date): RunStats {
   const sess = sessions.filter((s) => (s.agent ?? GENERAL_ASSISTANT) === agent);
   const ids = new Set(sess.map((s) => s.id));
   const convs = [...conversations].filter((c) => c.agent === agent && (c.sessionId === null || !ids.has(c.sessionId)));

@@ -1,14 +1,12 @@
 // The coworker list and the status map, each recomputed only from its own
 // inputs, so a re-render of the page never rebuilds the office. The status
-// map keeps its identity while its content stays the same, so a streamed
-// reply (which changes the conversations every 80 ms) reaches the scene only
-// when somebody's status really changes.
+// map keeps its identity while its content stays the same, so it reaches the
+// scene only when somebody's status really changes.
 import { useMemo, useRef } from 'react';
 import type { AgentSummary } from '../../api/agents';
 import type { SessionSummary } from '../../api/sessions';
-import { useConversations } from '../../conversation/ConversationsProvider';
 import type { NpcModel, NpcStatus } from '../sim/types';
-import { buildNpcs, deriveStatuses } from './officeData';
+import { buildNpcs, deriveStatuses, type ConversationGlance } from './officeData';
 
 function sameStatuses(a: ReadonlyMap<string, NpcStatus>, b: ReadonlyMap<string, NpcStatus>): boolean {
   if (a.size !== b.size) return false;
@@ -17,15 +15,15 @@ function sameStatuses(a: ReadonlyMap<string, NpcStatus>, b: ReadonlyMap<string, 
 }
 
 export function useOfficeData(
+  conversations: readonly ConversationGlance[],
   agents: readonly AgentSummary[],
   sessions: readonly SessionSummary[],
   defaultLabel: string,
 ): { npcs: NpcModel[]; statuses: ReadonlyMap<string, NpcStatus> } {
-  const { conversations } = useConversations();
   const npcs = useMemo(() => buildNpcs(agents, defaultLabel), [agents, defaultLabel]);
   const previous = useRef<ReadonlyMap<string, NpcStatus>>(new Map());
   const statuses = useMemo(() => {
-    const next = deriveStatuses(conversations.values(), sessions);
+    const next = deriveStatuses(conversations, sessions);
     if (sameStatuses(next, previous.current)) return previous.current;
     previous.current = next;
     return next;
