@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../main/platform/browser';
-import { launchOptions } from '../main/platform/chromium';
+import { launchOptions } from '../main/platform/chromiumLaunch';
 
 /** The browser launched exactly as the app's window is (the same command line, none of the driver's defaults), on `profile`. */
 export function launchBare(profile: string) {

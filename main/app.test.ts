@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appLocation, shouldStartHidden } from './app';
-import { browserArgs } from './platform/chromium';
+import { browserArgs } from './platform/chromiumLaunch';
 
 describe('appLocation', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserArgs, launchOptions, leaveDialogToUser } from './chromium';
+import { leaveDialogToUser } from './chromium';
+import { browserArgs, launchOptions } from './chromiumLaunch';
 import type { WindowOptions } from './types';
 
 const host = { executablePath: '/usr/bin/chromium', profileDir: '/home/u/.config/Orvane/browser-profile' };
