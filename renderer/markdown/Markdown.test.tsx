@@ -94,6 +94,14 @@ describe('Markdown', () => {
       (root) => expect(root.querySelector('.katex-display annotation')?.textContent).toBe('\\int_0^1 x\\,dx'),
     ],
     [
+      'a paragraph of one $$…$$ on a single line is displayed; $$…$$ within a sentence stays inline',
+      'before\n\n$$\\frac{1}{3}$$\n\nso $$y$$ holds, and $z$ alone:\n\n$z$',
+      (root) => {
+        expect([...root.querySelectorAll('.katex-display annotation')].map((a) => a.textContent)).toEqual(['\\frac{1}{3}']);
+        expect(root.querySelectorAll('.katex').length).toBe(4);
+      },
+    ],
+    [
       'a fenced "math" block is displayed math, not a code block',
       '```math\na^2 + b^2\n```',
       (root) => {

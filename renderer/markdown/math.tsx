@@ -17,6 +17,7 @@ export interface HastNode {
   value?: string;
   properties?: Record<string, unknown>;
   children?: HastNode[];
+  position?: { start: { offset?: number }; end: { offset?: number } };
 }
 
 function textOf(node: HastNode): string {
@@ -27,6 +28,23 @@ function textOf(node: HastNode): string {
 function classesOf(node: HastNode): readonly unknown[] {
   const names = node.properties?.className;
   return Array.isArray(names) ? names : [];
+}
+
+/**
+ * The formula of a paragraph that holds nothing but one `$$…$$` written on a
+ * single line: the syntax reads that as inline math, but whoever writes it so
+ * means a displayed formula, as when the dollars stand on lines of their own.
+ */
+function lonePairedFormula(paragraph: HastNode): string | null {
+  if (paragraph.tagName !== 'p') return null;
+  const parts = (paragraph.children ?? []).filter((c) => !(c.type === 'text' && (c.value ?? '').trim() === ''));
+  const only = parts.length === 1 ? parts[0] : null;
+  if (!only || only.type !== 'element' || !classesOf(only).includes('math-inline')) return null;
+  const tex = textOf(only);
+  const { start, end } = only.position ?? { start: {}, end: {} };
+  if (start.offset === undefined || end.offset === undefined) return null;
+  // The source's span holds the formula and its fences: two dollars on each side or more.
+  return end.offset - start.offset >= tex.length + 4 ? tex : null;
 }
 
 /**
@@ -41,6 +59,11 @@ export function rehypeMathSlots() {
     for (let i = 0; i < children.length; i++) {
       const child = children[i];
       if (child.type !== 'element') continue;
+      const lone = lonePairedFormula(child);
+      if (lone !== null) {
+        children[i] = slot(lone, true);
+        continue;
+      }
       const code = child.tagName === 'pre' && child.children?.length === 1 ? child.children[0] : null;
       if (code && code.type === 'element' && code.tagName === 'code' && classesOf(code).includes('language-math')) {
         // A fenced block's text ends with the line feed before its closing fence.
