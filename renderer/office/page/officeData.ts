@@ -9,7 +9,8 @@ import { hashSeed } from '../sprites/features';
 import { RANK, type NpcModel, type NpcStatus } from '../sim/types';
 
 /** What the office reads of an open conversation. */
-export type ConversationGlance = Pick<Conversation, 'localId' | 'agent' | 'status' | 'title' | 'sessionId' | 'createdAt'>;
+export const GLANCE_FIELDS = ['localId', 'agent', 'status', 'title', 'sessionId', 'createdAt'] as const;
+export type ConversationGlance = Pick<Conversation, (typeof GLANCE_FIELDS)[number]>;
 
 export const GENERAL_ASSISTANT = '';
 

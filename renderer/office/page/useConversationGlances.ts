@@ -3,28 +3,13 @@
 // but none of this, so the office page draws again only when a glance does.
 import { useConversationsSelector } from '../../conversation/ConversationsProvider';
 import type { Conversation } from '../../conversation/records';
-import type { ConversationGlance } from './officeData';
+import { GLANCE_FIELDS as FIELDS, type ConversationGlance } from './officeData';
 
-const glance = ({ localId, agent, status, title, sessionId, createdAt }: Conversation): ConversationGlance => ({
-  localId,
-  agent,
-  status,
-  title,
-  sessionId,
-  createdAt,
-});
+const glance = (c: Conversation): ConversationGlance =>
+  Object.fromEntries(FIELDS.map((field) => [field, c[field]])) as ConversationGlance;
 
-export function sameGlances(a: readonly ConversationGlance[], b: readonly ConversationGlance[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every(
-    (x, i) =>
-      x.localId === b[i].localId &&
-      x.agent === b[i].agent &&
-      x.status === b[i].status &&
-      x.title === b[i].title &&
-      x.sessionId === b[i].sessionId &&
-      x.createdAt === b[i].createdAt,
-  );
+function sameGlances(a: readonly ConversationGlance[], b: readonly ConversationGlance[]): boolean {
+  return a.length === b.length && a.every((x, i) => FIELDS.every((field) => x[field] === b[i][field]));
 }
 
 export function useConversationGlances(): readonly ConversationGlance[] {
