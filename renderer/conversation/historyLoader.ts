@@ -13,16 +13,36 @@ export function registerAttachmentPaths(messages: readonly ChatMessage[]): void 
   allowDeliverablePaths(messages.flatMap((m) => (m.attachments ?? []).flatMap((a) => (a.filePath ? [a.filePath] : []))));
 }
 
+/** What a conversation of a stored session keeps when it is brought back, besides the session itself. */
+export type ReopenedFields = Pick<
+  Conversation,
+  'localId' | 'createdAt' | 'sessionId' | 'title' | 'agent' | 'agentLabel' | 'agentAvatar' | 'draft' | 'workspaceCwd'
+>;
+
 export interface HistoryLoader {
   /** Shows the session in a conversation of its own, opened at most once at a time. */
   openSession(summary: SessionSummary): void;
+  /** Shows a session again in a new conversation read afresh from the daemon; `activate` false leaves the view alone. */
+  reopen(fields: ReopenedFields, activate: boolean): void;
   /** Re-reads an open, idle session's history. */
   reloadSessionMessages(sessionId: string): Promise<void>;
 }
 
+/** What a session being opened is waiting for. */
+interface Opening {
+  /** The open conversation is made the active one when its history arrives. */
+  activate: boolean;
+  /** A notice asked for a reload meanwhile: the history read may predate what it announced. */
+  again: boolean;
+}
+
 export function createHistoryLoader(core: EngineCore): HistoryLoader {
   const { apply, state, conversationOfSession } = core;
-  const opening = new Set<string>();
+  const opening = new Map<string, Opening>();
+  /** Per session: the latest reload started, and the latest one whose answer was applied. */
+  const reloads = new Map<string, { started: number; applied: number }>();
+  /** Message lists that came from the daemon's history, not from a turn of this window. */
+  const fromHistory = new WeakSet<readonly ChatMessage[]>();
 
   const readHistory = async (sessionId: string, agent: string) => {
     const info = await getDaemonInfo();
@@ -36,22 +56,27 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     return { detail, messages, deliverables };
   };
 
-  const loadHistory = async (summary: SessionSummary, placeholder: Conversation) => {
+  const loadHistory = async (sessionId: string, summaryTitle: string, placeholder: Conversation) => {
+    // Read when the answer lands: a session brought back meanwhile may have changed it.
+    const activate = () => opening.get(sessionId)?.activate !== false;
     try {
-      const read = await readHistory(summary.id, summary.agent ?? '');
+      const read = await readHistory(sessionId, placeholder.agent);
       if (!read) throw new Error('daemon has no address');
       const { detail, messages, deliverables } = read;
       const current = state().conversations.get(placeholder.localId) ?? placeholder;
       const persisted = typeof detail.cwd === 'string' ? detail.cwd : '';
       // A turn sent while the history loaded keeps its messages after the stored ones.
       const known = new Set(deliverables.map((d) => d.id));
+      const all = [...messages, ...current.messages];
+      if (current.messages.length === 0) fromHistory.add(all);
       apply({
         kind: 'load',
+        activate: activate(),
         conversation: {
           ...current,
-          sessionId: detail.id || summary.id,
-          title: detail.title || summary.title || '',
-          messages: [...messages, ...current.messages],
+          sessionId: detail.id || sessionId,
+          title: detail.title || summaryTitle || '',
+          messages: all,
           deliverables: [...deliverables, ...current.deliverables.filter((d) => !known.has(d.id))],
           loadingHistory: false,
           workspaceCwd: current.workspaceCwd ?? persisted,
@@ -60,9 +85,73 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       });
     } catch {
       const current = state().conversations.get(placeholder.localId);
-      if (current?.loadingHistory) apply({ kind: 'load', conversation: { ...current, loadingHistory: false } });
+      if (current?.loadingHistory) apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false } });
     } finally {
-      opening.delete(summary.id);
+      const again = opening.get(sessionId)?.again;
+      opening.delete(sessionId);
+      if (again) void reloadSessionMessages(sessionId);
+    }
+  };
+
+  /** The placeholder shown while the history is read. */
+  const placeholderOf = (
+    fields: Partial<ReopenedFields> & { sessionId: string; title: string; agent: string },
+  ): Conversation & { sessionId: string } => {
+    const placeholder: Conversation & { sessionId: string } = {
+      ...fields,
+      localId: fields.localId ?? crypto.randomUUID(),
+      messages: [],
+      deliverables: [],
+      pendingDeliverableIds: [],
+      streamingParts: [],
+      status: 'idle',
+      fromSession: true,
+      loadingHistory: true,
+      pendingApproval: null,
+      createdAt: fields.createdAt ?? Date.now(),
+    };
+    for (const key of ['agentLabel', 'agentAvatar', 'draft', 'workspaceCwd'] as const) if (placeholder[key] === undefined) delete placeholder[key];
+    return placeholder;
+  };
+
+  const open = (placeholder: Conversation & { sessionId: string }, activate: boolean) => {
+    opening.set(placeholder.sessionId, { activate, again: false });
+    apply({ kind: 'load', conversation: placeholder, activate });
+    void loadHistory(placeholder.sessionId, placeholder.title, placeholder);
+  };
+
+  const reloadSessionMessages = async (sessionId: string) => {
+    const pending = opening.get(sessionId);
+    if (pending) {
+      // Its history is being read: one more read once that lands, never two copies of it.
+      pending.again = true;
+      return;
+    }
+    const c = conversationOfSession(sessionId);
+    if (!c || c.status !== 'idle') return;
+    const seq = reloads.get(sessionId) ?? { started: 0, applied: 0 };
+    reloads.set(sessionId, seq);
+    const mine = ++seq.started;
+    try {
+      const read = await readHistory(sessionId, c.agent);
+      if (!read) return;
+      // An older read answering after a newer one was applied would take back what the newer one brought.
+      if (mine <= seq.applied) return;
+      const current = state().conversations.get(c.localId);
+      // A turn that began meanwhile has messages the stored history may lack; its own end reloads again.
+      if (!current || current.status !== 'idle' || current.loadingHistory) return;
+      if (current.messages !== c.messages && !fromHistory.has(current.messages)) return;
+      seq.applied = mine;
+      fromHistory.add(read.messages);
+      apply({
+        kind: 'setMessages',
+        localId: c.localId,
+        messages: read.messages,
+        deliverables: read.deliverables,
+        title: read.detail.title || current.title,
+      });
+    } catch {
+      // The conversation stays as it was.
     }
   };
 
@@ -74,45 +163,24 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
         return;
       }
       if (opening.has(summary.id)) return;
-      opening.add(summary.id);
-      const placeholder: Conversation = {
-        localId: crypto.randomUUID(),
-        sessionId: summary.id,
-        title: summary.title || '',
-        agent: summary.agent || '',
-        messages: [],
-        deliverables: [],
-        pendingDeliverableIds: [],
-        streamingParts: [],
-        status: 'idle',
-        fromSession: true,
-        loadingHistory: true,
-        pendingApproval: null,
-        createdAt: Date.now(),
-      };
-      apply({ kind: 'load', conversation: placeholder });
-      void loadHistory(summary, placeholder);
+      open(placeholderOf({ sessionId: summary.id, title: summary.title || '', agent: summary.agent || '' }), true);
     },
 
-    async reloadSessionMessages(sessionId) {
-      const c = conversationOfSession(sessionId);
-      if (!c || c.status !== 'idle') return;
-      try {
-        const read = await readHistory(sessionId, c.agent);
-        if (!read) return;
-        const current = state().conversations.get(c.localId);
-        // A turn that began meanwhile has messages the stored history may lack; its own end reloads again.
-        if (!current || current.messages !== c.messages) return;
-        apply({
-          kind: 'setMessages',
-          localId: c.localId,
-          messages: read.messages,
-          deliverables: read.deliverables,
-          title: read.detail.title || current.title,
-        });
-      } catch {
-        // The conversation stays as it was.
+    reopen(fields, activate) {
+      const sessionId = fields.sessionId;
+      if (!sessionId || conversationOfSession(sessionId)) return;
+      const placeholder = placeholderOf({ ...fields, sessionId, title: fields.title || '', agent: fields.agent || '' });
+      const pending = opening.get(sessionId);
+      if (!pending) {
+        open(placeholder, activate);
+        return;
       }
+      // Its history is still being read: that read fills the placeholder shown again under the same id.
+      pending.activate = activate;
+      pending.again = true;
+      apply({ kind: 'load', conversation: placeholder, activate });
     },
+
+    reloadSessionMessages,
   };
 }
