@@ -49,7 +49,8 @@ export interface ComposerProps {
   homeDir: string;
   canClearWorkspace: boolean;
   onWorkspaceChange: (path: string) => void;
-  onSend: (text: string, attachments: PendingAttachment[]) => void;
+  /** False when the conversation did not take the message (its reply still runs): the input then stays. */
+  onSend: (text: string, attachments: PendingAttachment[]) => boolean | void;
   onStop: () => void;
   onDraftChange: (draft: Draft) => void;
   ref?: Ref<ComposerHandle>;
@@ -111,10 +112,14 @@ export function Composer(props: ComposerProps) {
   );
 
   const submit = useCallback(async () => {
-    if (latest.current.streaming || validatingRef.current) return;
+    if (validatingRef.current) return;
     const trimmed = textRef.current.trim();
     const first = ready(pendingRef.current);
     if (trimmed === '' && first.length === 0) return;
+    if (latest.current.streaming) {
+      flashError('chat.replyRunning');
+      return;
+    }
     if (estimateBodyBytes(first, trimmed) > MAX_BODY) {
       flashError('chat.bodyTooLarge');
       return;
@@ -123,10 +128,16 @@ export function Composer(props: ComposerProps) {
     const send = () => {
       let attachments = ready(pendingRef.current);
       if (estimateBodyBytes(attachments, trimmed) > MAX_BODY) attachments = first;
-      latest.current.onSend(trimmed, attachments);
+      if (latest.current.onSend(trimmed, attachments) === false) {
+        flashError('chat.replyRunning');
+        return;
+      }
       const now = textRef.current;
       changeText(now.startsWith(sentText) ? now.slice(sentText.length) : '');
       commitPending(pendingRef.current.filter((a) => a.loading));
+      // The draft is what is left: a composer drawn from it next (the docked one after the
+      // first message) must not stage again what was just sent.
+      latest.current.onDraftChange({ text: textRef.current, attachments: pendingRef.current.filter((a) => !a.loading) });
     };
     const folder = latest.current.workspace;
     if (!folder) {

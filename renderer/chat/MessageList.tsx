@@ -48,7 +48,7 @@ function findBubble(content: HTMLElement | null, id: string): HTMLElement | null
 
 export function MessageList({ conversation, onDecide }: Props) {
   const { t } = useLanguage();
-  const { localId, messages, deliverables, streamingParts, status, pendingApproval, error } = conversation;
+  const { localId, messages, deliverables, streamingParts, status, pendingApproval, error, errorKey } = conversation;
   const streaming = status === 'streaming' || status === 'awaiting_approval';
   const hasLiveContent = streamingParts.length > 0;
   let runningTool: string | null = null;
@@ -358,9 +358,9 @@ export function MessageList({ conversation, onDecide }: Props) {
               </div>
             )}
             {pendingApproval && <ApprovalCard approval={pendingApproval} onDecide={onDecide} />}
-            {status === 'error' && error && (
+            {status === 'error' && (errorKey || error) && (
               <div className="chat-error-banner" role="alert">
-                {error}
+                {errorKey ? t(errorKey) : error}
               </div>
             )}
           </div>
