@@ -13,17 +13,17 @@ export function registerAttachmentPaths(messages: readonly ChatMessage[]): void 
   allowDeliverablePaths(messages.flatMap((m) => (m.attachments ?? []).flatMap((a) => (a.filePath ? [a.filePath] : []))));
 }
 
-/** What a conversation of a stored session keeps when it is brought back, besides the session itself. */
-export type ReopenedFields = Pick<
-  Conversation,
-  'localId' | 'createdAt' | 'sessionId' | 'title' | 'agent' | 'agentLabel' | 'agentAvatar' | 'draft' | 'workspaceCwd'
->;
+/** What a placeholder of a stored session is made from. */
+type PlaceholderFields = Partial<Conversation> & { sessionId: string; title: string; agent: string };
 
 export interface HistoryLoader {
   /** Shows the session in a conversation of its own, opened at most once at a time. */
   openSession(summary: SessionSummary): void;
-  /** Shows a session again in a new conversation read afresh from the daemon; `activate` false leaves the view alone. */
-  reopen(fields: ReopenedFields, activate: boolean): void;
+  /**
+   * Shows a removed conversation of a session again, settled (no turn of its own running),
+   * and reads its history afresh to replace its messages; `activate` false leaves the view alone.
+   */
+  reopen(record: Conversation, activate: boolean): void;
   /** Re-reads an open, idle session's history. */
   reloadSessionMessages(sessionId: string): Promise<void>;
 }
@@ -56,7 +56,8 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     return { detail, messages, deliverables };
   };
 
-  const loadHistory = async (sessionId: string, summaryTitle: string, placeholder: Conversation) => {
+  /** `replaced`: ids of messages shown meanwhile that the history stands for. */
+  const loadHistory = async (sessionId: string, summaryTitle: string, placeholder: Conversation, replaced: ReadonlySet<string>) => {
     // Read when the answer lands: a session brought back meanwhile may have changed it.
     const activate = () => opening.get(sessionId)?.activate !== false;
     try {
@@ -67,8 +68,9 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       const persisted = typeof detail.cwd === 'string' ? detail.cwd : '';
       // A turn sent while the history loaded keeps its messages after the stored ones.
       const known = new Set(deliverables.map((d) => d.id));
-      const all = [...messages, ...current.messages];
-      if (current.messages.length === 0) fromHistory.add(all);
+      const sentMeanwhile = current.messages.filter((m) => !replaced.has(m.id));
+      const all = [...messages, ...sentMeanwhile];
+      if (sentMeanwhile.length === 0) fromHistory.add(all);
       apply({
         kind: 'load',
         activate: activate(),
@@ -94,9 +96,7 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
   };
 
   /** The placeholder shown while the history is read. */
-  const placeholderOf = (
-    fields: Partial<ReopenedFields> & { sessionId: string; title: string; agent: string },
-  ): Conversation & { sessionId: string } => {
+  const placeholderOf = (fields: PlaceholderFields): Conversation & { sessionId: string } => {
     const placeholder: Conversation & { sessionId: string } = {
       ...fields,
       localId: fields.localId ?? crypto.randomUUID(),
@@ -117,7 +117,7 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
   const open = (placeholder: Conversation & { sessionId: string }, activate: boolean) => {
     opening.set(placeholder.sessionId, { activate, again: false });
     apply({ kind: 'load', conversation: placeholder, activate });
-    void loadHistory(placeholder.sessionId, placeholder.title, placeholder);
+    void loadHistory(placeholder.sessionId, placeholder.title, placeholder, new Set());
   };
 
   const reloadSessionMessages = async (sessionId: string) => {
@@ -166,19 +166,24 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       open(placeholderOf({ sessionId: summary.id, title: summary.title || '', agent: summary.agent || '' }), true);
     },
 
-    reopen(fields, activate) {
-      const sessionId = fields.sessionId;
+    reopen(record, activate) {
+      const sessionId = record.sessionId;
       if (!sessionId || conversationOfSession(sessionId)) return;
-      const placeholder = placeholderOf({ ...fields, sessionId, title: fields.title || '', agent: fields.agent || '' });
+      const { localId } = record;
+      // Shown at once as it was, but settled: what had streamed of a reply becomes a partial message.
+      apply({ kind: 'load', conversation: { ...record, loadingHistory: true }, activate });
+      if (record.status !== 'idle' || record.streamingParts.length > 0) apply({ kind: 'finish', localId, reply: '', aborted: true });
+      const shown = state().conversations.get(localId) ?? record;
+      const replaced = new Set(shown.messages.map((m) => m.id));
       const pending = opening.get(sessionId);
-      if (!pending) {
-        open(placeholder, activate);
+      if (pending) {
+        // Its history is still being read: that read fills it, and one more follows, since it may predate the refusal.
+        pending.activate = activate;
+        pending.again = true;
         return;
       }
-      // Its history is still being read: that read fills the placeholder shown again under the same id.
-      pending.activate = activate;
-      pending.again = true;
-      apply({ kind: 'load', conversation: placeholder, activate });
+      opening.set(sessionId, { activate, again: false });
+      void loadHistory(sessionId, record.title, shown, replaced);
     },
 
     reloadSessionMessages,

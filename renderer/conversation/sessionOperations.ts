@@ -3,7 +3,7 @@
 import { getDaemonInfo } from '../api/daemon';
 import { destroySession, listSessions, patchSession } from '../api/sessions';
 import type { EngineCore } from './engineCore';
-import type { ReopenedFields } from './historyLoader';
+import type { Conversation } from './records';
 
 export interface SessionOperations {
   /** The count of sessions read, or -1. */
@@ -18,8 +18,8 @@ export interface SessionOperationDeps {
   showFresh(): void;
   /** Ends a conversation's running turn without a word: its session is going. */
   discardTurn(localId: string): void;
-  /** Shows a session again, read afresh from the daemon. */
-  reopen(fields: ReopenedFields, activate: boolean): void;
+  /** Shows a removed conversation of a session again, its history read afresh from the daemon. */
+  reopen(record: Conversation, activate: boolean): void;
 }
 
 export function createSessionOperations(core: EngineCore, deps: SessionOperationDeps): SessionOperations {
@@ -88,14 +88,11 @@ export function createSessionOperations(core: EngineCore, deps: SessionOperation
         await destroySession(await getDaemonInfo(), sessionId);
       } catch (err) {
         console.error('Failed to delete session', err);
-        // The daemon still has the session. Its records as they were here may show a turn that has
-        // ended since, or a reply cut off, so it comes back as the daemon has it, read afresh,
-        // with what the user had typed in it; the re-read brings its summary back.
-        const first = active && wasActive ? active : removed[0];
-        if (first) {
-          const { localId, createdAt, title, agent, agentLabel, agentAvatar, draft, workspaceCwd } = first;
-          deps.reopen({ localId, createdAt, sessionId, title, agent, agentLabel, agentAvatar, draft, workspaceCwd }, wasActive);
-        }
+        // The daemon still has the session. Its record as it was here may show a turn that has
+        // ended since, or a reply cut off, so it comes back settled and is read afresh, with what
+        // the user had typed in it; the re-read of the list brings its summary back.
+        const first = wasActive ? active : removed[0];
+        if (first) deps.reopen(first, wasActive);
         void refreshSessions();
         throw err;
       }
