@@ -117,11 +117,12 @@ test.describe('nothing lost', () => {
 
   test('a delete refused while the reply streams brings the conversation back as the daemon has it, ready to take a message', async () => {
     await newTask();
-    await scenario({ once: true, reply: 'A slow answer that takes its time to arrive in full.', pieces: 40, delayMs: 150 });
+    await scenario({ once: true, reply: 'A slow answer that takes its time to arrive in full.', pieces: 20, delayMs: 100 });
     await send('take your time');
     await expect(stopButton()).toBeVisible();
     await expect(lastReply()).not.toHaveText('');
-    await fault({ method: 'DELETE', path: '/sessions/*', status: 409, body: 'the session is busy', times: 1 });
+    // The refusal comes late: the turn would have ended meanwhile.
+    await fault({ method: 'DELETE', path: '/sessions/*', status: 409, body: 'the session is busy', delayMs: 4000, times: 1 });
     const row = page.locator('.session-list .session-row', { hasText: 'take your time' });
     await row.hover();
     await row.getByRole('button', { name: 'More actions' }).click();
