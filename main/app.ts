@@ -323,7 +323,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     registerAuthIpc(router, {
       resolveEndpoint: () => resolveCloudEndpoint(platform.paths.home, env),
       signIn: (cloud, { signal }) =>
-        runGoogleSignIn(cloud, { signal, packaged: platform.packaged, openBrowser: (url) => platform.openExternal(url) }),
+        runGoogleSignIn(cloud, { signal, packaged: platform.packaged, openBrowser: (url) => platform.openBrowser(url) }),
     });
     notifications.start();
     void daemon.start();
