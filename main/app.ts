@@ -306,8 +306,8 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       fileAddress: (file) => schemes.file.mint(file),
       platform: platform.platform,
     });
-    registerFileDialogIpc(router, { allowList, dialogs: platform.dialogs, tempDir: platform.paths.temp, fetch: options.thumbFetch ?? fetch });
-    void cleanupAttachmentTemp(platform.paths.temp);
+    registerFileDialogIpc(router, { allowList, dialogs: platform.dialogs, userData: platform.paths.userData, fetch: options.thumbFetch ?? fetch });
+    void cleanupAttachmentTemp(platform.paths.userData);
     registerSystemIpc(router, {
       platform: platform.platform,
       version: platform.version,

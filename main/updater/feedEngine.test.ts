@@ -114,6 +114,7 @@ describe('the feed engine against a local TLS feed', () => {
     const { engine, events } = engineFor();
     engine.autoDownload = false;
     await engine.checkForUpdates();
+    await vi.waitFor(() => expect(types(events)).toEqual(['checking', 'available']));
     await new Promise((r) => setTimeout(r, 50));
     expect(types(events)).toEqual(['checking', 'available']);
     await engine.downloadUpdate();
