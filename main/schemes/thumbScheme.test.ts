@@ -233,6 +233,35 @@ describe('thumbnail scheme', () => {
   });
 });
 
+describe('a download that stalls', () => {
+  const upstream = startUpstream();
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'orvane-thumbs-'));
+  const scheme = new CapabilityServer('orvane-thumb', randomBytes(32), () => APP);
+  const viaBase = (address: string) => get(thumbAddressBase(scheme) + encodeURIComponent(address));
+
+  beforeAll(async () => {
+    await new Promise<void>((r) => upstream.server.listen(0, '127.0.0.1', () => r()));
+    const { port } = upstream.server.address() as AddressInfo;
+    const fetchVia = (url: string, init?: RequestInit) => fetch(url.replace(CDN, `http://127.0.0.1:${port}`), init);
+    scheme.setHandler(createThumbSchemeHandler({ userData, fetch: fetchVia, maxConcurrentFetches: 1, fetchTimeoutMs: 300 }));
+    await scheme.listen();
+  });
+  afterAll(async () => {
+    await scheme.close();
+    upstream.server.closeAllConnections();
+    await new Promise((r) => upstream.server.close(r));
+  });
+
+  it('fails once its time is up and gives its place to the next image', async () => {
+    // The one place is held by an image whose body never ends.
+    const stalled = viaBase(`${CDN}/held.png`);
+    const next = viaBase(`${CDN}/a.png`);
+    expect(await stalled).toMatchObject({ status: 502 });
+    expect(await next).toMatchObject({ status: 200, body: PNG });
+    expect(existsSync(path.join(userData, 'thumb-cache', cacheName(cacheKey(new URL(`${CDN}/held.png`)))))).toBe(false);
+  });
+});
+
 describe('the size of the thumbnail cache', () => {
   const upstream = startUpstream();
   const userData = mkdtempSync(path.join(os.tmpdir(), 'orvane-thumbs-'));

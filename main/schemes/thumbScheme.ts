@@ -14,6 +14,8 @@ export const ONE_YEAR = 'public, max-age=31536000, immutable';
 export const MAX_THUMB_BYTES = 16 * 1024 * 1024;
 export const MAX_CACHE_BYTES = 512 * 1024 * 1024;
 export const MAX_CONCURRENT_FETCHES = 4;
+/** One download, body included: a stalled one must give its place up. */
+export const FETCH_TIMEOUT_MS = 60_000;
 const DEFAULT_TYPE = 'image/png';
 
 /**
@@ -65,6 +67,8 @@ export interface ThumbSchemeOptions {
   maxCacheBytes?: number;
   /** Downloads under way at once (`MAX_CONCURRENT_FETCHES`); more wait their turn. */
   maxConcurrentFetches?: number;
+  /** The whole of one download (`FETCH_TIMEOUT_MS`). */
+  fetchTimeoutMs?: number;
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
@@ -107,6 +111,7 @@ function limitConcurrency(max: number): <T>(job: () => Promise<T>) => Promise<T>
 export function createThumbSchemeHandler(options: ThumbSchemeOptions): CapabilityHandler {
   const host = options.contentHost ?? HOSTS.content;
   const maxImage = options.maxImageBytes ?? MAX_THUMB_BYTES;
+  const fetchTimeout = options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS;
   const cache = new ThumbCache(path.join(options.userData, THUMB_CACHE_DIR), options.maxCacheBytes ?? MAX_CACHE_BYTES);
   const slot = limitConcurrency(options.maxConcurrentFetches ?? MAX_CONCURRENT_FETCHES);
   const inFlight = new Map<string, Promise<Refusal | null>>();
@@ -133,7 +138,7 @@ export function createThumbSchemeHandler(options: ThumbSchemeOptions): Capabilit
     slot(async (): Promise<Refusal | null> => {
       let upstream: Response;
       try {
-        upstream = refuseRedirected(await options.fetch(address, NO_REDIRECT));
+        upstream = refuseRedirected(await options.fetch(address, { ...NO_REDIRECT, signal: AbortSignal.timeout(fetchTimeout) }));
       } catch {
         return FETCH_FAILED;
       }
