@@ -1,7 +1,7 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openUrlWithSystem, showItemCommand, systemOpenCommand } from './opener';
 
 describe('the system opener', () => {
@@ -22,9 +22,13 @@ describe('the system opener', () => {
 });
 
 describe.runIf(process.platform !== 'win32')('opening an address in the system browser', () => {
+  const made: string[] = [];
+  afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
   /** A folder whose only program is an "xdg-open" that ends as `script` says. */
   function fakeOpener(script: string | null): NodeJS.ProcessEnv {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-opener-'));
+    made.push(dir);
     if (script !== null) {
       writeFileSync(path.join(dir, 'xdg-open'), `#!/bin/sh\n${script}\n`);
       chmodSync(path.join(dir, 'xdg-open'), 0o755);
