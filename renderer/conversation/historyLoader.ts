@@ -2,7 +2,8 @@
 // fills it, and an idle open session can be read again when the daemon says
 // it changed. Only the files these messages name are registered.
 import { getDaemonInfo } from '../api/daemon';
-import { getSession, type SessionSummary } from '../api/sessions';
+import { getSession, type SessionDetail, type SessionSummary } from '../api/sessions';
+import type { Deliverable } from './deliverables';
 import type { EngineCore } from './engineCore';
 import { parseDeliverablesFromMessages, toChatMessages } from './history';
 import { allowDeliverablePaths } from './host';
@@ -28,6 +29,13 @@ export interface HistoryLoader {
   reloadSessionMessages(sessionId: string): Promise<void>;
 }
 
+/** A session's history as read and rebuilt. */
+interface HistoryRead {
+  detail: SessionDetail;
+  messages: ChatMessage[];
+  deliverables: Deliverable[];
+}
+
 /** What a session being opened is waiting for. */
 interface Opening {
   /** The open conversation is made the active one when its history arrives. */
@@ -40,11 +48,12 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
   const { apply, state, conversationOfSession } = core;
   const opening = new Map<string, Opening>();
   /** Per session: the latest reload started, and the latest one whose answer was applied. */
-  const reloads = new Map<string, { started: number; applied: number }>();
+  /** Per session: the latest reload started, the latest applied, and an older answer held while a newer read runs. */
+  const reloads = new Map<string, { started: number; applied: number; held: { seq: number; read: HistoryRead } | null }>();
   /** Message lists that came from the daemon's history, not from a turn of this window. */
   const fromHistory = new WeakSet<readonly ChatMessage[]>();
 
-  const readHistory = async (sessionId: string, agent: string) => {
+  const readHistory = async (sessionId: string, agent: string): Promise<HistoryRead | null> => {
     const info = await getDaemonInfo();
     if (!info.baseUrl) return null;
     const detail = await getSession(info, sessionId, agent || undefined);
@@ -129,19 +138,19 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     }
     const c = conversationOfSession(sessionId);
     if (!c || c.status !== 'idle') return;
-    const seq = reloads.get(sessionId) ?? { started: 0, applied: 0 };
-    reloads.set(sessionId, seq);
-    const mine = ++seq.started;
-    try {
-      const read = await readHistory(sessionId, c.agent);
-      if (!read) return;
+    const reads = reloads.get(sessionId) ?? { started: 0, applied: 0, held: null };
+    reloads.set(sessionId, reads);
+    const mine = ++reads.started;
+
+    const applyRead = (seq: number, read: HistoryRead) => {
       // An older read answering after a newer one was applied would take back what the newer one brought.
-      if (mine <= seq.applied) return;
+      if (seq <= reads.applied) return;
       const current = state().conversations.get(c.localId);
       // A turn that began meanwhile has messages the stored history may lack; its own end reloads again.
       if (!current || current.status !== 'idle' || current.loadingHistory) return;
       if (current.messages !== c.messages && !fromHistory.has(current.messages)) return;
-      seq.applied = mine;
+      reads.applied = seq;
+      reads.held = null;
       fromHistory.add(read.messages);
       apply({
         kind: 'setMessages',
@@ -150,9 +159,21 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
         deliverables: read.deliverables,
         title: read.detail.title || current.title,
       });
+    };
+
+    let read: HistoryRead | null = null;
+    try {
+      read = await readHistory(sessionId, c.agent);
     } catch {
-      // The conversation stays as it was.
+      // The conversation stays as it was, unless an older read is held for it.
     }
+    if (mine !== reads.started) {
+      // A newer read is under way and is the one applied; this answer is kept only in case that one fails.
+      if (read && (!reads.held || reads.held.seq < mine)) reads.held = { seq: mine, read };
+      return;
+    }
+    if (read) applyRead(mine, read);
+    else if (reads.held) applyRead(reads.held.seq, reads.held.read);
   };
 
   return {

@@ -854,6 +854,24 @@ describe('reads of a stored session that overlap', () => {
     expect(conv(id).messages).toHaveLength(4);
   });
 
+  it('an older reload answering first waits for the newest one, and stands in for it only when it fails', async () => {
+    vi.mocked(getSession).mockResolvedValueOnce(storedSession('s1', 2));
+    ops().openSession(summary('s1'));
+    await settle();
+    const id = store().activeId!;
+    const reads = [deferred<SessionDetail>(), deferred<SessionDetail>()];
+    vi.mocked(getSession).mockReturnValueOnce(reads[0].promise).mockReturnValueOnce(reads[1].promise);
+    void engine.reloadSessionMessages('s1');
+    void engine.reloadSessionMessages('s1');
+    await settle();
+    reads[0].resolve(storedSession('s1', 3));
+    await settle();
+    expect(conv(id).messages).toHaveLength(2);
+    reads[1].reject(new DaemonHttpError(500, 'GET /sessions/s1 500'));
+    await settle();
+    expect(conv(id).messages).toHaveLength(3);
+  });
+
   it('a refused delete of a session whose reply streams brings it back as the daemon has it', async () => {
     vi.mocked(getSession).mockResolvedValueOnce(storedSession('s1', 2));
     ops().openSession(summary('s1'));
