@@ -47,7 +47,6 @@ interface Opening {
 export function createHistoryLoader(core: EngineCore): HistoryLoader {
   const { apply, state, conversationOfSession } = core;
   const opening = new Map<string, Opening>();
-  /** Per session: the latest reload started, and the latest one whose answer was applied. */
   /** Per session: the latest reload started, the latest applied, and an older answer held while a newer read runs. */
   const reloads = new Map<string, { started: number; applied: number; held: { seq: number; read: HistoryRead } | null }>();
   /** Message lists that came from the daemon's history, not from a turn of this window. */
