@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { OrvaneAPI } from '../../../bridge/channels';
+import { DELIVERABLE_DOC_CSP } from '../../../bridge/framePolicies';
 import { captureRenderer } from '../../api/analytics';
 import type { Deliverable } from '../../conversation/deliverables';
 import { learnLocalFiles, readLocalFileBytes } from '../../conversation/localFiles';
@@ -145,12 +146,13 @@ describe('a document or sheet', () => {
 });
 
 describe('an HTML deliverable', () => {
-  it('loads its file address in a frame that may run scripts and nothing else', async () => {
+  it('loads its file address in a frame that may run scripts and nothing else, pinned to the document policy', async () => {
     show(deliverable('page.html', { mime: 'text/html' }));
     expect(screen.getByText('Loading…')).toBeTruthy();
     await settle();
     const frame = document.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.getAttribute('csp')).toBe(DELIVERABLE_DOC_CSP);
     expect(frame.getAttribute('src')).toContain('http://127.0.0.1:4100/f/x');
     expect(eventsNamed('deliverable_preview_opened')).toEqual([{ mode: 'html', file_size_bucket: 'small' }]);
   });
