@@ -163,11 +163,14 @@ test("the preview frames the content host's pages in the sandbox and nothing els
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test("the preview of a page whose content host can't be reached shows that it can't be previewed, not a broken frame", async () => {
+test("the preview of a page whose content host can't be reached, or of a PDF, shows that it can't be previewed, not a broken frame", async () => {
   const { page } = app;
   const content = `https://${HOSTS.content}`;
   await standinCall(app, '/__standin/uploads', {
-    files: [{ filename: 'offline.html', content_type: 'text/html', kind: 'landing_page', url: `${content}/u/1/offline.html`, created_at: '2024-03-03T00:00:00Z' }],
+    files: [
+      { filename: 'offline.html', content_type: 'text/html', kind: 'landing_page', url: `${content}/u/1/offline.html`, created_at: '2024-03-03T00:00:00Z' },
+      { filename: 'report.pdf', content_type: 'application/pdf', kind: 'report', url: `${content}/u/2/report.pdf`, created_at: '2024-03-02T00:00:00Z' },
+    ],
   });
   // Nothing answers for the content host: this run's resolver reaches no network.
   await signInToSection(app, 'files-offline@example.com', 'published-files');
@@ -178,4 +181,10 @@ test("the preview of a page whose content host can't be reached shows that it ca
   await expect(dialog.locator('.pf-preview__overlay')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Open in browser' }).click();
   await expect.poll(() => app.opened).toEqual([`${content}/u/1/offline.html`]);
+  // The browser would block a PDF in the sandboxed frame and draw its own "blocked" page.
+  await page.keyboard.press('ArrowRight');
+  const pdf = page.getByRole('dialog', { name: 'report.pdf' });
+  await expect(pdf).toContainText('This file type can’t be previewed in-app. Open it in your browser.');
+  await expect(pdf.locator('iframe')).toHaveCount(0);
+  await expect(pdf.getByRole('button', { name: 'Download' })).toBeVisible();
 });

@@ -1,6 +1,6 @@
 // The preview dialog of one published file: the file itself where it can be
-// shown (images directly, HTML, XHTML and PDF in a sandboxed frame of the
-// content host), its details, and copy, download, open and retract; the
+// shown (images directly, HTML and XHTML in a sandboxed frame of the content
+// host), its details, and copy, download, open and retract; the
 // arrows step through the visible files.
 import { useEffect, useRef, useState } from 'react';
 import { PUBLISHED_FILE_CSP } from '../../../bridge/framePolicies';
@@ -8,10 +8,10 @@ import { captureRenderer } from '../../api/analytics';
 import type { UploadRecord } from '../../api/uploads';
 import { Icon, Loading, Modal } from '../../components';
 import { formatBytes, formatDate } from '../../conversation/fileFormat';
-import { analyticsKind, isImageUpload, isInlinePreviewable, uploadIcon } from '../../conversation/uploads';
+import { analyticsKind, isImageUpload, uploadIcon } from '../../conversation/uploads';
 import { useLanguage } from '../../i18n';
 import { downloadFile, openInBrowser } from '../shellActions';
-import { COPY_FEEDBACK_MS, framableAddress, PREVIEW_OVERLAY_LIMIT_MS } from './publishedFilesModel';
+import { COPY_FEEDBACK_MS, PREVIEW_OVERLAY_LIMIT_MS, previewFrameAddress } from './publishedFilesModel';
 import { useReachable } from './useReachable';
 
 export interface PublishedFilePreviewProps {
@@ -103,7 +103,7 @@ function PreviewStage({ file }: { file: UploadRecord }) {
   }, []);
 
   const done = () => setLoaded(true);
-  const frameSrc = !isImageUpload(file) && isInlinePreviewable(file) ? framableAddress(file.url) : null;
+  const frameSrc = previewFrameAddress(file);
   const reach = useReachable(frameSrc);
 
   let media;

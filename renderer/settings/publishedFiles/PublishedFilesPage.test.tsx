@@ -416,7 +416,7 @@ describe('PublishedFilePreview', () => {
 
   it('shows a page whose content host can’t be reached as a file that can’t be previewed, not a broken frame', async () => {
     onContent = () => Promise.reject(new TypeError('Failed to fetch'));
-    files = [upload(1, { filename: 'report.pdf', content_type: 'application/pdf', kind: 'report' })];
+    files = [upload(1, { filename: 'report.html', content_type: 'text/html', kind: 'report' })];
     mount();
     await waitFor(() => expect(cards()).toHaveLength(1));
     fireEvent.click(cards()[0]);
@@ -463,7 +463,7 @@ describe('PublishedFilePreview', () => {
 
   it('an image that fails falls back to its icon; a frame that never loads lifts its overlay after 10 s', async () => {
     files = [
-      upload(1, { filename: 'report.pdf', content_type: 'application/pdf', kind: 'report' }),
+      upload(1, { filename: 'report.html', content_type: 'text/html', kind: 'report' }),
       upload(2, { filename: 'cover.png', content_type: 'image/png', kind: 'image' }),
     ];
     mount();
