@@ -75,7 +75,7 @@ function callingHome(beacon: string): string {
 }
 
 for (const kind of ['artifact', 'HTML deliverable', 'published file'] as Kind[]) {
-  test.describe(`a ${kind} frame sent elsewhere`, () => {
+  test.describe(`${kind} frames sent elsewhere`, () => {
     test.describe.configure({ mode: 'default' });
     let app: LaunchedApp;
     let page: Page;
