@@ -189,6 +189,7 @@ export const EN = {
   'chat.attachFailed': "Couldn't open the file picker: {reason}",
   'chat.folderPickFailed': "Couldn't open the folder picker: {reason}",
   'chat.openFailed': "Couldn't open “{name}”: {reason}",
+  'chat.openNoApplication': 'No application is set up to open {name}',
   'chat.footnotes': 'Footnotes',
   'chat.footnoteBack': 'Back to reference {n}',
   'chat.expandArtifact': 'Expand',

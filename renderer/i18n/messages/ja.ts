@@ -190,6 +190,7 @@ export const JA: MessageTable = {
   'chat.attachFailed': 'ファイル選択を開けませんでした：{reason}',
   'chat.folderPickFailed': 'フォルダー選択を開けませんでした：{reason}',
   'chat.openFailed': '「{name}」を開けませんでした：{reason}',
+  'chat.openNoApplication': '{name} を開くアプリケーションが設定されていません',
   'chat.footnotes': '脚注',
   'chat.footnoteBack': '参照 {n} に戻る',
   'chat.expandArtifact': '拡大表示',

@@ -190,6 +190,7 @@ export const ZH: MessageTable = {
   'chat.attachFailed': '无法打开文件选择器：{reason}',
   'chat.folderPickFailed': '无法打开文件夹选择器：{reason}',
   'chat.openFailed': '无法打开“{name}”：{reason}',
+  'chat.openNoApplication': '没有设置可以打开 {name} 的应用程序',
   'chat.footnotes': '脚注',
   'chat.footnoteBack': '返回引用 {n}',
   'chat.expandArtifact': '放大查看',
