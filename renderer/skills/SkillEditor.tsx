@@ -83,7 +83,7 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
       async () => {
         try {
           const created = await uploadSkill(info, file, force);
-          captureRenderer('skill_installed', { slug: created.slug || created.name, source: 'local' });
+          captureRenderer('skill_installed', { slug: created?.slug || created?.name || undefined, source: 'local' });
         } finally {
           // Choosing the same file again starts a new upload.
           if (chooser.current) chooser.current.value = '';
