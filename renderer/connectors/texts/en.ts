@@ -253,6 +253,8 @@ export const EN = {
   'setup.wechatRegenerate': 'Regenerate QR code',
 
   'error.disconnect': "Couldn't disconnect {name}: {error}",
+  'error.failed': "That didn't work — please try again.",
+  'error.unreachable': "Couldn't reach the daemon — please try again.",
 } as const;
 
 export type ConnectorsKey = keyof typeof EN;

@@ -255,4 +255,6 @@ export const ZH: Readonly<Record<ConnectorsKey, string>> = {
   'setup.wechatRegenerate': '重新生成二维码',
 
   'error.disconnect': '无法断开 {name}：{error}',
+  'error.failed': '操作没有成功，请重试。',
+  'error.unreachable': '无法连接到守护进程，请重试。',
 };

@@ -706,6 +706,8 @@ export const EN = {
   'common.copy': 'Copy',
   'common.remove': 'Remove',
   'common.close': 'Close',
+  'common.err.failed': "That didn't work — please try again.",
+  'common.err.unreachable': "Couldn't reach the daemon — please try again.",
 
   // search
   'search.open': 'Search chats',

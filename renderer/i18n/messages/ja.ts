@@ -707,6 +707,8 @@ export const JA: MessageTable = {
   'common.copy': 'コピー',
   'common.remove': '削除',
   'common.close': '閉じる',
+  'common.err.failed': 'うまくいきませんでした。もう一度お試しください。',
+  'common.err.unreachable': 'デーモンに接続できませんでした。もう一度お試しください。',
 
   // search
   'search.open': 'チャットを検索',

@@ -707,6 +707,8 @@ export const ZH: MessageTable = {
   'common.copy': '复制',
   'common.remove': '移除',
   'common.close': '关闭',
+  'common.err.failed': '操作没有成功，请重试。',
+  'common.err.unreachable': '无法连接到守护进程，请重试。',
 
   // search
   'search.open': '搜索对话',
