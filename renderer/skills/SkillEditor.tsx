@@ -9,6 +9,7 @@ import { putSkill, uploadSkill, type Skill } from '../api/skills';
 import { Modal } from '../components';
 import { useLanguage } from '../i18n';
 import { errorMessage, installFailure, uploadErrorKey } from './skillModel';
+import { isValidSkillName, keepDescriptionInStep } from './skillText';
 
 export type EditorSegment = 'manual' | 'zip';
 
@@ -55,7 +56,7 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
         return;
       }
       report?.(err);
-      setError(textOf?.(err) ?? errorMessage(err));
+      setError(textOf?.(err) ?? errorMessage(err, t));
     } finally {
       if (open.current) setBusy(false);
     }
@@ -73,7 +74,11 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
     );
 
   const onSave = () => {
-    const draft = { name: name.trim(), description: description.trim(), prompt };
+    const inStep = keepDescriptionInStep({ description: description.trim(), prompt }, editing?.description ?? '');
+    // What is saved is what the form shows.
+    setDescription(inStep.description);
+    setPrompt(inStep.prompt);
+    const draft = { name: name.trim(), ...inStep };
     retry.current = () => void saveManual(draft, true);
     void saveManual(draft, false);
   };
@@ -133,7 +138,12 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
     );
   }
 
-  const canSave = !busy && name.trim() !== '' && prompt.trim() !== '';
+  // A new skill's name is a folder of the daemon's: checked by its rule before anything is sent.
+  const badName = editing === null && name.trim() !== '' && !isValidSkillName(name.trim());
+  let blocked: string | null = null;
+  if (name.trim() === '') blocked = t('skills.editor.needName');
+  else if (prompt.trim() === '') blocked = t('skills.editor.needPrompt');
+  const canSave = !busy && blocked === null && !badName;
   return (
     <Modal title={t(editing ? 'skills.editor.editTitle' : 'skills.editor.createTitle')} onClose={onClose}>
       <div className="skill-editor">
@@ -162,8 +172,10 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
                 value={name}
                 placeholder={t('skills.editor.namePlaceholder')}
                 disabled={editing !== null}
+                aria-invalid={badName || undefined}
                 onChange={(event) => setName(event.target.value)}
               />
+              {badName && <span className="skills-field__error">{t('skills.editor.nameRule')}</span>}
             </label>
             <label className="skills-field">
               <span className="skills-field__label">{t('skills.editor.description')}</span>
@@ -174,6 +186,8 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
               <textarea className="skills-input skills-input--area" rows={10} value={prompt} onChange={(event) => setPrompt(event.target.value)} />
             </label>
             {error && <p className="skills-error">{error}</p>}
+            {/* Why Save is off, unless the name's own rule already says it. */}
+            {!busy && !badName && blocked && <p className="skills-dialog__hint">{blocked}</p>}
             <div className="skills-dialog__actions">
               <button type="button" className="button" onClick={onClose}>
                 {t('common.cancel')}
