@@ -1,7 +1,7 @@
 // Writes a local skill by hand or uploads one as a ZIP archive, and edits a
 // local skill's description and prompt. When the skill exists already the
 // daemon says so, and the same save or upload is repeated with force on request.
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { captureRenderer } from '../api/analytics';
 import type { DaemonConnection } from '../api/daemon';
 import { SkillConflictError, type SkillConflict } from '../api/errors';
@@ -33,6 +33,7 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
   const [conflict, setConflict] = useState<SkillConflict | null>(null);
   const retry = useRef<(() => void) | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
+  const nameRuleId = useId();
   // The dialog goes away at once when closed; a request still running then
   // completes, but reports nothing here.
   const open = useRef(true);
@@ -75,9 +76,9 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
 
   const onSave = () => {
     const inStep = keepDescriptionInStep({ description: description.trim(), prompt }, editing?.description ?? '');
-    // What is saved is what the form shows.
-    setDescription(inStep.description);
-    setPrompt(inStep.prompt);
+    // What is saved is what the form shows; a field the step left alone keeps what was typed.
+    if (inStep.description !== description.trim()) setDescription(inStep.description);
+    if (inStep.prompt !== prompt) setPrompt(inStep.prompt);
     const draft = { name: name.trim(), ...inStep };
     retry.current = () => void saveManual(draft, true);
     void saveManual(draft, false);
@@ -173,10 +174,15 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
                 placeholder={t('skills.editor.namePlaceholder')}
                 disabled={editing !== null}
                 aria-invalid={badName || undefined}
+                aria-describedby={badName ? nameRuleId : undefined}
                 onChange={(event) => setName(event.target.value)}
               />
-              {badName && <span className="skills-field__error">{t('skills.editor.nameRule')}</span>}
             </label>
+            {badName && (
+              <span className="skills-field__error" id={nameRuleId}>
+                {t('skills.editor.nameRule')}
+              </span>
+            )}
             <label className="skills-field">
               <span className="skills-field__label">{t('skills.editor.description')}</span>
               <input className="skills-input" value={description} onChange={(event) => setDescription(event.target.value)} />
