@@ -165,6 +165,17 @@ describe('editing a server', () => {
     expect(JSON.stringify(mcp.upsertMcpServer.mock.calls)).not.toContain('•');
   });
 
+  it('a stored value that is the mask itself is said to be lost, and saving waits for a new one', async () => {
+    mount({ ...stored, entry: { ...stored.entry, env: { TOKEN: M, REGION: 'eu' } } });
+    expect(screen.getByText('The stored value of TOKEN was lost — type it again.')).toBeTruthy();
+    expect(button('Save').disabled).toBe(true);
+    const env = screen.getByLabelText('Environment variables') as HTMLTextAreaElement;
+    fireEvent.change(env, { target: { value: `TOKEN=fresh\nREGION=${M}` } });
+    fireEvent.click(button('Save'));
+    await settle();
+    expect(mcp.upsertMcpServer.mock.calls[0][2].env).toEqual({ TOKEN: 'fresh', REGION: 'eu' });
+  });
+
   it('deletes after the confirmation, or not at all when it is declined', async () => {
     confirm.mockReturnValueOnce(false);
     const { onSaved } = mount(stored);

@@ -36,6 +36,7 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
   const complete = fields.transport === 'http' ? isValidRemoteUrl(fields.url) : fields.command.trim() !== '';
   const envCheck = fields.transport === 'stdio' ? resolveEnv(fields.env, fields.envOrigins ?? [], server?.entry.env) : null;
   const hiddenEnv = envCheck && 'hidden' in envCheck ? envCheck.hidden : null;
+  const envProblem = envCheck && 'hidden' in envCheck ? tx(envCheck.lost ? 'custom.envLost' : 'custom.envHidden', { name: envCheck.hidden }) : false;
   const canSave = !saving && !deleting && trimmed !== '' && !badName && complete && hiddenEnv === null;
   const set = (patch: Partial<McpFormFields>) => setFields((current) => ({ ...current, ...patch }));
 
@@ -155,7 +156,7 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
               onChange={(event) => set({ args: event.target.value })}
             />
           </Field>
-          <Field id={`${id}-env`} label={tx('custom.env')} hint={tx('custom.envHint')} error={hiddenEnv !== null && tx('custom.envHidden', { name: hiddenEnv })}>
+          <Field id={`${id}-env`} label={tx('custom.env')} hint={tx('custom.envHint')} error={envProblem}>
             <textarea
               id={`${id}-env`}
               className="cx-input cx-input--mono"

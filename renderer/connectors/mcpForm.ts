@@ -145,7 +145,11 @@ export function nextOrigins(before: string, origins: EnvOrigins, after: string):
  * user wrote or pasted, or a mask partly edited, is refused, so the mask
  * itself is never stored as a value.
  */
-export function resolveEnv(text: string, origins: EnvOrigins, stored: StoredEnv): { env: Record<string, string> } | { hidden: string } {
+export function resolveEnv(
+  text: string,
+  origins: EnvOrigins,
+  stored: StoredEnv,
+): { env: Record<string, string> } | { hidden: string; lost?: boolean } {
   const storedEnv = stored ?? {};
   const secretOf = (name: string | null) => {
     const value = name !== null && Object.hasOwn(storedEnv, name) ? storedEnv[name] : undefined;
@@ -163,6 +167,8 @@ export function resolveEnv(text: string, origins: EnvOrigins, stored: StoredEnv)
     if (/•/u.test(value)) {
       const kept = value === ENV_MASK ? (secretOf(origins[i] ?? null) ?? secretOf(name)) : undefined;
       if (kept === undefined) return { hidden: name };
+      // An earlier save could store the mask itself: that value is gone, and keeping it would hide the loss.
+      if (/^•+$/u.test(kept)) return { hidden: name, lost: true };
       value = kept;
     }
     vars.set(name, value);

@@ -138,6 +138,7 @@ export const EN = {
   'custom.env': 'Environment variables',
   'custom.envHint': 'One KEY=VALUE per line; put secrets here if needed.',
   'custom.envHidden': 'The hidden value of {name} can’t be carried over here — type its value again.',
+  'custom.envLost': 'The stored value of {name} was lost — type it again.',
   'custom.advanced': 'Advanced',
   'custom.advancedHint': 'Extra settings are kept as they are.',
   'custom.warn': 'Custom MCP servers are unverified and can run local commands — only add servers you trust.',
