@@ -10,6 +10,7 @@ describe('failureWords', () => {
     ['an MCP refusal', new McpApiError(400, 'PATCH /config 400: command not allowed'), 'command not allowed'],
     ['the plain form says nothing of its own', new DaemonHttpError(500, 'GET /agents 500'), 'FAILED'],
     ['an empty detail', new SkillApiError(500, 'PUT /skills/a 500: '), 'FAILED'],
+    ['the status text standing in for an empty answer', new AgentApiError(503, 'PUT /agents/a 503: Service Unavailable'), 'FAILED'],
     ['a JSON answer gives its message', new SkillApiError(422, 'PUT /skills/a 422: {"error":"bad","message":"Prompt is empty"}'), 'Prompt is empty'],
     ['a JSON answer without words', new SkillApiError(500, 'PUT /skills/a 500: {"ok":false}'), 'FAILED'],
     ['the detail may span lines', new SkillApiError(400, 'PUT /skills/a 400: first\nsecond'), 'first\nsecond'],

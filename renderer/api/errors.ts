@@ -129,9 +129,29 @@ export function failureWords(err: unknown, texts: FailureTexts): string {
   if (errorStatus(err) === undefined || err instanceof AuthError) return message || texts.failed;
   const match = HTTP_FAILURE.exec(message);
   if (!match) return message || texts.failed;
-  const said = (match[1] ?? '').trim();
-  return (wordsOfJson(said) ?? said) || texts.failed;
+  const said = (wordsOfJson((match[1] ?? '').trim()) ?? (match[1] ?? '')).trim();
+  // An answer without a text stands in with its HTTP reason phrase, which says nothing to a user.
+  return said && !REASON_PHRASES.has(said) ? said : texts.failed;
 }
+
+const REASON_PHRASES: ReadonlySet<string> = new Set([
+  'Bad Request',
+  'Unauthorized',
+  'Forbidden',
+  'Not Found',
+  'Method Not Allowed',
+  'Conflict',
+  'Gone',
+  'Payload Too Large',
+  'Request Entity Too Large',
+  'Unprocessable Entity',
+  'Too Many Requests',
+  'Internal Server Error',
+  'Not Implemented',
+  'Bad Gateway',
+  'Service Unavailable',
+  'Gateway Timeout',
+]);
 
 /** What a JSON object answer said ("" when nothing); undefined when the text is no JSON object. */
 function wordsOfJson(text: string): string | undefined {
