@@ -9,7 +9,8 @@
 //                                   Fields: reply, pieces, delayMs, tools[{name,id,args,preview,
 //                                   is_error,elapsed}], approval (true | {tool,args,flags}),
 //                                   denyReply, deliverables[{filename,title,mime,path,content}],
-//                                   error, breakAfter, status (+ body), usage, steps[...].
+//                                   error, breakAfter, status (+ body), json (a 200 JSON answer
+//                                   instead of a stream), usage, steps[...].
 //   DELETE /__standin/scenario      back to the default plan (and empties the queue).
 //   GET    /__standin/turns         {turns: [{at, body}]}: the POST /message bodies received,
 //                                   oldest first (inline image data replaced by its length).
