@@ -321,6 +321,9 @@ export const EN = {
   'skills.editor.uploadZip': 'Upload ZIP',
   'skills.editor.name': 'Name',
   'skills.editor.namePlaceholder': 'skill-id (lowercase, hyphens)',
+  'skills.editor.nameRule': 'Use up to 64 letters, digits, “-”, “_” or “.”, starting with a letter or digit — no spaces, no “..”.',
+  'skills.editor.needName': 'Enter a name to save.',
+  'skills.editor.needPrompt': 'Write the prompt to save.',
   'skills.editor.description': 'Description',
   'skills.editor.prompt': 'Prompt',
   'skills.editor.save': 'Save',
@@ -710,6 +713,8 @@ export const EN = {
   'common.copy': 'Copy',
   'common.remove': 'Remove',
   'common.close': 'Close',
+  'common.err.failed': "That didn't work — please try again.",
+  'common.err.unreachable': "Couldn't reach the daemon — please try again.",
 
   // search
   'search.open': 'Search chats',

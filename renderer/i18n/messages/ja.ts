@@ -322,6 +322,9 @@ export const JA: MessageTable = {
   'skills.editor.uploadZip': 'ZIP をアップロード',
   'skills.editor.name': '名前',
   'skills.editor.namePlaceholder': 'skill-id（小文字とハイフン）',
+  'skills.editor.nameRule': '名前は 64 文字以内で、英字・数字・「-」「_」「.」が使えます。英字か数字で始め、スペースや「..」は使えません。',
+  'skills.editor.needName': '保存するには名前を入力してください。',
+  'skills.editor.needPrompt': '保存するにはプロンプトを入力してください。',
   'skills.editor.description': '説明',
   'skills.editor.prompt': 'プロンプト',
   'skills.editor.save': '保存',
@@ -711,6 +714,8 @@ export const JA: MessageTable = {
   'common.copy': 'コピー',
   'common.remove': '削除',
   'common.close': '閉じる',
+  'common.err.failed': 'うまくいきませんでした。もう一度お試しください。',
+  'common.err.unreachable': 'デーモンに接続できませんでした。もう一度お試しください。',
 
   // search
   'search.open': 'チャットを検索',

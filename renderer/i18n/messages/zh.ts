@@ -322,6 +322,9 @@ export const ZH: MessageTable = {
   'skills.editor.uploadZip': '上传 ZIP',
   'skills.editor.name': '名称',
   'skills.editor.namePlaceholder': 'skill-id（小写字母，用连字符连接）',
+  'skills.editor.nameRule': '名称最多 64 个字符，只能用字母、数字、“-”、“_”或“.”，以字母或数字开头，不能有空格或“..”。',
+  'skills.editor.needName': '填写名称后才能保存。',
+  'skills.editor.needPrompt': '填写提示词后才能保存。',
   'skills.editor.description': '描述',
   'skills.editor.prompt': '提示词',
   'skills.editor.save': '保存',
@@ -711,6 +714,8 @@ export const ZH: MessageTable = {
   'common.copy': '复制',
   'common.remove': '移除',
   'common.close': '关闭',
+  'common.err.failed': '操作没有成功，请重试。',
+  'common.err.unreachable': '无法连接到守护进程，请重试。',
 
   // search
   'search.open': '搜索对话',
