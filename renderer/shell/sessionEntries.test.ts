@@ -119,7 +119,7 @@ describe('createSessionEntries, following the store', () => {
     const chat = conv('a', { sessionId: 's2', title: 'Mine', status: 'streaming', createdAt: Date.parse('2026-01-05T00:00:00Z') });
     const steps: [string, Conversation[], SessionSummary[]][] = [
       ['at first', [chat], sessions],
-      ['a streamed delta', [{ ...chat, streamingText: 'Once' }], sessions],
+      ['a streamed delta', [{ ...chat, streamingParts: [{ kind: 'text', text: 'Once' }] as Conversation['streamingParts'] }], sessions],
       ['the turn ends', [{ ...chat, status: 'idle' }], sessions],
       ['the list is read again with a change', [{ ...chat, status: 'idle' }], [summary('s4', '2026-01-02T00:00:00Z'), ...sessions]],
       ['the chat is renamed', [{ ...chat, status: 'idle', title: 'Renamed' }], sessions],
