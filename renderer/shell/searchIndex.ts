@@ -54,10 +54,11 @@ function isWordStart(text: string, pos: number): boolean {
 }
 
 /** The query's characters in order within the text, first occurrence each, scored; null when they are not all there. */
-export function fuzzyMatch(query: string, text: string): FuzzyHit | null {
+export function fuzzyMatch(query: string, text: string, lowerText?: string): FuzzyHit | null {
   if (query === '') return { score: 0, indices: [] };
   const q = toLowerAligned(query);
-  const s = toLowerAligned(text);
+  // A caller that matches the same text again and again lower-cases it once.
+  const s = lowerText ?? toLowerAligned(text);
   const indices: number[] = [];
   let score = 0;
   let run = 0;
@@ -179,6 +180,8 @@ export async function runPool<T>(items: readonly T[], limit: number, worker: (it
 export interface RankItem {
   key: string;
   title: string;
+  /** The title lower-aligned, when the caller keeps it. */
+  titleLower?: string;
   sortTs: number;
 }
 
@@ -189,36 +192,79 @@ export interface Ranked<I extends RankItem> {
   score: number;
 }
 
+/** Every hit of one query, and the items that had none, so that bodies arriving later need look only at those. */
+export interface Ranking<I extends RankItem> {
+  query: string;
+  hits: Ranked<I>[];
+  misses: I[];
+  results: Ranked<I>[];
+  truncated: boolean;
+}
+
+const byRank = <I extends RankItem>(a: Ranked<I>, b: Ranked<I>) => b.score - a.score || b.item.sortTs - a.item.sortTs;
+
+function contentHit<I extends RankItem>(item: I, q: string, lowerQ: string, body: IndexedBody | undefined): Ranked<I> | null {
+  if (!body || q.length < CONTENT_QUERY_MIN) return null;
+  const at = body.lower.indexOf(lowerQ);
+  return at < 0 ? null : { item, titleIndices: [], snippet: snippetFromMatch(body.text, at, q.length), score: 200 };
+}
+
+function finish<I extends RankItem>(query: string, hits: Ranked<I>[], misses: I[]): Ranking<I> {
+  return { query, hits, misses, results: hits.slice(0, MAX_RESULTS), truncated: hits.length > MAX_RESULTS };
+}
+
 /**
  * Title hits (1000 plus the fuzzy score) above content hits (200), ties by
  * time, newest first; the first `MAX_RESULTS`, and whether more were found.
  */
+export function rankAll<I extends RankItem>(items: readonly I[], query: string, bodyOf: (item: I) => IndexedBody | undefined): Ranking<I> {
+  const q = query.trim();
+  if (q === '') return finish(q, items.map((item) => ({ item, titleIndices: [], snippet: null, score: item.sortTs })), []);
+  const lowerQ = toLowerAligned(q);
+  const hits: Ranked<I>[] = [];
+  const misses: I[] = [];
+  for (const item of items) {
+    const title = fuzzyMatch(q, item.title, item.titleLower);
+    if (title) {
+      hits.push({ item, titleIndices: title.indices, snippet: null, score: 1000 + title.score });
+      continue;
+    }
+    const hit = contentHit(item, q, lowerQ, bodyOf(item));
+    if (hit) hits.push(hit);
+    else misses.push(item);
+  }
+  hits.sort(byRank);
+  return finish(q, hits, misses);
+}
+
+/**
+ * The same ranking once more bodies have arrived: only the items that had no
+ * hit and whose body is new (`isNew`) are looked at again; the ranking comes
+ * back unchanged when none of them matches.
+ */
+export function rankNewBodies<I extends RankItem>(
+  previous: Ranking<I>,
+  bodyOf: (item: I) => IndexedBody | undefined,
+  isNew: (item: I) => boolean,
+): Ranking<I> {
+  if (previous.query === '') return previous;
+  const lowerQ = toLowerAligned(previous.query);
+  const found: Ranked<I>[] = [];
+  const misses: I[] = [];
+  for (const item of previous.misses) {
+    const hit = isNew(item) ? contentHit(item, previous.query, lowerQ, bodyOf(item)) : null;
+    if (hit) found.push(hit);
+    else misses.push(item);
+  }
+  if (found.length === 0) return previous;
+  return finish(previous.query, [...previous.hits, ...found].sort(byRank), misses);
+}
+
 export function rankItems<I extends RankItem>(
   items: readonly I[],
   query: string,
   bodyOf: (item: I) => IndexedBody | undefined,
 ): { results: Ranked<I>[]; truncated: boolean } {
-  const q = query.trim();
-  let ranked: Ranked<I>[];
-  if (q === '') {
-    ranked = items.map((item) => ({ item, titleIndices: [], snippet: null, score: item.sortTs }));
-  } else {
-    const lowerQ = toLowerAligned(q);
-    ranked = [];
-    for (const item of items) {
-      const title = fuzzyMatch(q, item.title);
-      if (title) {
-        ranked.push({ item, titleIndices: title.indices, snippet: null, score: 1000 + title.score });
-        continue;
-      }
-      if (q.length < CONTENT_QUERY_MIN) continue;
-      const body = bodyOf(item);
-      const at = body ? body.lower.indexOf(lowerQ) : -1;
-      if (body && at >= 0) {
-        ranked.push({ item, titleIndices: [], snippet: snippetFromMatch(body.text, at, q.length), score: 200 });
-      }
-    }
-    ranked.sort((a, b) => b.score - a.score || b.item.sortTs - a.item.sortTs);
-  }
-  return { results: ranked.slice(0, MAX_RESULTS), truncated: ranked.length > MAX_RESULTS };
+  const { results, truncated } = rankAll(items, query, bodyOf);
+  return { results, truncated };
 }
