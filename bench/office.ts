@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { launchApp } from '../test/e2e/harness';
 import { control, signInNewAccount } from '../test/e2e/pageModule';
-import { paired, type Figure } from './stats';
+import { fromRuns, paired, type Figure } from './stats';
 
 // The office: the scene with 30 coworkers living their office life (walking,
 // routing, chatting, animating), measured as the frames the window paints
@@ -78,12 +78,14 @@ export async function officeScene(runs = 3): Promise<Figure[]> {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const baselineName = 'the same office with the general assistant alone';
   return [
-    { name: `office scene with ${COWORKERS} coworkers: frames per second`, unit: 'fps', value: fps, baseline: fpsAlone, baselineName },
+    { name: `office scene with ${COWORKERS} coworkers: frames per second`, unit: 'fps', ...fromRuns(fps, fpsAlone), baselineName },
     {
       name: `office scene with ${COWORKERS} coworkers: longest frame`,
       unit: 'ms',
-      value: median(results[0].map((r) => r.longestMs)),
-      baseline: median(results[1].map((r) => r.longestMs)),
+      ...fromRuns(
+        results[0].map((r) => r.longestMs),
+        results[1].map((r) => r.longestMs),
+      ),
       baselineName,
     },
   ];
