@@ -2,7 +2,7 @@ import path from 'node:path';
 import { freePort, ROOT, STANDIN_DAEMON } from '../test/e2e/harness';
 import { runProcess } from './processes';
 import { coldBinary } from './coldBinary';
-import { fromRuns, median, paired, spreadOf, type Figure } from './stats';
+import { fromRuns, median, spreadOf, type Figure } from './stats';
 
 // Cold start: a fresh host process, from its spawn to the painted frame of
 // the sign-in screen (a fresh profile), against two baselines: the same

@@ -75,7 +75,6 @@ export async function officeScene(runs = 3): Promise<Figure[]> {
       return r.fps;
     },
   );
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const baselineName = 'the same office with the general assistant alone';
   return [
     { name: `office scene with ${COWORKERS} coworkers: frames per second`, unit: 'fps', ...fromRuns(fps, fpsAlone), baselineName },
