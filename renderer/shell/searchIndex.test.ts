@@ -210,3 +210,19 @@ describe('rankNewBodies', () => {
     expect(rankNewBodies(ranking, () => indexBody('nothing here'), () => true)).toBe(ranking);
   });
 });
+
+describe('rankAll over many items', () => {
+  it('keeps the best 50 in the order of a full stable sort, ties in item order, and counts the rest', () => {
+    // Titles that score alike and times that repeat, so ties are many.
+    const items = Array.from({ length: 400 }, (_, i) => ({ key: `k${i}`, title: i % 3 === 0 ? `report ${i % 7}` : `rx ep ${i}`, sortTs: i % 5 }));
+    const ranking = rankAll(items, 'rep', () => undefined);
+    const full = items
+      .map((item) => ({ item, hit: fuzzyMatch('rep', item.title) }))
+      .filter((x) => x.hit !== null)
+      .map((x) => ({ key: x.item.key, score: 1000 + x.hit!.score, sortTs: x.item.sortTs }))
+      .sort((a, b) => b.score - a.score || b.sortTs - a.sortTs);
+    expect(ranking.results.map((r) => r.item.key)).toEqual(full.slice(0, MAX_RESULTS).map((x) => x.key));
+    expect(ranking.found).toBe(full.length);
+    expect(ranking.truncated).toBe(true);
+  });
+});
