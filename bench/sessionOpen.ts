@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { longSessionMessages } from '../dev/daemon/longSession';
 import { withBareBrowser } from './bareBrowser';
@@ -54,8 +56,11 @@ const PLAIN_PAGE = `<!doctype html><style>
   .m { white-space: pre-wrap; max-width: 820px; margin: 0 auto 16px; }
 </style><div id="view"></div>`;
 
+// Both plain sides read the stored answer over the loopback as the app reads
+// it from the daemon, then parse and draw it.
 const DRAW_PLAIN = `
-  const detail = JSON.parse(arg);
+  fetch('/answer').then((res) => res.text()).then((text) => {
+  const detail = JSON.parse(text);
   const view = document.getElementById('view');
   const list = document.createDocumentFragment();
   for (const m of detail.messages) {
@@ -65,11 +70,13 @@ const DRAW_PLAIN = `
     list.append(el);
   }
   view.append(list);
-  view.scrollTop = view.scrollHeight;`;
+  view.scrollTop = view.scrollHeight;
+  });`;
 
 /** The same answer, but only its last 30 messages drawn: what a view that draws near its end must at least do. */
 const DRAW_LAST = `
-  const detail = JSON.parse(arg);
+  fetch('/answer').then((res) => res.text()).then((text) => {
+  const detail = JSON.parse(text);
   const view = document.getElementById('view');
   const list = document.createDocumentFragment();
   for (const m of detail.messages.slice(-30)) {
@@ -79,15 +86,27 @@ const DRAW_LAST = `
     list.append(el);
   }
   view.append(list);
-  view.scrollTop = view.scrollHeight;`;
+  view.scrollTop = view.scrollHeight;
+  });`;
 
 const PLAIN_SHOWN = `
   const view = document.getElementById('view');
   return !!view.lastElementChild && view.scrollHeight - view.scrollTop - view.clientHeight < 2;`;
 
-async function openPlain(page: Page, answer: string, draw = DRAW_PLAIN): Promise<PaintedAct> {
-  await page.setContent(PLAIN_PAGE);
-  return toPaintedFrame(page, draw, PLAIN_SHOWN, answer);
+/** A loopback server of the plain page and the stored answer; its origin. */
+async function servePlain(answer: string): Promise<{ origin: string; close: () => void }> {
+  const server = createServer((req, res) => {
+    const isAnswer = req.url === '/answer';
+    res.setHeader('content-type', isAnswer ? 'application/json' : 'text/html');
+    res.end(isAnswer ? answer : PLAIN_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
+}
+
+async function openPlain(page: Page, origin: string, draw = DRAW_PLAIN): Promise<PaintedAct> {
+  await page.goto(`${origin}/`);
+  return toPaintedFrame(page, draw, PLAIN_SHOWN);
 }
 
 export async function sessionOpen(runs = 5): Promise<Figure[]> {
@@ -99,14 +118,19 @@ export async function sessionOpen(runs = 5): Promise<Figure[]> {
     const id = await seedLongSession(app, 'Long session answer');
     const { baseUrl, token } = app.host.daemon.info;
     const answer = await (await fetch(`${baseUrl}/sessions/${id}`, { headers: { authorization: `Bearer ${token}` } })).text();
-    await withBareBrowser(async (page) => {
-      // One more than asked: the first is the opening after the start.
-      for (let i = 0; i <= runs; i++) {
-        a.push(await openInApp(app, i));
-        b.push(await openPlain(page, answer));
-        c.push(await openPlain(page, answer, DRAW_LAST));
-      }
-    });
+    const plain = await servePlain(answer);
+    try {
+      await withBareBrowser(async (page) => {
+        // One more than asked: the first is the opening after the start.
+        for (let i = 0; i <= runs; i++) {
+          a.push(await openInApp(app, i));
+          b.push(await openPlain(page, plain.origin));
+          c.push(await openPlain(page, plain.origin, DRAW_LAST));
+        }
+      });
+    } finally {
+      plain.close();
+    }
   } finally {
     await app.close();
   }

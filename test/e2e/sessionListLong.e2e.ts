@@ -55,6 +55,8 @@ test.describe('a long session list', () => {
     await target.getByRole('button', { name: 'More actions' }).click();
     await list().evaluate((el) => (el.scrollTop = 40_000));
     await expect(list().getByTitle('Daily run 1', { exact: true })).toHaveCount(0);
+    // The rows drawn are the ones at that place.
+    await expect(row('Daily run 1250')).toBeInViewport();
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const dialog = page.getByRole('dialog', { name: 'Rename conversation' });
     await expect(dialog.getByRole('textbox')).toHaveValue('Daily run 2');
