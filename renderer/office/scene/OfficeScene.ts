@@ -26,8 +26,6 @@ export interface OfficeTexts {
   dialogs: string[][];
 }
 
-/** A frame longer than this (a hidden window, a debugger) is walked as this much, so nobody leaps through a wall. */
-const MAX_STEP_S = 0.25;
 const LOOK_DIVISOR = 60;
 
 export class OfficeScene extends Phaser.Scene {
@@ -185,7 +183,7 @@ export class OfficeScene extends Phaser.Scene {
 
   override update(_time: number, delta: number): void {
     if (this.editing) return;
-    this.sim.step(Math.min(delta / 1000, MAX_STEP_S));
+    this.sim.frame(delta);
     this.followCard();
   }
 
