@@ -11,9 +11,9 @@ import { Icon, useTheme, useToast } from '../components';
 import { useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { EditorPalette, EditorToolbar, editorTool, INITIAL_EDITOR, type EditorSelection } from './editor/EditorPanels';
+import { importProblemText } from './editor/importProblem';
 import { MapDataDialog, type MapDataMode } from './editor/MapDataDialog';
-import { buildDefaultMap } from './map/defaultMap';
-import { exportMap, importMap, initialMap, saveMap } from './map/storage';
+import { clearMap, exportMap, importMap, initialMap, saveMap } from './map/storage';
 import { ZONE_KEYS } from './map/types';
 import { placeCard } from './page/cardPlacement';
 import { CoworkerCard } from './page/CoworkerCard';
@@ -38,7 +38,7 @@ function messageOf(err: unknown, fallback = ''): string {
 interface MapData {
   mode: MapDataMode;
   text: string;
-  error: boolean;
+  error: string | null;
 }
 
 export function OfficePage() {
@@ -215,8 +215,8 @@ export function OfficePage() {
     if (!mapData || !scene) return;
     try {
       scene.loadMap(importMap(mapData.text));
-    } catch {
-      setMapData({ ...mapData, error: true });
+    } catch (err) {
+      setMapData({ ...mapData, error: importProblemText(t, err) });
       return;
     }
     setDirty(true);
@@ -276,12 +276,13 @@ export function OfficePage() {
             onUndo={() => scene?.undo()}
             onExport={() => {
               const map = scene?.getMap();
-              setMapData({ mode: 'export', text: map ? exportMap(map) : '', error: false });
+              setMapData({ mode: 'export', text: map ? exportMap(map) : '', error: null });
             }}
-            onImport={() => setMapData({ mode: 'import', text: '', error: false })}
+            onImport={() => setMapData({ mode: 'import', text: '', error: null })}
             onReset={() => {
-              // The stored office stays until Save: Exit without saving brings it back.
-              scene?.loadMap(buildDefaultMap());
+              // The stored office goes at once, so Exit without saving keeps the built-in one.
+              clearMap();
+              scene?.loadMap(initialMap());
               setDirty(true);
             }}
             onExit={() => {
