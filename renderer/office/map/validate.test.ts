@@ -112,7 +112,7 @@ describe('validate', () => {
     ];
     expect(validate(doc({ objects }), 'stored').objects.map((o) => o.id)).toEqual(['a', 'e', 'g']);
     expect(validate(doc({ objects }), 'stored').objects[0]).toMatchObject({ facing: 'sideways', extra: 1 });
-    objects[0].facing = 'down';
+    (objects[0] as { facing: string }).facing = 'down';
     expect(validate(doc({ objects })).objects.map((o) => o.id)).toEqual(['a', 'e', 'g']);
     expect(validate(doc({ objects: 'none' })).objects).toEqual([]);
   });
