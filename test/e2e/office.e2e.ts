@@ -99,7 +99,7 @@ test('every agent sits at its desk as a coworker whose card follows its status a
   }
 });
 
-test('the editor paints, undoes, exports, re-imports and saves a map; a reset keeps the saved office until saved', async () => {
+test('the editor paints, undoes, exports, re-imports and saves a map; a reset clears the saved office at once', async () => {
   const app = await launchApp({ packaged: true });
   try {
     const page = await openOffice(app, 'office.editor@example.com');
@@ -132,9 +132,24 @@ test('the editor paints, undoes, exports, re-imports and saves a map; a reset ke
     doc.layers.floor[16 * 40 + 21] = 234;
     await page.getByRole('button', { name: 'Import' }).click();
     const dialog = page.getByRole('dialog', { name: 'Map data' });
-    await dialog.getByRole('textbox').fill(JSON.stringify({ ...doc, version: 3 }));
-    await dialog.getByRole('button', { name: 'Apply' }).click();
-    await expect(dialog.getByText('Invalid JSON')).toBeVisible();
+    // A refused document keeps its text in the dialog and says what is wrong with it.
+    const refusals: [string, string][] = [
+      ['{"version": 4,', 'Invalid JSON'],
+      [JSON.stringify({ ...doc, version: 3 }), 'This map is version 3; only version 4 maps can be imported.'],
+      [JSON.stringify({ ...doc, layers: { ...doc.layers, floor: doc.layers.floor.map((id: number, i: number) => (i === 16 * 40 + 22 ? 999 : id)) } }), 'The “floor” layer has the unknown tile id 999 at column 22, row 16.'],
+      [JSON.stringify({ ...doc, props: Array.from({ length: 40_000 }, (_, i) => ({ kind: 'plant', col: i % 40, row: 1, seed: i })) }), 'The map has 40000 props; the office can show at most 400.'],
+      [JSON.stringify({ ...doc, name: 7 }), 'The map’s “name” must be text.'],
+    ];
+    for (const [text, reason] of refusals) {
+      await dialog.getByRole('textbox').fill(text);
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await expect(dialog.getByRole('alert')).toHaveText(reason);
+      await expect(dialog.getByRole('textbox')).toHaveValue(text);
+    }
+    // None of them touched the map.
+    await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
+    expect(floorAt(await exported(), 21, 16)).toBe(201);
+    await page.getByRole('button', { name: 'Import' }).click();
     await dialog.getByRole('textbox').fill(JSON.stringify(doc));
     await dialog.getByRole('button', { name: 'Apply' }).click();
     await expect(dialog).toBeHidden();
@@ -164,19 +179,23 @@ test('the editor paints, undoes, exports, re-imports and saves a map; a reset ke
     const stored = await page.evaluate(() => localStorage.getItem('orvane.office.map.default'));
     expect(floorAt(stored!, 21, 16)).toBe(234);
 
-    // Reset shows the built-in office but leaves the saved one in place until Save.
+    // Reset shows the built-in office and clears the saved one at once, so leaving without saving keeps it.
     await page.getByRole('button', { name: 'Edit office' }).click();
     await page.getByRole('button', { name: 'Reset to default' }).click();
     expect(floorAt(await exported(), 21, 16)).toBe(201);
-    expect(floorAt((await page.evaluate(() => localStorage.getItem('orvane.office.map.default')))!, 21, 16)).toBe(234);
+    expect(await page.evaluate(() => localStorage.getItem('orvane.office.map.default'))).toBeNull();
+    await expect(page.getByText('Unsaved')).toBeVisible();
+    await page.getByRole('button', { name: 'Exit without saving' }).click();
+    await page.getByRole('button', { name: 'Edit office' }).click();
+    expect(floorAt(await exported(), 21, 16)).toBe(201);
     await page.getByRole('button', { name: 'Exit without saving' }).click();
 
-    // A later visit reads the saved map again.
+    // A later visit shows the built-in office too.
     await page.getByRole('button', { name: 'Agents', exact: true }).click();
     await page.getByRole('button', { name: 'Office', exact: true }).click();
     await canvasOf(page).waitFor();
     await page.getByRole('button', { name: 'Edit office' }).click();
-    expect(floorAt(await exported(), 21, 16)).toBe(234);
+    expect(floorAt(await exported(), 21, 16)).toBe(201);
   } finally {
     await app.close();
   }

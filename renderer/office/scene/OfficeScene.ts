@@ -17,6 +17,7 @@ import { buildPoiDecals, buildProps, buildVacantDesks, buildZoneLabels, type Pro
 import { EditOverlay } from './editOverlay';
 import { cardAnchor, cellAt, fitCamera, HOVER_RADIUS, inViewport, labelScaleFor, nearestWithin, roomFor, type CameraFit, type Rect } from './layout';
 import { NpcFigure } from './npcFigure';
+import { plateLifts } from './plateLayout';
 import { buildTileLayers, drawProceduralWalls, putCell, type TileLayers } from './tileLayers';
 
 export type Sheets = Readonly<Record<string, HTMLImageElement>>;
@@ -184,6 +185,7 @@ export class OfficeScene extends Phaser.Scene {
   override update(_time: number, delta: number): void {
     if (this.editing) return;
     this.sim.frame(delta);
+    this.layoutPlates();
     this.followCard();
   }
 
@@ -242,6 +244,13 @@ export class OfficeScene extends Phaser.Scene {
     this.labelScale = labelScaleFor(fit.zoom);
     for (const figure of this.figures.values()) figure.setLabelScale(this.labelScale);
     for (const label of this.zoneLabels) label.setScale(this.labelScale);
+    this.layoutPlates();
+  }
+
+  private layoutPlates(): void {
+    const figures = [...this.figures.values()];
+    const lifts = plateLifts(figures.map((f) => f.plateBox()));
+    figures.forEach((f, i) => f.setPlateLift(lifts[i]));
   }
 
   // Selection and the card.

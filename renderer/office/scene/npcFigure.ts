@@ -10,13 +10,17 @@ import type { DeskGameKind } from '../sprites/features';
 import { DESK_DY, drawDesk } from '../sprites/furniture';
 import type { OfficePalette } from '../sprites/palette';
 import type { BobKind, NpcDisplay, NpcModel, NpcStatus } from '../sim/types';
+import type { PlateBox } from './plateLayout';
 import { FONT_FAMILY, smoothText } from './text';
 
 const NAME_Y = -28;
 /**
- * Name plates, emotes and bubbles lie above every coworker and desk (in the
- * coworkers' own order), and a hovered or selected coworker's above all
- * others, so its plate reads in full over its neighbours'.
+ * Name plates, emotes and bubbles lie on a layer of their own above every
+ * coworker and desk (in the coworkers' own order), not inside the coworker
+ * at its depth: neighbours' plates are lifted apart so they don't run into
+ * each other (see plateLayout), and a lifted plate would otherwise be cut by
+ * the desk and the coworker of the row above. A hovered or selected
+ * coworker's labels lie above all others, so its plate reads in full.
  */
 const LABEL_DEPTH = 50000;
 const FRONT_BOOST = 10000;
@@ -50,6 +54,8 @@ export class NpcFigure implements NpcDisplay {
   private bubbleTween: Phaser.Tweens.Tween | null = null;
   private popIn: Phaser.Tweens.Tween | null = null;
   private labelScale = 1;
+  /** How far the labels are lifted above their place so this plate clears its neighbours'. */
+  private lift = 0;
   private hovered = false;
   private selected = false;
 
@@ -113,7 +119,12 @@ export class NpcFigure implements NpcDisplay {
     });
   }
 
-  /** The bottom of the emote: on top of the name plate at the current label scale. */
+  /**
+   * The bottom of the emote: on top of the name plate at the current label
+   * scale, and the bubble just above it. Fixed offsets (the emote 40 px and
+   * the bubble 52 px above the feet) would put both onto the plate as soon
+   * as the plate is drawn larger than at scale 1 to stay readable.
+   */
   private emoteBase(): number {
     return NAME_Y - this.name.height * this.labelScale;
   }
@@ -124,7 +135,24 @@ export class NpcFigure implements NpcDisplay {
 
   place(x: number, y: number): void {
     this.container.setPosition(x, y).setDepth(y);
-    this.labels.setPosition(x, y).setDepth(this.labelDepth(y));
+    this.labels.setPosition(x, y - this.lift).setDepth(this.labelDepth(y));
+  }
+
+  /** The name plate where it would stand unlifted, in world pixels. */
+  plateBox(): PlateBox {
+    return {
+      x: this.container.x,
+      bottom: this.container.y + NAME_Y,
+      w: Math.ceil(this.name.width) * this.labelScale,
+      h: Math.ceil(this.name.height) * this.labelScale,
+    };
+  }
+
+  /** Lifts the plate, and the emote and bubble above it, by `lift` world pixels. */
+  setPlateLift(lift: number): void {
+    if (lift === this.lift) return;
+    this.lift = lift;
+    this.labels.setY(this.container.y - lift);
   }
 
   drawBody(facing: Facing, frame: 0 | 1, blink: boolean, look: Look, pose: CharacterPose): void {
