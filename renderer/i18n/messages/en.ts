@@ -142,7 +142,7 @@ export const EN = {
   'office.io.invalid': 'Invalid JSON',
   'office.io.close': 'Close',
   'office.io.problem.notObject': 'The map data must be one JSON object.',
-  'office.io.problem.version': 'This map is version {found}; only version 4 maps can be imported.',
+  'office.io.problem.version': 'This map is version {version}; only version 4 maps can be imported.',
   'office.io.problem.dimensions': '“cols” and “rows” must be whole numbers from 1 to 200.',
   'office.io.problem.missingLayer': 'The map has no “{layer}” layer.',
   'office.io.problem.layerSize': 'The “{layer}” layer must hold {count} tile ids, one per cell.',
@@ -150,8 +150,8 @@ export const EN = {
   'office.io.problem.tooMany.objects': 'The map has {count} objects; the office can show at most {max}.',
   'office.io.problem.tooMany.social': 'The map has {count} chat spots; the office can show at most {max}.',
   'office.io.problem.tooMany.props': 'The map has {count} props; the office can show at most {max}.',
-  'office.io.problem.objectId': 'Object {entry} in “objects” needs an id written as text.',
-  'office.io.problem.facing': 'Object {entry} in “objects” must face “up”, “down”, “left” or “right”.',
+  'office.io.problem.objectId': 'Object {n} in “objects” needs an id written as text.',
+  'office.io.problem.facing': 'Object {n} in “objects” must face “up”, “down”, “left” or “right”.',
   'office.io.problem.name': 'The map’s “name” must be text.',
 
   // chat

@@ -143,7 +143,7 @@ export const JA: MessageTable = {
   'office.io.invalid': '無効な JSON です',
   'office.io.close': '閉じる',
   'office.io.problem.notObject': 'マップデータは 1 つの JSON オブジェクトである必要があります。',
-  'office.io.problem.version': 'このマップのバージョンは {found} です。インポートできるのはバージョン 4 のマップだけです。',
+  'office.io.problem.version': 'このマップのバージョンは {version} です。インポートできるのはバージョン 4 のマップだけです。',
   'office.io.problem.dimensions': '「cols」と「rows」は 1 から 200 までの整数である必要があります。',
   'office.io.problem.missingLayer': 'マップに「{layer}」レイヤーがありません。',
   'office.io.problem.layerSize': '「{layer}」レイヤーにはマスごとに 1 つ、計 {count} 個のタイル ID が必要です。',
@@ -151,8 +151,8 @@ export const JA: MessageTable = {
   'office.io.problem.tooMany.objects': 'マップのオブジェクトは {count} 個ですが、オフィスに表示できるのは最大 {max} 個です。',
   'office.io.problem.tooMany.social': 'マップの会話スポットは {count} 個ですが、オフィスに表示できるのは最大 {max} 個です。',
   'office.io.problem.tooMany.props': 'マップの小物は {count} 個ですが、オフィスに表示できるのは最大 {max} 個です。',
-  'office.io.problem.objectId': '「objects」の {entry} 番目のオブジェクトの id はテキストである必要があります。',
-  'office.io.problem.facing': '「objects」の {entry} 番目のオブジェクトの向きは「up」「down」「left」「right」のいずれかである必要があります。',
+  'office.io.problem.objectId': '「objects」の {n} 番目のオブジェクトの id はテキストである必要があります。',
+  'office.io.problem.facing': '「objects」の {n} 番目のオブジェクトの向きは「up」「down」「left」「right」のいずれかである必要があります。',
   'office.io.problem.name': 'マップの「name」はテキストである必要があります。',
 
   // chat

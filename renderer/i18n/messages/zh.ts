@@ -143,7 +143,7 @@ export const ZH: MessageTable = {
   'office.io.invalid': 'JSON 无效',
   'office.io.close': '关闭',
   'office.io.problem.notObject': '地图数据必须是一个 JSON 对象。',
-  'office.io.problem.version': '这张地图的版本是 {found}，只能导入版本 4 的地图。',
+  'office.io.problem.version': '这张地图的版本是 {version}，只能导入版本 4 的地图。',
   'office.io.problem.dimensions': '“cols”和“rows”必须是 1 到 200 之间的整数。',
   'office.io.problem.missingLayer': '地图缺少“{layer}”图层。',
   'office.io.problem.layerSize': '“{layer}”图层必须正好有 {count} 个图块编号，每格一个。',
@@ -151,8 +151,8 @@ export const ZH: MessageTable = {
   'office.io.problem.tooMany.objects': '地图有 {count} 个对象，办公室最多只能显示 {max} 个。',
   'office.io.problem.tooMany.social': '地图有 {count} 个聊天点，办公室最多只能显示 {max} 个。',
   'office.io.problem.tooMany.props': '地图有 {count} 个摆件，办公室最多只能显示 {max} 个。',
-  'office.io.problem.objectId': '“objects”中第 {entry} 个对象的 id 必须是文本。',
-  'office.io.problem.facing': '“objects”中第 {entry} 个对象的朝向必须是“up”、“down”、“left”或“right”。',
+  'office.io.problem.objectId': '“objects”中第 {n} 个对象的 id 必须是文本。',
+  'office.io.problem.facing': '“objects”中第 {n} 个对象的朝向必须是“up”、“down”、“left”或“right”。',
   'office.io.problem.name': '地图的“name”必须是文本。',
 
   // chat

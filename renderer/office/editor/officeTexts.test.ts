@@ -15,7 +15,7 @@ describe('the office texts', () => {
 
   const problems: [MapProblem, string][] = [
     [{ code: 'notObject' }, 'The map data must be one JSON object.'],
-    [{ code: 'version', found: '3' }, 'This map is version 3; only version 4 maps can be imported.'],
+    [{ code: 'version', version: '3' }, 'This map is version 3; only version 4 maps can be imported.'],
     [{ code: 'dimensions' }, '“cols” and “rows” must be whole numbers from 1 to 200.'],
     [{ code: 'missingLayer', layer: 'walls' }, 'The map has no “walls” layer.'],
     [{ code: 'layerSize', layer: 'floor', count: 1000 }, 'The “floor” layer must hold 1000 tile ids, one per cell.'],
@@ -23,8 +23,8 @@ describe('the office texts', () => {
     [{ code: 'tooMany', list: 'props', count: 40000, max: 400 }, 'The map has 40000 props; the office can show at most 400.'],
     [{ code: 'tooMany', list: 'objects', count: 1001, max: 1000 }, 'The map has 1001 objects; the office can show at most 1000.'],
     [{ code: 'tooMany', list: 'social', count: 201, max: 200 }, 'The map has 201 chat spots; the office can show at most 200.'],
-    [{ code: 'objectId', entry: 3 }, 'Object 3 in “objects” needs an id written as text.'],
-    [{ code: 'facing', entry: 3 }, 'Object 3 in “objects” must face “up”, “down”, “left” or “right”.'],
+    [{ code: 'objectId', n: 3 }, 'Object 3 in “objects” needs an id written as text.'],
+    [{ code: 'facing', n: 3 }, 'Object 3 in “objects” must face “up”, “down”, “left” or “right”.'],
     [{ code: 'name' }, 'The map’s “name” must be text.'],
   ];
 

@@ -118,11 +118,11 @@ describe('validate', () => {
   });
 
   it.each([
-    ['a seat facing sideways', { type: 'seat', id: 'a', col: 0, row: 0, facing: 'sideways' }, { code: 'facing', entry: 2 }],
-    ['a seat without a facing', { type: 'seat', id: 'a', col: 0, row: 0 }, { code: 'facing', entry: 2 }],
-    ['a point of interest facing north', { type: 'poi', id: 'a', col: 0, row: 0, kind: 'sofa', facing: 'north' }, { code: 'facing', entry: 2 }],
-    ['a numbered id', { type: 'zone', id: 7, col: 0, row: 0, key: 'gym' }, { code: 'objectId', entry: 2 }],
-    ['no id', { type: 'seat', col: 0, row: 0, facing: 'down' }, { code: 'objectId', entry: 2 }],
+    ['a seat facing sideways', { type: 'seat', id: 'a', col: 0, row: 0, facing: 'sideways' }, { code: 'facing', n: 2 }],
+    ['a seat without a facing', { type: 'seat', id: 'a', col: 0, row: 0 }, { code: 'facing', n: 2 }],
+    ['a point of interest facing north', { type: 'poi', id: 'a', col: 0, row: 0, kind: 'sofa', facing: 'north' }, { code: 'facing', n: 2 }],
+    ['a numbered id', { type: 'zone', id: 7, col: 0, row: 0, key: 'gym' }, { code: 'objectId', n: 2 }],
+    ['no id', { type: 'seat', col: 0, row: 0, facing: 'down' }, { code: 'objectId', n: 2 }],
   ])('refuses an import with %s', (_name, bad, problem) => {
     const objects = [{ type: 'poi', id: 'p', col: 1, row: 0, kind: 'plant' }, bad];
     expect(problemOf(doc({ objects }))).toEqual(problem);

@@ -20,14 +20,14 @@ export type MapList = 'objects' | 'social' | 'props';
 /** What is wrong with a document, with what the message to the user needs. */
 export type MapProblem =
   | { code: 'notObject' }
-  | { code: 'version'; found: string }
+  | { code: 'version'; version: string }
   | { code: 'dimensions' }
   | { code: 'missingLayer'; layer: LayerName }
   | { code: 'layerSize'; layer: LayerName; count: number }
   | { code: 'unknownTile'; layer: LayerName; id: number; col: number; row: number }
   | { code: 'tooMany'; list: MapList; count: number; max: number }
-  | { code: 'objectId'; entry: number }
-  | { code: 'facing'; entry: number }
+  | { code: 'objectId'; n: number }
+  | { code: 'facing'; n: number }
   | { code: 'name' };
 
 function describe(p: MapProblem): string {
@@ -47,9 +47,9 @@ function describe(p: MapProblem): string {
     case 'tooMany':
       return `too many ${p.list}: ${p.count}, at most ${p.max}`;
     case 'objectId':
-      return `object ${p.entry} has no text id`;
+      return `object ${p.n} has no text id`;
     case 'facing':
-      return `object ${p.entry} has a bad facing`;
+      return `object ${p.n} has a bad facing`;
     case 'name':
       return 'name is not text';
   }
@@ -141,17 +141,17 @@ function capped<T>(list: T[], which: MapList, max: number, mode: ValidateMode): 
   return fail({ code: 'tooMany', list: which, count: list.length, max });
 }
 
-function checkObject(o: Rec, entry: number): void {
-  if (typeof o.id !== 'string') fail({ code: 'objectId', entry });
+function checkObject(o: Rec, n: number): void {
+  if (typeof o.id !== 'string') fail({ code: 'objectId', n });
   const needsFacing = o.type === 'seat';
   if (needsFacing || o.facing !== undefined) {
-    if (!FACINGS.has(o.facing)) fail({ code: 'facing', entry });
+    if (!FACINGS.has(o.facing)) fail({ code: 'facing', n });
   }
 }
 
 export function validate(raw: unknown, mode: ValidateMode = 'import'): OfficeMap {
   if (!isRec(raw)) fail({ code: 'notObject' });
-  if (raw.version !== MAP_SCHEMA_VERSION) fail({ code: 'version', found: shown(raw.version) });
+  if (raw.version !== MAP_SCHEMA_VERSION) fail({ code: 'version', version: shown(raw.version) });
   const { cols, rows } = raw;
   if (!isDimension(cols) || !isDimension(rows)) fail({ code: 'dimensions' });
   const n = cols * rows;
