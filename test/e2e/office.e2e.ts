@@ -32,10 +32,14 @@ async function openCard(page: Page, index: number, label: string) {
   return card;
 }
 
+/** The mean colour of the 6 x 6 px patch at a window point (a single pixel may fall on a plank's seam). */
 async function pixel(page: Page, at: { x: number; y: number }): Promise<[number, number, number]> {
-  const shot = await page.screenshot({ clip: { x: Math.round(at.x), y: Math.round(at.y), width: 1, height: 1 } });
-  const { data } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return [data[0], data[1], data[2]];
+  const shot = await page.screenshot({ clip: { x: Math.round(at.x) - 3, y: Math.round(at.y) - 3, width: 6, height: 6 } });
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const sum = [0, 0, 0];
+  for (let i = 0; i < data.length; i += info.channels) for (let c = 0; c < 3; c++) sum[c] += data[i + c];
+  const n = data.length / info.channels;
+  return [sum[0] / n, sum[1] / n, sum[2] / n];
 }
 
 test('every agent sits at its desk as a coworker whose card follows its status and sends it tasks', async () => {
@@ -121,6 +125,12 @@ test('the editor paints, undoes, exports, re-imports and saves a map; a reset cl
     await expect(page.getByRole('button', { name: 'Undo' })).toBeDisabled();
     await paint(20, 16);
     await expect(page.getByText('Unsaved')).toBeVisible();
+    const blue = async (editing: boolean) => {
+      const [r, , b] = await pixel(page, await cellPoint(page, 20, 16, COWORKERS, editing));
+      return b > r + 40;
+    };
+    // The painted cell shows at once while editing.
+    await expect.poll(() => blue(true)).toBe(true);
     expect(floorAt(await exported(), 20, 16)).toBe(223);
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect(page.getByRole('button', { name: 'Undo' })).toBeDisabled();
@@ -178,6 +188,8 @@ test('the editor paints, undoes, exports, re-imports and saves a map; a reset cl
     await expect(page.getByRole('button', { name: 'Edit office' })).toBeVisible();
     const stored = await page.evaluate(() => localStorage.getItem('orvane.office.map.default'));
     expect(floorAt(stored!, 21, 16)).toBe(234);
+    // Out of the editor the office draws the saved map.
+    await expect.poll(() => blue(false)).toBe(true);
 
     // Reset shows the built-in office and clears the saved one at once, so leaving without saving keeps it.
     await page.getByRole('button', { name: 'Edit office' }).click();

@@ -18,7 +18,7 @@ import { EditOverlay } from './editOverlay';
 import { cardAnchor, cellAt, fitCamera, HOVER_RADIUS, inViewport, labelScaleFor, nearestWithin, roomFor, type CameraFit, type Rect } from './layout';
 import { NpcFigure } from './npcFigure';
 import { plateLifts } from './plateLayout';
-import { buildTileLayers, drawProceduralWalls, putCell, type TileLayers } from './tileLayers';
+import { bakeGround, buildTileLayers, drawProceduralWalls, putCell, unbakeGround, type TileLayers } from './tileLayers';
 
 export type Sheets = Readonly<Record<string, HTMLImageElement>>;
 
@@ -47,6 +47,8 @@ export class OfficeScene extends Phaser.Scene {
   private figures = new Map<string, NpcFigure>();
   private tiles: TileLayers | null = null;
   private wallG: Phaser.GameObjects.Graphics | null = null;
+  /** The tile layers and walls drawn once into one image while nobody edits them. */
+  private ground: Phaser.GameObjects.RenderTexture | null = null;
   private props: PropView[] = [];
   private vacantDesks: Phaser.GameObjects.Graphics[] = [];
   private zoneLabels: Phaser.GameObjects.Text[] = [];
@@ -203,11 +205,14 @@ export class OfficeScene extends Phaser.Scene {
     const seatN = Math.max(this.models.length, seats.length);
     this.room = roomFor(map.cols, map.rows, seatN > 0 ? homeFor(seats, seatN - 1).y : null);
 
+    this.ground?.destroy();
+    this.ground = null;
     this.tiles?.tilemap.destroy();
     this.tiles = buildTileLayers(this, map);
     this.wallG?.destroy();
     this.wallG = this.add.graphics().setDepth(-890);
     drawProceduralWalls(this.wallG, map, this.pal);
+    if (!this.editing) this.ground = bakeGround(this, this.tiles, this.wallG, map);
 
     for (const figure of this.figures.values()) figure.destroy();
     this.figures = new Map();
@@ -303,6 +308,9 @@ export class OfficeScene extends Phaser.Scene {
 
   private enterEditMode(): void {
     this.select(null);
+    // The editor changes cells one by one, so the layers are drawn live again until it ends.
+    unbakeGround(this.ground, this.tiles, this.wallG);
+    this.ground = null;
     for (const figure of this.figures.values()) figure.freeze();
     for (const label of [...this.zoneLabels, ...this.poiDecals]) label.setVisible(false);
     this.overlay?.destroy();
