@@ -18,6 +18,7 @@ import { EditOverlay } from './editOverlay';
 import { cardAnchor, cellAt, fitCamera, HOVER_RADIUS, inViewport, labelScaleFor, nearestWithin, roomFor, type CameraFit, type Rect } from './layout';
 import { NpcFigure } from './npcFigure';
 import { plateLifts } from './plateLayout';
+import { SpriteCache } from './spriteCache';
 import { bakeGround, buildTileLayers, drawProceduralWalls, putCell, unbakeGround, type TileLayers } from './tileLayers';
 
 export type Sheets = Readonly<Record<string, HTMLImageElement>>;
@@ -50,7 +51,10 @@ export class OfficeScene extends Phaser.Scene {
   /** The tile layers and walls drawn once into one image while nobody edits them. */
   private ground: Phaser.GameObjects.RenderTexture | null = null;
   private props: PropView[] = [];
-  private vacantDesks: Phaser.GameObjects.Graphics[] = [];
+  private vacantDesks: Phaser.GameObjects.Image[] = [];
+  private readonly sprites = new SpriteCache(this);
+  /** The palette the cached sprite pictures were drawn in. */
+  private spritesPal: OfficePalette | null = null;
   private zoneLabels: Phaser.GameObjects.Text[] = [];
   private poiDecals: Phaser.GameObjects.Text[] = [];
   private ringG: Phaser.GameObjects.Graphics | null = null;
@@ -222,13 +226,18 @@ export class OfficeScene extends Phaser.Scene {
     }
     for (const desk of this.vacantDesks) desk.destroy();
     for (const label of [...this.zoneLabels, ...this.poiDecals]) label.destroy();
+    if (this.spritesPal !== this.pal) {
+      // Nothing shows the old pictures any more: a new palette draws them anew.
+      this.sprites.clear();
+      this.spritesPal = this.pal;
+    }
 
     this.sim.rebuild(map, this.models, (model, _index, home) => {
-      const figure = new NpcFigure(this, this.pal, model, home);
+      const figure = new NpcFigure(this, this.pal, this.sprites, model, home);
       this.figures.set(model.id, figure);
       return figure;
     });
-    this.vacantDesks = buildVacantDesks(this, this.sim.homes.slice(0, seats.length), this.models.length, this.pal);
+    this.vacantDesks = buildVacantDesks(this, this.sim.homes.slice(0, seats.length), this.models.length, this.pal, this.sprites);
     this.props = buildProps(this, map, this.pal);
     this.zoneLabels = buildZoneLabels(this, map, this.texts.zones, this.pal, this.labelScale);
     this.poiDecals = buildPoiDecals(this, this.sim.pois);

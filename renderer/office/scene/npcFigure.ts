@@ -4,13 +4,14 @@
 import Phaser from 'phaser';
 import type { Facing, Home } from '../map/types';
 import { drawCharacter, type CharacterPose, type Look } from '../sprites/character';
-import { numToCss } from '../sprites/color';
+import { numToCss, roundHalfUp } from '../sprites/color';
 import { drawGameFrame, type DeskGameState } from '../sprites/deskGame';
 import type { DeskGameKind } from '../sprites/features';
-import { DESK_DY, drawDesk } from '../sprites/furniture';
+import { DESK_DY, drawDesk, type DeskScreen } from '../sprites/furniture';
 import type { OfficePalette } from '../sprites/palette';
 import type { BobKind, NpcDisplay, NpcModel, NpcStatus } from '../sim/types';
 import type { PlateBox } from './plateLayout';
+import { BODY_BOX, DESK_BOX, type SpriteCache } from './spriteCache';
 import { FONT_FAMILY, smoothText } from './text';
 
 const NAME_Y = -28;
@@ -38,7 +39,7 @@ export function colorFor(pal: OfficePalette, status: NpcStatus): number {
 export class NpcFigure implements NpcDisplay {
   readonly container: Phaser.GameObjects.Container;
   private readonly labels: Phaser.GameObjects.Container;
-  private readonly body: Phaser.GameObjects.Graphics;
+  private readonly body: Phaser.GameObjects.Image;
   private readonly dot: Phaser.GameObjects.Arc;
   private readonly plate: Phaser.GameObjects.Container;
   private readonly name: Phaser.GameObjects.Text;
@@ -46,7 +47,7 @@ export class NpcFigure implements NpcDisplay {
   private readonly bubble: Phaser.GameObjects.Container;
   private readonly bubbleG: Phaser.GameObjects.Graphics;
   private readonly bubbleText: Phaser.GameObjects.Text;
-  private readonly desk: Phaser.GameObjects.Graphics;
+  private readonly desk: Phaser.GameObjects.Image;
   private readonly screenG: Phaser.GameObjects.Graphics;
   private bobs: Phaser.Tweens.Tween[] = [];
   private emoteTween: Phaser.Tweens.Tween | null = null;
@@ -62,17 +63,18 @@ export class NpcFigure implements NpcDisplay {
   constructor(
     private readonly scene: Phaser.Scene,
     private readonly pal: OfficePalette,
+    private readonly sprites: SpriteCache,
     readonly model: NpcModel,
     home: Home,
   ) {
-    this.desk = scene.add.graphics({ x: home.x, y: home.y + DESK_DY });
+    this.desk = scene.add.image(home.x, home.y + DESK_DY, '__DEFAULT');
     this.desk.setDepth(home.y + DESK_DY);
-    drawDesk(this.desk, pal, 'idle');
+    this.showDesk('idle');
     this.screenG = scene.add.graphics({ x: home.x, y: home.y + 16 });
     this.screenG.setDepth(home.y + DESK_DY + 0.6).setVisible(false);
 
-    this.body = scene.add.graphics();
-    drawCharacter(this.body, pal, model.seed, 'down', 0);
+    this.body = scene.add.image(0, 0, '__DEFAULT');
+    this.drawBody('down', 0, false, { dx: 0, dy: 0 }, null);
     this.dot = scene.add.circle(12, -20, 4, pal.idle);
     this.dot.setStrokeStyle(1.5, pal.bg);
     this.name = smoothText(scene, 0, 0, model.label, {
@@ -156,12 +158,20 @@ export class NpcFigure implements NpcDisplay {
   }
 
   drawBody(facing: Facing, frame: 0 | 1, blink: boolean, look: Look, pose: CharacterPose): void {
-    drawCharacter(this.body, this.pal, this.model.seed, facing, frame, look, blink, pose);
+    // The eyes move by whole pixels within their limits, so only those few looks are pictures of their own.
+    const eyes: Look = { dx: Math.max(-2, Math.min(2, roundHalfUp(look.dx))), dy: Math.max(-1, Math.min(1, roundHalfUp(look.dy))) };
+    const { seed } = this.model;
+    const name = `body:${seed}:${facing}:${frame}:${blink ? 1 : 0}:${pose ?? ''}:${eyes.dx}:${eyes.dy}`;
+    this.sprites.show(this.body, name, BODY_BOX, (s) => drawCharacter(s, this.pal, seed, facing, frame, eyes, blink, pose));
+  }
+
+  private showDesk(screen: DeskScreen): void {
+    this.sprites.show(this.desk, `desk:${screen}`, DESK_BOX, (s) => drawDesk(s, this.pal, screen));
   }
 
   showStatus(status: NpcStatus): void {
     this.dot.setFillStyle(colorFor(this.pal, status));
-    drawDesk(this.desk, this.pal, status === 'working' ? 'work' : 'idle');
+    this.showDesk(status === 'working' ? 'work' : 'idle');
   }
 
   startBob(kind: BobKind): void {
