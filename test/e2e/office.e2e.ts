@@ -255,6 +255,20 @@ for (const gpu of ['on', 'off'] as const) {
         const [gr, gg, gb] = await pixel(page, await cellPoint(page, 6, 19, COWORKERS, false));
         expect(Math.max(gr, gg, gb) - Math.min(gr, gg, gb) < 24 && gr > 120 && gr < 200, `carpet at ${gr},${gg},${gb}`).toBe(true);
       }).toPass();
+      if (renderer === 'webgl') {
+        // A lost graphics context comes back with the floor drawn again.
+        await page.evaluate(async () => {
+          const gl = (document.querySelector('.office-stage canvas') as HTMLCanvasElement).getContext('webgl2') ?? (document.querySelector('.office-stage canvas') as HTMLCanvasElement).getContext('webgl');
+          const lose = gl?.getExtension('WEBGL_lose_context');
+          lose?.loseContext();
+          await new Promise((r) => setTimeout(r, 300));
+          lose?.restoreContext();
+        });
+        await expect(async () => {
+          const [r, g, b] = await pixel(page, await cellPoint(page, 20, 17, COWORKERS, false));
+          expect(r > g && g > b && r > 150 && b < 120, `wood after a lost context at ${r},${g},${b}`).toBe(true);
+        }).toPass();
+      }
       expect(refused).toEqual([]);
     } finally {
       await app.close();

@@ -184,8 +184,14 @@ export class OfficeScene extends Phaser.Scene {
     this.input.on('pointerup', up);
     this.input.on('pointerupoutside', up);
     this.scale.on('resize', this.fitCamera, this);
-    this.events.once('shutdown', () => this.scale.off('resize', this.fitCamera, this));
-    this.events.once('destroy', () => this.scale.off('resize', this.fitCamera, this));
+    // A lost graphics context takes the baked ground with it: draw it again once the context is back.
+    this.renderer.on(Phaser.Renderer.Events.RESTORE_WEBGL, this.rebakeGround, this);
+    const stop = () => {
+      this.scale.off('resize', this.fitCamera, this);
+      this.renderer.off(Phaser.Renderer.Events.RESTORE_WEBGL, this.rebakeGround, this);
+    };
+    this.events.once('shutdown', stop);
+    this.events.once('destroy', stop);
   }
 
   override update(_time: number, delta: number): void {
@@ -244,6 +250,12 @@ export class OfficeScene extends Phaser.Scene {
     this.sim.applyStatuses(this.statusMap);
     if (this.editing) this.enterEditMode();
     else this.fitCamera();
+  }
+
+  private rebakeGround(): void {
+    if (!this.ready || this.editing || !this.wallG) return;
+    unbakeGround(this.ground, this.tiles, this.wallG);
+    this.ground = bakeGround(this, this.tiles, this.wallG, this.liveMap());
   }
 
   private rebuildZoneLabels(): void {
