@@ -38,7 +38,8 @@ function messageOf(err: unknown, fallback = ''): string {
 interface MapData {
   mode: MapDataMode;
   text: string;
-  error: string | null;
+  /** Why the last import was refused (worded when shown, so a language change rewords it), or null. */
+  refusal: { reason: unknown } | null;
 }
 
 export function OfficePage() {
@@ -216,7 +217,7 @@ export function OfficePage() {
     try {
       scene.loadMap(importMap(mapData.text));
     } catch (err) {
-      setMapData({ ...mapData, error: importProblemText(t, err) });
+      setMapData({ ...mapData, refusal: { reason: err } });
       return;
     }
     setDirty(true);
@@ -276,9 +277,9 @@ export function OfficePage() {
             onUndo={() => scene?.undo()}
             onExport={() => {
               const map = scene?.getMap();
-              setMapData({ mode: 'export', text: map ? exportMap(map) : '', error: null });
+              setMapData({ mode: 'export', text: map ? exportMap(map) : '', refusal: null });
             }}
-            onImport={() => setMapData({ mode: 'import', text: '', error: null })}
+            onImport={() => setMapData({ mode: 'import', text: '', refusal: null })}
             onReset={() => {
               // The stored office goes at once, so Exit without saving keeps the built-in one.
               clearMap();
@@ -298,7 +299,7 @@ export function OfficePage() {
         <MapDataDialog
           mode={mapData.mode}
           text={mapData.text}
-          error={mapData.error}
+          error={mapData.refusal ? importProblemText(t, mapData.refusal.reason) : null}
           onText={(text) => setMapData({ ...mapData, text })}
           onApply={applyImport}
           onClose={() => setMapData(null)}

@@ -156,6 +156,17 @@ test('the editor paints, undoes, exports, re-imports and saves a map; a reset cl
       await expect(dialog.getByRole('alert')).toHaveText(reason);
       await expect(dialog.getByRole('textbox')).toHaveValue(text);
     }
+    // The reason follows a change of language while it shows.
+    const account = page.getByRole('button', { name: /office\.editor@example\.com/ }).first();
+    const switchTo = async (label: string) => {
+      await account.click();
+      await page.getByRole('menuitem', { name: /Language|语言/ }).click();
+      await page.getByRole('menuitemradio', { name: label }).click();
+    };
+    await switchTo('简体中文');
+    await expect(page.getByRole('dialog', { name: '地图数据' }).getByRole('alert')).toHaveText('地图的“name”必须是文本。');
+    await switchTo('English');
+    await expect(dialog.getByRole('alert')).toHaveText('The map’s “name” must be text.');
     // None of them touched the map.
     await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
     expect(floorAt(await exported(), 21, 16)).toBe(201);
