@@ -156,6 +156,7 @@ export function OfficePage() {
       onAnchorMove,
       onMapDirty: () => setDirty(true),
       onHistoryChange: setCanUndo,
+      onObjectsFull: (max) => toast.error(t('office.edit.objectsFull', { max })),
       onFailure: (err) => setSceneError(messageOf(err, SHEETS_FAILED)),
     },
   );

@@ -224,6 +224,30 @@ test('the editor paints, undoes, exports, re-imports and saves a map; a reset cl
   }
 });
 
+test('the editor places no object past the most the office can show, and says so', async () => {
+  const app = await launchApp({ packaged: true });
+  try {
+    const page = await openOffice(app, 'office.full@example.com');
+    await page.getByRole('button', { name: 'Edit office' }).click();
+    await page.getByRole('button', { name: 'Export' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Map data' });
+    const doc = JSON.parse(await dialog.getByRole('textbox').inputValue());
+    while (doc.objects.length < 1000) doc.objects.push({ type: 'zone', id: `z${doc.objects.length}`, key: 'gym', col: 1, row: 1 });
+    await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Import' }).click();
+    await dialog.getByRole('textbox').fill(JSON.stringify(doc));
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByRole('button', { name: 'Seat', exact: true }).click();
+    const at = await cellPoint(page, 20, 16, COWORKERS, true);
+    await page.mouse.click(at.x, at.y);
+    await expect(page.getByText('This office holds 1000 objects, as many as it can show: remove one to place another.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Undo' })).toBeDisabled();
+  } finally {
+    await app.close();
+  }
+});
+
 test('a daemon without agents seats the general assistant alone under the empty notice', async () => {
   const app = await launchApp({ packaged: true });
   try {

@@ -83,6 +83,7 @@ export const EN = {
   'office.edit.import': 'Import',
   'office.edit.dirty': 'Unsaved',
   'office.edit.saveFailed': "Couldn't save the office: local storage is full or unavailable.",
+  'office.edit.objectsFull': 'This office holds {max} objects, as many as it can show: remove one to place another.',
   'office.tool.paint': 'Paint',
   'office.tool.erase': 'Erase',
   'office.tool.fill': 'Fill',

@@ -84,6 +84,7 @@ export const JA: MessageTable = {
   'office.edit.import': 'インポート',
   'office.edit.dirty': '未保存',
   'office.edit.saveFailed': 'オフィスを保存できませんでした。ローカルストレージがいっぱいか、使用できません。',
+  'office.edit.objectsFull': 'このオフィスには表示できる上限の {max} 個のオブジェクトがあります。配置するには先に 1 つ削除してください。',
   'office.tool.paint': 'ペイント',
   'office.tool.erase': '消去',
   'office.tool.fill': '塗りつぶし',

@@ -84,6 +84,7 @@ export const ZH: MessageTable = {
   'office.edit.import': '导入',
   'office.edit.dirty': '未保存',
   'office.edit.saveFailed': '无法保存办公室：本地存储已满或不可用。',
+  'office.edit.objectsFull': '这个办公室已有 {max} 个对象，已达可显示的上限：先移除一个才能再放置。',
   'office.tool.paint': '绘制',
   'office.tool.erase': '擦除',
   'office.tool.fill': '填充',

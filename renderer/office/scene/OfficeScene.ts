@@ -36,6 +36,7 @@ export class OfficeScene extends Phaser.Scene {
   onMapDirty?: () => void;
   onHistoryChange?: (canUndo: boolean) => void;
   onEditHover?: (col: number, row: number) => void;
+  onObjectsFull?: (max: number) => void;
 
   private pal: OfficePalette;
   private readonly sheets: Sheets;
@@ -87,6 +88,7 @@ export class OfficeScene extends Phaser.Scene {
       onObjects: () => this.overlay?.drawMarkers(this.liveMap()),
       onDirty: () => this.onMapDirty?.(),
       onHistory: (canUndo) => this.onHistoryChange?.(canUndo),
+      onObjectsFull: (max) => this.onObjectsFull?.(max),
       now: () => Date.now(),
     });
   }
