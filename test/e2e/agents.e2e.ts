@@ -93,6 +93,16 @@ test('the grid: the general assistant alone, then groups in order, search, and a
   await expect(page.getByRole('article', { name: 'Alpha' })).toContainText('My own alpha.');
   await expect(page.getByRole('article', { name: 'Writer' })).toContainText('Writes well.');
 
+  // Instructions changed at the daemon show the next time the page is shown.
+  await setAgents(app, [
+    { name: 'beta', display_name: 'Beta', builtin: true, prompt: 'shipped' },
+    { name: 'zeta', display_name: 'Zeta', prompt: 'mine' },
+    { name: 'alpha', display_name: 'Alpha', override: true, prompt: 'my version', description: { en: 'My own alpha.', zh: '我的 alpha。' } },
+    { name: 'writer-bot', display_name: 'Writer', prompt: 'Writes\n\nbetter.' },
+  ]);
+  await reopen(page);
+  await expect(page.getByRole('article', { name: 'Writer' })).toContainText('Writes better.');
+
   const search = page.getByRole('searchbox', { name: 'Search agents…' });
   for (const [query, shown] of [
     ['WRITER', ['General assistant', 'Writer']],
