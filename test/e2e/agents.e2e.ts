@@ -288,6 +288,21 @@ test("the general assistant's settings follow the daemon's capabilities and save
   await expect(dialog.getByLabel('Reply language')).toHaveValue('zh');
   await expect(dialog.getByLabel('Instructions')).toHaveValue('  Be brief.  ');
   await expect(dialog.getByRole('button', { name: 'Calendar' })).toHaveAttribute('aria-pressed', 'false');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+  // A skills list that cannot be read leaves the skills alone; the rest still saves.
+  await standinCall(app, '/__standin/faults', { method: 'GET', path: '/skills', status: 500, body: 'skills store offline', times: 1 });
+  await cardAction(page, 'General assistant', 'Edit');
+  await expect(dialog.getByRole('alert')).toContainText('skills store offline');
+  await expect(dialog.getByText('Skills', { exact: true })).toBeHidden();
+  await dialog.getByLabel('Model').selectOption('large');
+  await page.screenshot({ path: '/tmp/fidelity-general-skills-failed.png' });
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toBeHidden();
+  expect((await requests(app)).slice(-2)).toEqual([
+    { method: 'PATCH', path: '/config', body: { model_tier: 'large' } },
+    { method: 'POST', path: '/config/reload' },
+  ]);
 });
 
 test('a picture fetched once is served from the host\'s disk cache in the next run', async () => {
