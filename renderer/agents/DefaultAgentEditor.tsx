@@ -52,6 +52,9 @@ const EMPTY: Loaded = {
   unread: { config: false, instructions: false, mcp: false, skills: false },
 };
 
+// What a select shows for a value that could not be read: none of its choices, so no choice at all.
+const UNREAD = 'unread';
+
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function valueOf<T>(result: PromiseSettledResult<T>, fallback: T): T {
@@ -188,14 +191,14 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
           )}
           <SelectField
             label={t('agent.model')}
-            value={settings.modelTier}
+            value={unread.config ? UNREAD : settings.modelTier}
             disabled={unread.config}
             onChange={(modelTier) => change({ modelTier })}
             choices={modelChoices(t)}
           />
           <SelectField
             label={t('agent.language')}
-            value={settings.langMode}
+            value={unread.config ? UNREAD : settings.langMode}
             disabled={unread.config}
             onChange={(langMode) => change({ langMode: langMode as LangMode })}
             choices={[
@@ -221,7 +224,7 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
           )}
           <SelectField
             label={t('agent.perm')}
-            value={settings.autoApprove ? 'skip' : 'ask'}
+            value={unread.config ? UNREAD : settings.autoApprove ? 'skip' : 'ask'}
             warn={settings.autoApprove}
             disabled={unread.config}
             hint={settings.autoApprove ? t('agent.perm.skipWarn') : t('agent.default.permHint')}
