@@ -13,7 +13,7 @@ import {
   sortAgents,
   type AgentSummary,
 } from '../api/agents';
-import { getDaemonInfo, type DaemonConnection } from '../api/daemon';
+import { daemonClient, getDaemonInfo, type DaemonConnection } from '../api/daemon';
 import { AgentApiError } from '../api/errors';
 import { Icon, Loading, SearchField } from '../components';
 import { useConversationOps } from '../conversation/ConversationsProvider';
@@ -79,8 +79,9 @@ export function AgentsPage() {
     mounted.current = true;
     void (async () => {
       try {
-        const info = await getDaemonInfo();
-        const connection = { baseUrl: info.baseUrl, token: info.token };
+        // The host answered; from now on every call asks it for the daemon's current record.
+        await getDaemonInfo();
+        const connection = daemonClient;
         if (!mounted.current) return;
         setConn(connection);
         await refresh(connection);

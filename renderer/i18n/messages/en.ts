@@ -706,6 +706,7 @@ export const EN = {
   'common.copy': 'Copy',
   'common.remove': 'Remove',
   'common.close': 'Close',
+  'common.daemonNotRunning': "The daemon isn't running, so nothing was sent. Try again once it has started.",
 
   // search
   'search.open': 'Search chats',
@@ -754,6 +755,9 @@ export const EN = {
   'splash.failedTitle': "Couldn't start",
   'splash.failedHint': 'Please try again',
   'splash.retry': 'Retry',
+  'splash.binaryMissing': 'No daemon program at {path}.',
+  'splash.binaryConfiguredMissing': 'ORVANE_DAEMON_BIN names {path}, which does not exist.',
+  'splash.portTaken': "Another program is using the daemon's port {port}, so the daemon can't start.",
 
   // theme
   'theme.mono-light': 'Daybreak',

@@ -707,6 +707,7 @@ export const JA: MessageTable = {
   'common.copy': 'コピー',
   'common.remove': '削除',
   'common.close': '閉じる',
+  'common.daemonNotRunning': 'デーモンが実行されていないため、何も送信していません。起動してからもう一度お試しください。',
 
   // search
   'search.open': 'チャットを検索',
@@ -755,6 +756,9 @@ export const JA: MessageTable = {
   'splash.failedTitle': '起動できませんでした',
   'splash.failedHint': 'もう一度お試しください',
   'splash.retry': '再試行',
+  'splash.binaryMissing': 'デーモンのプログラムが見つかりません：{path}',
+  'splash.binaryConfiguredMissing': 'ORVANE_DAEMON_BIN で指定された {path} は存在しません。',
+  'splash.portTaken': 'デーモンのポート {port} を別のプログラムが使用しているため、デーモンを起動できません。',
 
   // theme
   'theme.mono-light': '夜明け',

@@ -707,6 +707,7 @@ export const ZH: MessageTable = {
   'common.copy': '复制',
   'common.remove': '移除',
   'common.close': '关闭',
+  'common.daemonNotRunning': '守护进程未在运行，未发送任何内容。请在它启动后重试。',
 
   // search
   'search.open': '搜索对话',
@@ -755,6 +756,9 @@ export const ZH: MessageTable = {
   'splash.failedTitle': '启动失败',
   'splash.failedHint': '请重试',
   'splash.retry': '重试',
+  'splash.binaryMissing': '未找到守护进程程序：{path}',
+  'splash.binaryConfiguredMissing': 'ORVANE_DAEMON_BIN 指定的 {path} 不存在。',
+  'splash.portTaken': '守护进程的端口 {port} 被其他程序占用，守护进程无法启动。',
 
   // theme
   'theme.mono-light': '晨光',

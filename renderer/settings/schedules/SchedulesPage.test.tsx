@@ -154,6 +154,7 @@ describe('SchedulesPage', () => {
     // Changed back while the first change is still on its way.
     fireEvent.click(toggle());
     expect(toggle().getAttribute('aria-checked')).toBe('true');
+    await waitFor(() => expect(answers).toHaveLength(1));
     await act(async () => answers[0].resolve({ status: 200, body: {} }));
     await waitFor(() => expect(answers).toHaveLength(2));
     await act(async () => answers[1].resolve({ status: 200, body: {} }));
