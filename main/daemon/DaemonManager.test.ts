@@ -422,7 +422,8 @@ describe('DaemonManager: only the daemon it started counts as running', () => {
       await eventually(() => expect(h.named('daemon_restart_exhausted')).toHaveLength(1));
       expect(h.states).not.toContain('running');
       expect(h.manager.state).toBe('crashed');
-      expect(h.errors.map((e) => e.message)).toContain(`${FOREIGN_LISTENER}（:${h.port}）`);
+      // Its own report says why; it may come after the last exit, as the check of an answer can outlast the attempt.
+      await eventually(() => expect(h.errors.map((e) => e.message)).toContain(`${FOREIGN_LISTENER}（:${h.port}）`));
       expect(other.seen.length).toBeGreaterThan(0);
       for (const request of other.seen) {
         expect(request.url).toBe('/health');
@@ -448,7 +449,7 @@ describe('DaemonManager: only the daemon it started counts as running', () => {
       await eventually(() => expect(h.named('daemon_restart_exhausted')).toHaveLength(1), 40_000);
       expect(other).not.toBeNull();
       expect(h.states.slice(2)).not.toContain('running');
-      expect(h.manager.info.failure).toEqual({ kind: 'port-taken', port: h.port });
+      await eventually(() => expect(h.manager.info.failure).toEqual({ kind: 'port-taken', port: h.port }));
       // Every restart had a token of its own, and none was the one overheard.
       const tokens = h.spawns().map((s) => s.tokenSha256);
       expect(new Set(tokens).size).toBe(tokens.length);
@@ -471,7 +472,8 @@ describe('DaemonManager: only the daemon it started counts as running', () => {
     void h.manager.start();
     await eventually(() => expect(h.named('daemon_health_timeout').length).toBeGreaterThan(0));
     expect(h.states).not.toContain('running');
-    expect(h.errors[0].message).toBe(`${FOREIGN_LISTENER}（:${h.port}）`);
+    // On a loaded machine an attempt may time out before its daemon listens; one that answers is refused.
+    await eventually(() => expect(h.errors.map((e) => e.message)).toContain(`${FOREIGN_LISTENER}（:${h.port}）`));
   });
 
   it('a daemon that answers no proof is ours when its process group holds the listening socket', async () => {

@@ -17,7 +17,7 @@ import {
   streamMessage,
   type TurnInput,
 } from '../../renderer/api/chatStream';
-import { type DaemonConnection, daemonFetch, JSON_HEADERS } from '../../renderer/api/daemon';
+import { type DaemonRecord, daemonFetch, JSON_HEADERS } from '../../renderer/api/daemon';
 import {
   AgentApiError,
   AuthError,
@@ -34,7 +34,7 @@ import * as skills from '../../renderer/api/skills';
 import * as uploads from '../../renderer/api/uploads';
 
 let daemon: StandinDaemon;
-let conn: DaemonConnection;
+let conn: DaemonRecord;
 
 beforeAll(async () => {
   const token = randomBytes(32).toString('hex');
