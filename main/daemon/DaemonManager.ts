@@ -28,7 +28,6 @@ export const MAX_RESTARTS = 5;
 export const DAEMON_TOKEN_ENV = 'ORVANE_DAEMON_TOKEN';
 const DAEMON_ARGS = ['daemon', 'start', '--force'];
 const TOKEN_MASK = '[token]';
-/** Another process answers on the daemon's port; nothing is sent to it. */
 /** How many of the latest tokens are masked in the daemon's output. */
 const MASKED_TOKENS = 8;
 
@@ -36,6 +35,7 @@ function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
+/** Another process answers on the daemon's port; nothing is sent to it. */
 export const FOREIGN_LISTENER = '守护进程端口被其他进程占用：应答健康检查的不是本次启动的守护进程，不会向其发送令牌';
 
 export type { DaemonIdentity };
