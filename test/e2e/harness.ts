@@ -58,8 +58,15 @@ export interface LaunchOptions {
   /** Reuse a user-data folder (for example to test the single-instance lock). */
   userData?: string;
   updater?: HostOptions['updater'];
+  /**
+   * Plays the system browser of the sign-in after the address is recorded in
+   * `opened`; by default nothing more happens, as with a browser that opened.
+   */
+  openBrowser?: (url: string) => Promise<void>;
   /** The application's resources folder (a packaged build reads its support page there). */
   resources?: string;
+  /** What the system's file opener does (answers its failure text, "" when it opened); by default it opens everything. */
+  openPath?: (file: string) => Promise<string>;
   /**
    * Let the window lose and regain the system's focus, for a test that plays
    * a user who goes to another window and comes back. Otherwise the window is
@@ -156,10 +163,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     packaged,
     paths: { home, userData, ...(options.resources ? { resources: options.resources } : {}) },
     openExternal: (url) => opened.push(url),
+    openBrowser: async (url) => {
+      opened.push(url);
+      await options.openBrowser?.(url);
+    },
     notify: (notice) => notices.push(notice),
     openPath: async (file) => {
       openedFiles.push(file);
-      return '';
+      return options.openPath ? options.openPath(file) : '';
     },
     showItemInFolder: (file) => void revealedFiles.push(file),
     // Nothing but loopback resolves in tests, so the browser sends nothing to the network.

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { launchApp, type LaunchedApp } from './harness';
+import { HOSTS } from '../../bridge/hosts';
+import { presetPath } from '../../dev/content/server';
 import { signInNewAccount, standinCall } from './pageModule';
 
 // Images in a conversation as a user meets them: a picture written into a
@@ -33,6 +35,18 @@ test.describe('images in a conversation', () => {
     const image = page.locator('.message--assistant img.md-image');
     await expect(image).toHaveAttribute('src', /^data:image\/png;base64,/);
     await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(1);
+  });
+
+  test('a content-host picture under addresses that differ only in their query is downloaded once and drawn each time', async () => {
+    const picture = `https://${HOSTS.content}${presetPath(7)}`;
+    app.content.hits.length = 0;
+    await standinCall(app, '/__standin/scenario', { once: true, reply: `Small ![small](${picture}?w=64) and large ![large](${picture}?w=512&v=2)` });
+    await box().fill('show the picture twice');
+    await box().press('Enter');
+    const images = page.locator('.message--assistant').last().locator('img.md-image');
+    await expect(images).toHaveCount(2);
+    for (const image of await images.all()) await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(256);
+    expect(app.content.hits.filter((hit) => hit.startsWith(presetPath(7)))).toHaveLength(1);
   });
 
   test('a pasted screenshot opens in the lightbox at its own size', async () => {
