@@ -94,8 +94,8 @@ test(`${UNREACHABLE}: signed out with the built-in plans, and an action that can
 });
 
 test('signed out: the notice and the built-in plans; a plan asked for anyway needs a sign-in', async () => {
-  // No key stored, and a catalogue that fails: the page falls back on its own plans.
-  await cloudCall(app, '/__standin/faults', { 'GET /api/v1/billing/plans': { status: 500 } });
+  // No key stored (the cloud gives the daemon none), and a catalogue that fails: the page falls back on its own plans.
+  await cloudCall(app, '/__standin/faults', { 'GET /api/v1/billing/plans': { status: 500 }, 'POST /api/v1/auth/local-keys': { status: 500 } });
   await signInToSection(app, 'billing-out@example.com', 'billing');
   const { page } = app;
   await expect(page.getByText('Not signed in — showing default plans. Sign in to see your usage and balance.')).toBeVisible();
