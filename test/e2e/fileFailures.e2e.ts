@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { createSystemDialogs } from '../../main/platform/dialogs';
 import { launchApp, type LaunchedApp } from './harness';
 import { signInNewAccount, standinCall } from './pageModule';
 
-// File operations a user starts that fail on this system: this machine has
-// no dialog program, and a delivered file that has gone cannot be opened.
-// Each one says so in the window, with the reason.
+// File operations a user starts that fail: a system without a dialog program
+// (the host's own lookup, finding none of the programs it knows, whatever
+// this machine has installed), and a delivered file that has gone and cannot
+// be opened. Each one says so in the window, with the reason.
 
 test.describe('failed file operations', () => {
   test.describe.configure({ mode: 'default' });
@@ -13,7 +15,9 @@ test.describe('failed file operations', () => {
   const toast = (text: string) => page.getByRole('alert').filter({ hasText: text });
 
   test.beforeAll(async () => {
-    app = await launchApp();
+    app = await launchApp({
+      platform: (base) => ({ dialogs: createSystemDialogs({ platform: base.platform, home: base.paths.home, run: async () => 'missing' }) }),
+    });
     page = app.page;
     await expect.poll(() => app.host.daemon.info.state).toBe('running');
     await signInNewAccount(app, 'files.user@example.com', 'abcdefg1');

@@ -579,6 +579,7 @@ export const EN = {
   'sys.power': 'Power',
   'sys.keepAwake': 'Keep computer awake',
   'sys.keepAwake.desc': 'Prevent your computer from idle-sleeping while Orvane is open so scheduled tasks can run. Your display can still turn off. Closing the laptop lid will still put it to sleep.',
+  'sys.keepAwake.notInEffect': "Not in effect: this system didn't let Orvane keep the computer awake (on Linux this needs systemd-inhibit and a running session bus). Turn it on again to retry.",
   'sys.updates': 'Software Update',
   'sys.checkUpdate': 'Check for updates',
   'sys.autoDownload': 'Download updates automatically',

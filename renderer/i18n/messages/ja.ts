@@ -580,6 +580,7 @@ export const JA: MessageTable = {
   'sys.power': '電源',
   'sys.keepAwake': 'スリープを防止',
   'sys.keepAwake.desc': 'Orvane を開いている間はアイドル時のスリープを防ぎ、定期タスクを実行できるようにします。ディスプレイはオフになることがあり、ノートパソコンのふたを閉じるとスリープします。',
+  'sys.keepAwake.notInEffect': '有効になっていません：システムがスリープの防止を許可しませんでした（Linux では systemd-inhibit と実行中のセッションバスが必要です）。もう一度オンにすると再試行します。',
   'sys.updates': 'ソフトウェアアップデート',
   'sys.checkUpdate': 'アップデートを確認',
   'sys.autoDownload': 'アップデートを自動でダウンロード',

@@ -580,6 +580,7 @@ export const ZH: MessageTable = {
   'sys.power': '电源',
   'sys.keepAwake': '保持电脑唤醒',
   'sys.keepAwake.desc': 'Orvane 打开期间阻止电脑因闲置而休眠，以便定时任务按时运行。显示器仍可关闭；合上笔记本盖子仍会进入睡眠。',
+  'sys.keepAwake.notInEffect': '未生效：系统没有允许 Orvane 阻止电脑休眠（在 Linux 上需要 systemd-inhibit 和正在运行的会话总线）。再次打开即可重试。',
   'sys.updates': '软件更新',
   'sys.checkUpdate': '检查更新',
   'sys.autoDownload': '自动下载更新',
