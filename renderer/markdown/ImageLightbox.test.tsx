@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LanguageProvider } from '../i18n';
 import { captureRenderer } from '../api/analytics';
+import { Modal } from '../components';
 import { ImageLightbox, filenameFor } from './ImageLightbox';
 
 vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn() }));
@@ -107,14 +108,19 @@ describe('ImageLightbox', () => {
     expect(parts.onClose).toHaveBeenCalledTimes(times);
   });
 
-  it('Escape closes only the lightbox over a dialog', () => {
-    const dialogListener = vi.fn();
-    document.addEventListener('keydown', dialogListener, true);
-    const { onClose } = open();
-    fireEvent.keyDown(document.body, { key: 'Escape' });
-    document.removeEventListener('keydown', dialogListener, true);
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(dialogListener).not.toHaveBeenCalled();
+  it('Escape closes only the lightbox over a dialog, and the dialog with the next one', () => {
+    const dialogClose = vi.fn();
+    const lightboxClose = vi.fn();
+    render(
+      <LanguageProvider>
+        <Modal title="Skill" onClose={dialogClose} />
+        <ImageLightbox src="data:image/png;base64,AAAA" alt="shot" onClose={lightboxClose} />
+      </LanguageProvider>,
+    );
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Close');
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(lightboxClose).toHaveBeenCalledTimes(1);
+    expect(dialogClose).not.toHaveBeenCalled();
   });
 
   it('leaves Escape to a layer opened over it, and closes on the next one', () => {
