@@ -211,7 +211,7 @@ test('a downgrade is scheduled, shown with its date and cancelled', async () => 
   await expect(planButton('Pro', 'Downgrade')).toBeEnabled();
 });
 
-test('a downgrade paid through the checkout is reconciled as a switch, not an upgrade', async () => {
+test('a downgrade paid through the checkout is reconciled as a plan change, claiming neither an upgrade nor a charge', async () => {
   await cloudAccount({ tier: 'max' });
   await cloudCall(app, '/__standin/billing/switches', { changesThroughCheckout: true });
   await signInToSection(app, 'billing-down-checkout@example.com', 'billing');
@@ -221,7 +221,7 @@ test('a downgrade paid through the checkout is reconciled as a switch, not an up
   await asked;
   await payInBrowser(await nextOpened(1));
   await backToApp();
-  await expect(page.getByRole('status')).toHaveText('Switched to Pro — the prorated difference was charged to your card');
+  await expect(page.getByRole('status')).toHaveText('Your plan is now Pro');
   await expect(planButton('Pro', 'Current plan')).toBeDisabled();
 });
 

@@ -634,6 +634,7 @@ export const EN = {
   'billing.tokens': 'tokens',
   'billing.toast.upgraded': 'Upgraded to {plan}',
   'billing.toast.switched': 'Switched to {plan} — the prorated difference was charged to your card',
+  'billing.toast.planChanged': 'Your plan is now {plan}',
   'billing.toast.downgradeScheduled': 'Downgrade scheduled — you stay on {current} until the end of the period, then move to {plan}',
   'billing.toast.downgradeCancelled': 'Downgrade cancelled — staying on {plan}',
   'billing.toast.alreadyOn': "You're already on the {plan} plan",

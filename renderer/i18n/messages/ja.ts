@@ -635,6 +635,7 @@ export const JA: MessageTable = {
   'billing.tokens': 'トークン',
   'billing.toast.upgraded': '{plan} にアップグレードしました',
   'billing.toast.switched': '{plan} に切り替えました。日割りの差額はカードに請求されました',
+  'billing.toast.planChanged': 'プランが {plan} に変更されました',
   'billing.toast.downgradeScheduled': 'ダウングレードを予約しました。期間終了までは {current} のままで、その後 {plan} に移行します',
   'billing.toast.downgradeCancelled': 'ダウングレードを取り消しました。{plan} を継続します',
   'billing.toast.alreadyOn': 'すでに {plan} プランをご利用中です',

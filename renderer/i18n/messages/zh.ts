@@ -635,6 +635,7 @@ export const ZH: MessageTable = {
   'billing.tokens': 'Token',
   'billing.toast.upgraded': '已升级到 {plan}',
   'billing.toast.switched': '已切换到 {plan}——按比例计算的差价已从你的卡中扣除',
+  'billing.toast.planChanged': '套餐已更改为 {plan}',
   'billing.toast.downgradeScheduled': '已安排降级——本周期结束前你仍使用 {current}，之后将切换到 {plan}',
   'billing.toast.downgradeCancelled': '已取消降级——继续使用 {plan}',
   'billing.toast.alreadyOn': '你已在使用 {plan} 套餐',
