@@ -6,6 +6,7 @@ import { useLanguage } from '../i18n';
 import { captureRenderer } from '../api/analytics';
 import { cachedImageSrc } from '../api/agentColor';
 import { fileExt } from '../conversation/fileFormat';
+import { localFileOfAddress } from '../conversation/localFiles';
 
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 6;
@@ -58,19 +59,16 @@ const zoomed = (scale: number, pan: View['pan']): View => {
 function download(src: string, alt: string | undefined, filePath: string | undefined, fileName: string | undefined): void {
   const name = fileName || filenameFor(src, alt);
   const ext = fileExt(name);
-  if (filePath) {
+  // A local picture shown by its file address (one a reply names) is its file, as one given with its path is.
+  const file = filePath || localFileOfAddress(src);
+  if (file) {
     captureRenderer('deliverable_saved', { ext });
-    window.orvane?.shell.saveFileCopy(filePath, name).catch(() => {});
+    window.orvane?.shell.saveFileCopy(file, name).catch(() => {});
     return;
   }
   captureRenderer('deliverable_downloaded', { ext });
-  if (src.startsWith('data:')) {
-    const link = document.createElement('a');
-    link.href = src;
-    link.download = name;
-    link.click();
-    return;
-  }
+  // A data address too goes through the host, which asks where to save it: the
+  // window's own downloads land in a folder of the browser that does not last.
   window.orvane?.shell.download(src, name).catch(() => {});
 }
 
