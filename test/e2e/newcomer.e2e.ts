@@ -144,3 +144,17 @@ test('the window has the application icon and is held at its minimum size', asyn
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1000, height: 700 } });
   await expect.poll(bounds).toMatchObject({ width: 1000, height: 700 });
 });
+
+test('a "demo:" message plays tools, an approval and a delivered file without the control endpoint', async () => {
+  const { page } = app;
+  await signInNewAccount(app, 'demo@example.com', 'first pass 1');
+  const box = page.getByPlaceholder('Write a message…');
+  await box.fill('demo: tools approval file');
+  await box.press('Enter');
+  const card = page.getByRole('group', { name: 'The agent wants to run a tool' });
+  await card.getByRole('button', { name: 'Allow once' }).click();
+  const reply = page.locator('.message--assistant').last();
+  await expect(reply.locator('[data-markdown]')).toHaveText('Stand-in demo of: tools, approval, file.');
+  await expect(reply.locator('.tool-group__summary')).toContainText('read_file');
+  await expect(page.getByText('summary.md').first()).toBeVisible();
+});
