@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readApiKeyLinux } from '../../main/cloud/credentials';
 import { startStandinCloud, type StandinCloud } from '../cloud/server';
 import { credentialsFile } from './cloudCredential';
 import { startStandinDaemon, type StandinDaemon } from './server';
@@ -14,6 +13,18 @@ let cloud: StandinCloud;
 let daemon: StandinDaemon;
 let home: string;
 const post = (p: string, json: unknown = {}) => callJson(daemon, p, { method: 'POST', json });
+
+/** The key as a host reads the store on Linux: the current user's, else the legacy one; none without a file. */
+function readApiKeyLinux(dir: string): string | null {
+  let store: { 'halvern-api-key'?: Record<string, string>; 'halvern-state'?: { current_user_id?: string } };
+  try {
+    store = JSON.parse(readFileSync(credentialsFile(dir), 'utf8'));
+  } catch {
+    return null;
+  }
+  const keys = store['halvern-api-key'] ?? {};
+  return keys[store['halvern-state']?.current_user_id || 'legacy'] || keys.legacy || null;
+}
 
 beforeAll(async () => {
   cloud = await startStandinCloud({ port: 0, controlToken: 'c'.repeat(64) });

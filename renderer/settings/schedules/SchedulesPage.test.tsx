@@ -153,12 +153,12 @@ describe('SchedulesPage', () => {
     expect(toggle().getAttribute('aria-checked')).toBe('true');
     expect(toggle()).toHaveProperty('disabled', true);
     fireEvent.click(toggle());
-    host.routes.set('GET /schedules', () => reread.promise.then(() => ({ status: 200, body: { schedules: list } })));
+    host.routes.set('GET /schedules', () => reread.promise);
     await act(async () => answer.resolve({ status: 200, body: {} }));
     // Accepted, but the list has not been read again yet.
     expect(toggle()).toHaveProperty('disabled', false);
     expect(toggle().getAttribute('aria-checked')).toBe('true');
-    await act(async () => reread.resolve(undefined));
+    await act(async () => reread.resolve({ status: 200, body: { schedules: list } }));
     await waitFor(() => expect(toggle().getAttribute('aria-checked')).toBe('false'));
     expect(host.requests.filter((r) => r.method === 'PATCH').map((r) => r.body)).toEqual([{ enabled: false }]);
   });
