@@ -51,7 +51,7 @@ const upstream = http.createServer((req, res) => {
 
 function setup() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-dialogipc-'));
-  const tempDir = path.join(dir, 'tmp');
+  const userData = path.join(dir, 'user-data');
   const router = new IpcRouter(() => APP);
   const allowList = new DeliverableAllowList(() => dir);
   const dialogs = new FakeDialogs();
@@ -59,13 +59,13 @@ function setup() {
     const { port } = upstream.address() as AddressInfo;
     return fetch(url.replace(/^https:\/\/[^/]+/, `http://127.0.0.1:${port}`), init);
   });
-  registerFileDialogIpc(router, { allowList, dialogs, tempDir, fetch: fetchSpy });
+  registerFileDialogIpc(router, { allowList, dialogs, userData, fetch: fetchSpy });
   const call = (channel: string, arg?: unknown) => router.dispatch({ isMainFrame: true, origin: APP }, channel, arg);
   const attachments = () => {
-    const folder = attachmentDir(tempDir);
+    const folder = attachmentDir(userData);
     return existsSync(folder) ? readdirSync(folder) : [];
   };
-  return { dir, tempDir, allowList, dialogs, fetchSpy, call, attachments };
+  return { dir, userData, allowList, dialogs, fetchSpy, call, attachments };
 }
 
 beforeAll(() => new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r())));
@@ -170,7 +170,7 @@ describe('shell:save-file-copy and workspace:pick-directory', () => {
 
 describe('files:fetch-url', () => {
   it('saves under the last step of the name in the attachments folder, outside the allow-list', async () => {
-    const { tempDir, allowList, call } = setup();
+    const { userData, allowList, call } = setup();
     const picked = (await call('files:fetch-url', { url: 'https://files.halvern.ai/report.txt', filename: '../../a/b\\report.txt' })) as {
       filePath: string;
       filename: string;
@@ -178,28 +178,27 @@ describe('files:fetch-url', () => {
     };
     expect(picked.filename).toBe('report.txt');
     expect(picked.byteSize).toBe(17);
-    expect(path.dirname(picked.filePath)).toBe(attachmentDir(tempDir));
+    expect(path.dirname(picked.filePath)).toBe(path.join(userData, 'orvane-attachments'));
     expect(path.basename(picked.filePath)).toMatch(/^\d{13}-[0-9a-z]{6}-report\.txt$/);
     expect(readFileSync(picked.filePath, 'utf8')).toBe('quarterly numbers');
     expect(allowList.has(picked.filePath)).toBe(false);
     if (process.platform !== 'win32') {
       // This user's folder and file, closed to everyone else.
-      expect(path.basename(path.dirname(picked.filePath))).toBe(`orvane-attachments-${process.getuid!()}`);
       expect(statSync(path.dirname(picked.filePath)).mode & 0o777).toBe(0o700);
       expect(statSync(picked.filePath).mode & 0o777).toBe(0o600);
     }
   });
 
   it.runIf(process.platform !== 'win32')('closes a folder of ours left open, and refuses one that is a link', async () => {
-    const { tempDir, call } = setup();
-    mkdirSync(attachmentDir(tempDir), { recursive: true, mode: 0o777 });
-    chmodSync(attachmentDir(tempDir), 0o777);
+    const { userData, call } = setup();
+    mkdirSync(attachmentDir(userData), { recursive: true, mode: 0o777 });
+    chmodSync(attachmentDir(userData), 0o777);
     await call('files:fetch-url', { url: 'https://files.halvern.ai/report.txt', filename: 'a.txt' });
-    expect(statSync(attachmentDir(tempDir)).mode & 0o777).toBe(0o700);
+    expect(statSync(attachmentDir(userData)).mode & 0o777).toBe(0o700);
 
     const other = setup();
-    mkdirSync(other.tempDir, { recursive: true });
-    symlinkSync(mkdtempSync(path.join(os.tmpdir(), 'orvane-elsewhere-')), attachmentDir(other.tempDir));
+    mkdirSync(other.userData, { recursive: true });
+    symlinkSync(mkdtempSync(path.join(os.tmpdir(), 'orvane-elsewhere-')), attachmentDir(other.userData));
     await expect(other.call('files:fetch-url', { url: 'https://files.halvern.ai/report.txt', filename: 'a.txt' })).rejects.toThrow(
       /^fetchUrl: .* is not a private folder of this user \(a link\)$/,
     );
@@ -207,11 +206,11 @@ describe('files:fetch-url', () => {
   });
 
   it.runIf(process.getuid?.() === 0)('refuses a folder of that name owned by another user', async () => {
-    const { tempDir, call } = setup();
-    mkdirSync(attachmentDir(tempDir), { recursive: true, mode: 0o700 });
-    chownSync(attachmentDir(tempDir), 4242, 4242);
+    const { userData, call } = setup();
+    mkdirSync(attachmentDir(userData), { recursive: true, mode: 0o700 });
+    chownSync(attachmentDir(userData), 4242, 4242);
     await expect(call('files:fetch-url', { url: 'https://files.halvern.ai/report.txt', filename: 'a.txt' })).rejects.toThrow(/owned by user 4242/);
-    expect(readdirSync(attachmentDir(tempDir))).toEqual([]);
+    expect(readdirSync(attachmentDir(userData))).toEqual([]);
   });
 
   it('names a nameless file "file" and gives a fetched picture its thumbnail', async () => {
@@ -297,8 +296,8 @@ describe('shell:download of a picture written into a reply', () => {
 
 describe('cleanupAttachmentTemp', () => {
   it('removes entries older than a day and leaves fresh files and folders', async () => {
-    const tempDir = mkdtempSync(path.join(os.tmpdir(), 'orvane-prune-'));
-    const folder = attachmentDir(tempDir);
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvane-prune-'));
+    const folder = attachmentDir(userData);
     mkdirSync(path.join(folder, 'old folder'), { recursive: true, mode: 0o700 });
     chmodSync(folder, 0o700);
     const now = Date.now();
@@ -311,19 +310,19 @@ describe('cleanupAttachmentTemp', () => {
       utimesSync(path.join(folder, name), time, time);
     }
     utimesSync(path.join(folder, 'old folder'), dayAgo, dayAgo);
-    await cleanupAttachmentTemp(tempDir, now);
+    await cleanupAttachmentTemp(userData, now);
     expect(readdirSync(folder).sort()).toEqual(['fresh.txt', 'old folder']);
   });
 
   it.runIf(process.getuid?.() === 0)('removes nothing from a folder of that name that is not ours', async () => {
-    const tempDir = mkdtempSync(path.join(os.tmpdir(), 'orvane-prune-'));
-    const folder = attachmentDir(tempDir);
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvane-prune-'));
+    const folder = attachmentDir(userData);
     mkdirSync(folder, { mode: 0o700 });
     const stale = path.join(folder, 'stale.txt');
     writeFileSync(stale, 'x');
     utimesSync(stale, 1, 1);
     chownSync(folder, 4242, 4242);
-    await cleanupAttachmentTemp(tempDir);
+    await cleanupAttachmentTemp(userData);
     expect(existsSync(stale)).toBe(true);
   });
 

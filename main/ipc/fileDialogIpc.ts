@@ -23,20 +23,20 @@ export const MAX_FETCH_BYTES = 100 * 1024 * 1024;
 export const ATTACHMENT_TEMP_DIR = 'orvane-attachments';
 
 /**
- * The attachments folder of this user. The temporary folder is shared by
- * every user on Linux, so on POSIX systems the folder's name carries the
- * user id, and a folder of that name that isn't ours is refused.
+ * The folder of fetched attachments, inside the application's own user-data
+ * folder: in the shared temporary folder any other user could take a name
+ * we can predict first, and block attachments for good.
  */
-export function attachmentDir(tempDir: string, uid: number | undefined = process.getuid?.()): string {
-  return path.join(tempDir, uid === undefined ? ATTACHMENT_TEMP_DIR : `${ATTACHMENT_TEMP_DIR}-${uid}`);
+export function attachmentDir(userData: string): string {
+  return path.join(userData, ATTACHMENT_TEMP_DIR);
 }
 export const ATTACHMENT_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 export interface FileDialogIpcDeps {
   allowList: DeliverableAllowList;
   dialogs: Dialogs;
-  /** The operating system's temporary folder; fetched attachments get a folder of their own in it. */
-  tempDir: string;
+  /** The application's user-data folder; fetched attachments get a folder of their own in it. */
+  userData: string;
   /** The network fetch; tests pass one that reaches a local server. */
   fetch: Fetch;
 }
@@ -127,7 +127,7 @@ export async function fetchPublishedFile(url: unknown, filename: unknown, deps: 
     throw err;
   }
 
-  const dir = attachmentDir(deps.tempDir);
+  const dir = attachmentDir(deps.userData);
   try {
     ensurePrivateDir(dir);
   } catch (err) {
@@ -146,8 +146,8 @@ export async function fetchPublishedFile(url: unknown, filename: unknown, deps: 
 }
 
 /** Removes fetched attachments older than a day; anything it can't read or remove is left. */
-export async function cleanupAttachmentTemp(tempDir: string, now: number = Date.now()): Promise<void> {
-  const dir = attachmentDir(tempDir);
+export async function cleanupAttachmentTemp(userData: string, now: number = Date.now()): Promise<void> {
+  const dir = attachmentDir(userData);
   let entries: string[];
   try {
     // Nothing is removed from a folder that isn't ours.

@@ -19,6 +19,27 @@ export function openWithSystem(target: string, platform: NodeJS.Platform = proce
   child.unref();
 }
 
+/**
+ * Opens an address in the system browser, for a caller that must know when
+ * it can't be: rejects when the opener can't start (no such program) or
+ * exits with a failure, resolves once it exits cleanly. The reason names the
+ * program and its exit, never the address or the opener's output, which may
+ * hold the address.
+ */
+export function openUrlWithSystem(url: string, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const [cmd, args] = systemOpenCommand(url, platform);
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: 'ignore', detached: true, windowsHide: true, shell: false, env });
+    child.once('error', (err: NodeJS.ErrnoException) => reject(new Error(`${cmd} could not be started (${err.code ?? err.message})`)));
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(code === null ? `${cmd} was stopped by ${signal}` : `${cmd} exited with code ${code}`));
+    });
+    // A browser that the opener runs in the foreground must not hold the host's exit.
+    child.unref();
+  });
+}
+
 /** Opens a file with its default application; resolves with the system's failure text, or "" when it opened. */
 export function openPathWithSystem(file: string, platform: NodeJS.Platform = process.platform): Promise<string> {
   const [cmd, args] = systemOpenCommand(file, platform);

@@ -147,6 +147,8 @@ export interface Platform {
   readonly windows: WindowHost;
   /** Opens an address with the system's handler (browser, mail, telephony), never through a shell. */
   openExternal(url: string): void;
+  /** Opens an address in the system browser; rejects when the browser can't be started or its opener fails. */
+  openBrowser(url: string): Promise<void>;
   /** Opens a file with its default application; resolves with the system's failure text, or "" when it opened. */
   openPath(path: string): Promise<string>;
   showItemInFolder(path: string): void;

@@ -58,6 +58,11 @@ export interface LaunchOptions {
   /** Reuse a user-data folder (for example to test the single-instance lock). */
   userData?: string;
   updater?: HostOptions['updater'];
+  /**
+   * Plays the system browser of the sign-in after the address is recorded in
+   * `opened`; by default nothing more happens, as with a browser that opened.
+   */
+  openBrowser?: (url: string) => Promise<void>;
   /** The application's resources folder (a packaged build reads its support page there). */
   resources?: string;
   /**
@@ -162,6 +167,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     packaged,
     paths: { home, userData, ...(options.resources ? { resources: options.resources } : {}) },
     openExternal: (url) => opened.push(url),
+    openBrowser: async (url) => {
+      opened.push(url);
+      await options.openBrowser?.(url);
+    },
     notify: (notice) => notices.push(notice),
     openPath: async (file) => {
       openedFiles.push(file);

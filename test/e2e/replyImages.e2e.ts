@@ -3,6 +3,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { FakeDialogs } from '../../main/platform/dialogs';
 import { launchApp, type LaunchedApp } from './harness';
+import { HOSTS } from '../../bridge/hosts';
+import { presetPath } from '../../dev/content/server';
 import { signInNewAccount, standinCall } from './pageModule';
 
 // Images in a conversation as a user meets them: a picture written into a
@@ -71,6 +73,18 @@ test.describe('images in a conversation', () => {
     expect(dialogs.calls.at(-1)).toEqual({ kind: 'save', arg: 'chart.png' });
     await page.keyboard.press('Escape');
     await expect(lightbox()).toHaveCount(0);
+  });
+
+  test('a content-host picture under addresses that differ only in their query is downloaded once and drawn each time', async () => {
+    const picture = `https://${HOSTS.content}${presetPath(7)}`;
+    app.content.hits.length = 0;
+    await standinCall(app, '/__standin/scenario', { once: true, reply: `Small ![small](${picture}?w=64) and large ![large](${picture}?w=512&v=2)` });
+    await box().fill('show the picture twice');
+    await box().press('Enter');
+    const images = page.locator('.message--assistant').last().locator('img.md-image');
+    await expect(images).toHaveCount(2);
+    for (const image of await images.all()) await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(256);
+    expect(app.content.hits.filter((hit) => hit.startsWith(presetPath(7)))).toHaveLength(1);
   });
 
   test('a pasted screenshot opens in the lightbox at its own size', async () => {
