@@ -155,6 +155,7 @@ test('a "demo:" message plays tools, an approval and a delivered file without th
   await card.getByRole('button', { name: 'Allow once' }).click();
   const reply = page.locator('.message--assistant').last();
   await expect(reply.locator('[data-markdown]')).toHaveText('Stand-in demo of: tools, approval, file.');
-  await expect(reply.locator('.tool-group__summary')).toContainText('read_file');
+  // Two tool calls and the approved command.
+  await expect(reply.locator('.tool-group__summary')).toContainText('3 tools');
   await expect(page.getByText('summary.md').first()).toBeVisible();
 });
