@@ -87,6 +87,16 @@ describe('the cloud key kept for the host', () => {
     expect(readFileSync(credentialsFile(home), 'utf8')).toBe(foreign);
   });
 
+  it('replaces what a stand-in that stopped without cleaning up left behind', async () => {
+    mkdirSync(path.join(home, '.halvern'), { recursive: true });
+    writeFileSync(credentialsFile(home), JSON.stringify({ 'halvern-api-key': { usr_gone: 'hk_standin_old' }, 'halvern-state': { current_user_id: 'usr_gone' } }));
+    await signUpAndIn('dee@example.com');
+    const key = readApiKeyLinux(home);
+    expect(key).not.toBe('hk_standin_old');
+    expect(await cloudAccepts(key)).toBe(true);
+    expect(readFileSync(credentialsFile(home), 'utf8')).not.toContain('usr_gone');
+  });
+
   it('signs in without a key when the cloud gives none', async () => {
     cloud.state.faults.set('POST /api/v1/auth/local-keys', { status: 500 });
     await signUpAndIn('cy@example.com');

@@ -12,10 +12,18 @@ import path from 'node:path';
 const API_KEY_SERVICE = 'halvern-api-key';
 const STATE_SERVICE = 'halvern-state';
 const CURRENT_USER = 'current_user_id';
+// The stand-in's account ids and the stand-in cloud's keys begin so.
+const STANDIN_USER_PREFIX = 'usr_';
+const STANDIN_KEY_PREFIX = 'hk_standin_';
 /** A stand-in cloud answers at once; anything slower is not one. */
 const MINT_TIMEOUT_MS = 3000;
 
 type Store = Record<string, unknown>;
+
+/** A key an earlier run of a stand-in left: a stand-in account's id and a stand-in cloud's key. */
+function leftBehind(user: string, key: unknown): boolean {
+  return user.startsWith(STANDIN_USER_PREFIX) && typeof key === 'string' && key.startsWith(STANDIN_KEY_PREFIX);
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -57,7 +65,12 @@ export function createCloudCredentialStore(home: string, endpoint: string | unde
     }
   };
 
-  /** The store when every key in it is one the stand-in wrote; `undefined` otherwise. */
+  /**
+   * The store when every key in it is a stand-in's: one written in this run,
+   * or one a stand-in left behind (it stopped without removing it), told by
+   * the stand-in's own user ids and the stand-in cloud's keys. `undefined`
+   * for any other store, which is not the stand-in's to change.
+   */
   const ours = (): Store | undefined => {
     const store = read();
     if (store === null) return {};
@@ -65,7 +78,7 @@ export function createCloudCredentialStore(home: string, endpoint: string | unde
     const keys = store[API_KEY_SERVICE];
     if (keys === undefined) return store;
     if (!isRecord(keys)) return undefined;
-    return Object.keys(keys).every((user) => written.has(user)) ? store : undefined;
+    return Object.entries(keys).every(([user, key]) => written.has(user) || leftBehind(user, key)) ? store : undefined;
   };
 
   const save = (store: Store) => {
@@ -97,7 +110,8 @@ export function createCloudCredentialStore(home: string, endpoint: string | unde
     write(userId, key) {
       const store = ours();
       if (!store) return false;
-      const keys = isRecord(store[API_KEY_SERVICE]) ? (store[API_KEY_SERVICE] as Store) : {};
+      // What an earlier run left goes: its accounts are gone with it.
+      const keys = Object.fromEntries(Object.entries(isRecord(store[API_KEY_SERVICE]) ? (store[API_KEY_SERVICE] as Store) : {}).filter(([user]) => written.has(user)));
       const state = isRecord(store[STATE_SERVICE]) ? (store[STATE_SERVICE] as Store) : {};
       written.add(userId);
       save({ ...store, [API_KEY_SERVICE]: { ...keys, [userId]: key }, [STATE_SERVICE]: { ...state, [CURRENT_USER]: userId } });

@@ -75,7 +75,8 @@ export function registerSystemIpc(router: IpcRouter, deps: SystemIpcDeps): void 
     appSettings.set('keepAwake', enabled);
     keepAwake.setKeepAwake(enabled);
     // The choice stays stored (a later run may have what this one lacks), but the page must not show a block that isn't held.
-    if (enabled && !(await keepAwake.settled())) throw new Error('setKeepAwake: the system ended the sleep blocker');
+    // A change the user took back meanwhile is not reported as refused.
+    if (enabled && !(await keepAwake.settled()) && appSettings.get('keepAwake')) throw new Error('setKeepAwake: the system ended the sleep blocker');
   });
   router.handle(IPC.systemSetStartHidden, async (arg) => {
     const enabled = expectBoolean('setStartHidden', arg);
