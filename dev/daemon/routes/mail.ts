@@ -42,7 +42,7 @@ export function registerMail(router: Router): void {
     if (!link) return sendPage(ctx, 410, 'Link expired', GONE);
     useUpMailLink(ctx.state, ctx.params.token);
     verifyAccount(ctx.state, link.email);
-    sendPage(ctx, 200, 'Address verified', `<p>${escapeHtml(link.email)} is verified. Go back to Orvane and sign in.</p>`);
+    sendPage(ctx, 200, 'Address verified', `<p>${escapeHtml(link.email)} is verified. You can go back to Orvane.</p>`);
   });
 
   router.get(`${MAIL_PREFIX}reset/:token`, (ctx) => {
