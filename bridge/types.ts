@@ -21,6 +21,13 @@ export interface PickedFile {
 /** What opening a file with the system did: opened it, or showed a file that could run a program in its folder. */
 export type OpenPathOutcome = 'opened' | 'revealed';
 
+/**
+ * The failure text of a system opener that opened nothing ("openPath: "
+ * comes before it): the program's own output goes to the host's log, and the
+ * page says it in the user's words.
+ */
+export const OPEN_PATH_NO_APPLICATION = 'no application opened the file';
+
 export interface WorkspaceDefaults {
   defaultDir: string;
   homeDir: string;

@@ -203,6 +203,14 @@ class ChromiumMainWindow implements MainWindowHandle {
         await route.fulfill({ status: served.status, headers: served.headers, body: served.body });
         return;
       }
+      const extra = isNavigation && page && page === this.page && frame && frame !== page.mainFrame() ? this.hooks.frameAnswerHeaders?.(url) : null;
+      if (extra) {
+        // Redirects are not followed here: each step comes back through this
+        // route as a navigation of its own and is judged by its own address.
+        const response = await route.fetch({ maxRedirects: 0 });
+        await route.fulfill({ response, headers: { ...response.headers(), ...extra } });
+        return;
+      }
       await route.continue();
     } catch {
       // The request went away meanwhile (page closed, frame detached).

@@ -50,6 +50,12 @@ export interface WindowHooks {
   onBridgeRequest(source: BridgeSource, channel: string, arg: unknown): Promise<unknown>;
   /** Whether a frame of the page, now showing `frameUrl`, may navigate to `target`; a refusal aborts it. */
   allowFrameNavigation?(target: string, frameUrl: string): boolean;
+  /**
+   * Headers added to the answer of a frame's document from an outside host
+   * (null: none, the request goes on untouched): a host that can't be asked
+   * to agree to a frame's pinned policy is made to agree here.
+   */
+  frameAnswerHeaders?(url: string): Record<string, string> | null;
   frameConsole?: FrameConsoleWatch;
 }
 

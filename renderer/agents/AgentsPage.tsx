@@ -14,7 +14,7 @@ import {
   type AgentSummary,
 } from '../api/agents';
 import { getDaemonInfo, type DaemonConnection } from '../api/daemon';
-import { AgentApiError } from '../api/errors';
+import { AgentApiError, failureWords } from '../api/errors';
 import { Icon, Loading, SearchField } from '../components';
 import { useConversationOps } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
@@ -40,12 +40,12 @@ interface Opening {
  */
 export const FIRST_CARDS = 24;
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function AgentsPage() {
   const { t, lang } = useLanguage();
+  const texts = useRef({ failed: '', unreachable: '' });
+  texts.current = { failed: t('common.err.failed'), unreachable: t('common.err.unreachable') };
+  // Read through a ref so that the list's callbacks keep their identity across a change of language.
+  const messageOf = useCallback((err: unknown) => failureWords(err, texts.current), []);
   const { newConversation } = useConversationOps();
   const [conn, setConn] = useState<DaemonConnection | null>(null);
   const [agents, setAgents] = useState<AgentSummary[]>([]);

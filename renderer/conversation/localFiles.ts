@@ -100,7 +100,12 @@ export async function readLocalFileBytes(path: string, maxBytes?: number): Promi
   const res = await fetch(address, { headers: { Range: `bytes=0-${cap - 1}` } });
   // An empty file has no byte 0 to start a range at.
   if (res.status === 416) return new Uint8Array(0);
-  if (res.status !== 200 && res.status !== 206) throw new Error(`readBytes: ${res.status} ${res.statusText}`.trim());
+  // The file server's body names the reason (the system's own, for a file
+  // that can't be opened), which tells a missing file from a refused one.
+  if (res.status !== 200 && res.status !== 206) {
+    const reason = (await res.text().catch(() => '')).trim().slice(0, 200);
+    throw new Error(`readBytes: ${reason || `${res.status} ${res.statusText}`.trim()}`);
+  }
   const bytes = new Uint8Array(await res.arrayBuffer());
   return bytes.length > cap ? bytes.subarray(0, cap) : bytes;
 }

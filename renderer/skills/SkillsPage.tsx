@@ -32,7 +32,7 @@ export function SkillsPage() {
       },
       (err: unknown) => {
         if (!live.current) return;
-        setError(errorMessage(err));
+        setError(errorMessage(err, t));
         setLoading(false);
       },
     );
@@ -50,7 +50,7 @@ export function SkillsPage() {
         if (current) setSkills(sortSkills(list));
       },
       (err: unknown) => {
-        if (current) setError(errorMessage(err));
+        if (current) setError(errorMessage(err, t));
       },
     ).finally(() => {
       if (current) setLoading(false);

@@ -65,6 +65,8 @@ export interface LaunchOptions {
   openBrowser?: (url: string) => Promise<void>;
   /** The application's resources folder (a packaged build reads its support page there). */
   resources?: string;
+  /** What the system's file opener does (answers its failure text, "" when it opened); by default it opens everything. */
+  openPath?: (file: string) => Promise<string>;
   /**
    * Let the window lose and regain the system's focus, for a test that plays
    * a user who goes to another window and comes back. Otherwise the window is
@@ -174,7 +176,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     notify: (notice) => notices.push(notice),
     openPath: async (file) => {
       openedFiles.push(file);
-      return '';
+      return options.openPath ? options.openPath(file) : '';
     },
     showItemInFolder: (file) => void revealedFiles.push(file),
     // Nothing but loopback resolves in tests, so the browser sends nothing to the network.

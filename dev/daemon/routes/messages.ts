@@ -51,6 +51,10 @@ async function handleMessage(ctx: RouteContext): Promise<void> {
     sendText(ctx.res, scenario.status, scenario.body ?? 'scripted failure');
     return;
   }
+  if (scenario?.json !== undefined) {
+    sendJson(ctx.res, 200, scenario.json);
+    return;
+  }
 
   let session: StoredSession;
   if (input.sessionId !== undefined) {
