@@ -74,6 +74,8 @@ export const SUPPORT_MESSAGES: readonly SupportMessage[] = ['orvane-brevo-ready'
 export interface SystemSettings {
   autoLaunch: boolean;
   keepAwake: boolean;
+  /** Whether the stored keep-awake choice is in effect: false when the system refused the sleep blocker. */
+  keepAwakeActive?: boolean;
   startHidden: boolean;
   autoDownloadUpdates: boolean;
   appVersion: string;
