@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import type { CapabilityList } from '../api/agents';
 import type { DaemonConnection } from '../api/daemon';
+import { failureWords } from '../api/errors';
 import { getMcpDefaultDisabled, listBindableMcpServers, setMcpServerDefaultDisabled, type McpServerView } from '../api/mcp';
 import { listSkills, setSkillDefaultDisabled, type Skill } from '../api/skills';
 import { useLanguage } from '../i18n';
@@ -54,8 +55,6 @@ const EMPTY: Loaded = {
 
 // What a select shows for a value that could not be read: none of its choices, so no choice at all.
 const UNREAD = 'unread';
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function valueOf<T>(result: PromiseSettledResult<T>, fallback: T): T {
   return result.status === 'fulfilled' ? result.value : fallback;
@@ -108,7 +107,7 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
       setEnabledServers(new Set(servers.map((server) => server.name).filter((name) => !mcpDenied.has(name))));
       setEnabledSkills(new Set(skills.map((skill) => skill.name).filter((name) => !skillDenied.has(name))));
       const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-      if (failure) setError(messageOf(failure.reason));
+      if (failure) setError(failureWords(failure.reason, { failed: t('common.err.failed'), unreachable: t('common.err.unreachable') }));
       setLoading(false);
     });
     return () => {
@@ -153,7 +152,7 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
       onSaved();
     } catch (err) {
       if (!mounted.current) return;
-      setError(messageOf(err));
+      setError(failureWords(err, { failed: t('common.err.failed'), unreachable: t('common.err.unreachable') }));
       setSaving(false);
     }
   };
@@ -166,7 +165,6 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
       loading={loading}
       loadingLabel={t('agent.loading')}
       onClose={onClose}
-      onSubmit={() => void save()}
     >
       <p className="agent-form__notice">{t('agent.default.notice')}</p>
       <TextAreaField
@@ -242,6 +240,7 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
         primaryLabel={saving ? t('agent.saving') : t('agent.save')}
         primaryDisabled={saving}
         onCancel={onClose}
+        onPrimary={() => void save()}
       />
     </EditorDialog>
   );
