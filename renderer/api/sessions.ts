@@ -6,10 +6,10 @@ import {
   detailFailure,
   isRecord,
   JSON_HEADERS,
-  listOf,
   own,
   plainFailure,
 } from './daemon';
+import { listItems, SESSION_ITEM, SHARE_ITEM } from './listItems';
 import { formQuery, pathId, queryValue } from './encode';
 
 /** One item of the daemon's session list. */
@@ -77,7 +77,7 @@ export async function listSessions(conn: DaemonConnection, options: ListSessions
   ]);
   const res = await daemonFetch(conn, `/sessions${query}`);
   if (!res.ok) throw plainFailure('GET', '/sessions', res);
-  return listOf<SessionSummary>(await res.json(), 'sessions');
+  return listItems<SessionSummary>('sessions', await res.json(), 'sessions', SESSION_ITEM);
 }
 
 export async function getSession(conn: DaemonConnection, id: string, agent?: string): Promise<SessionDetail> {
@@ -120,7 +120,7 @@ export async function getShareTask(conn: DaemonConnection, id: string, taskId: s
 export async function listSessionShares(conn: DaemonConnection, id: string): Promise<SessionShare[]> {
   const res = await daemonFetch(conn, `/sessions/${pathId(id)}/shares`);
   if (!res.ok) throw plainFailure('GET', `/sessions/${id}/shares`, res);
-  return listOf<SessionShare>(await res.json(), 'shares');
+  return listItems<SessionShare>('sessions', await res.json(), 'shares', SHARE_ITEM);
 }
 
 /**

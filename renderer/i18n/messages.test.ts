@@ -5,7 +5,7 @@ import { MESSAGES } from './tablesTestSupport';
 // Families in table order, with their sizes.
 const FAMILIES: [string, number][] = [
   ['office', 142], ['chat', 106], ['skills', 90], ['agent', 76], ['schedule', 73], ['auth', 64],
-  ['sys', 35], ['billing', 34], ['session', 29], ['publishedfile', 25], ['common', 9], ['search', 9],
+  ['sys', 35], ['billing', 34], ['session', 29], ['publishedfile', 25], ['common', 11], ['search', 9],
   ['section', 9], ['group', 5], ['update', 5], ['account', 4], ['splash', 4], ['theme', 4],
   ['share', 3], ['sidebar', 3], ['support', 1], ['toast', 1],
 ];
@@ -20,8 +20,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 describe('MESSAGES', () => {
   const enKeys = Object.keys(MESSAGES.en);
 
-  it('has 731 keys in 22 contiguous families of the expected sizes, in table order', () => {
-    expect(enKeys).toHaveLength(731);
+  it('has 733 keys in 22 contiguous families of the expected sizes, in table order', () => {
+    expect(enKeys).toHaveLength(733);
     const runs: [string, number][] = [];
     for (const key of enKeys) {
       const family = key.split('.')[0];

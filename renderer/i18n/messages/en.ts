@@ -706,6 +706,8 @@ export const EN = {
   'common.copy': 'Copy',
   'common.remove': 'Remove',
   'common.close': 'Close',
+  'common.notShown': 'This part of the window could not be shown.',
+  'common.retry': 'Retry',
 
   // search
   'search.open': 'Search chats',

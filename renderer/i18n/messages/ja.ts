@@ -707,6 +707,8 @@ export const JA: MessageTable = {
   'common.copy': 'コピー',
   'common.remove': '削除',
   'common.close': '閉じる',
+  'common.notShown': 'この部分を表示できませんでした。',
+  'common.retry': '再試行',
 
   // search
   'search.open': 'チャットを検索',

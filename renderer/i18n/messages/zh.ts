@@ -707,6 +707,8 @@ export const ZH: MessageTable = {
   'common.copy': '复制',
   'common.remove': '移除',
   'common.close': '关闭',
+  'common.notShown': '这部分内容无法显示。',
+  'common.retry': '重试',
 
   // search
   'search.open': '搜索对话',
