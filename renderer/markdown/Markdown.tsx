@@ -1,5 +1,6 @@
 import {
   createContext,
+  Fragment,
   memo,
   useContext,
   useId,
@@ -192,11 +193,21 @@ const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
  */
 export const BLOCKS_PER_RUN = 16;
 
+/**
+ * The line break one rendering puts between top-level blocks. It draws
+ * nothing between block boxes, but the text of the view (the plain form of
+ * "Copy formatted") keeps its paragraphs apart as the whole text would.
+ */
+const BETWEEN_BLOCKS = '\n';
+
 const BlockRun = memo(function BlockRun({ blocks, prefix }: { blocks: readonly string[]; prefix: string }) {
   return (
     <div className="md-run">
       {blocks.map((block, index) => (
-        <MarkdownBlock key={`${prefix}${index}`} text={block} />
+        <Fragment key={`${prefix}${index}`}>
+          {index > 0 && BETWEEN_BLOCKS}
+          <MarkdownBlock text={block} />
+        </Fragment>
       ))}
     </div>
   );
@@ -217,7 +228,10 @@ function Prose({ text, prefix }: { text: string; prefix: string }) {
   return (
     <>
       {runs.map((run, index) => (
-        <BlockRun key={`${prefix}${index}`} blocks={run} prefix={`${prefix}${index}-`} />
+        <Fragment key={`${prefix}${index}`}>
+          {index > 0 && BETWEEN_BLOCKS}
+          <BlockRun blocks={run} prefix={`${prefix}${index}-`} />
+        </Fragment>
       ))}
     </>
   );
