@@ -29,6 +29,13 @@ describe('the list readers', () => {
     ['fetchAgentList', 'agents', { name: 'a', display_name: 'A' }, () => fetchAgentList(conn), { name: 'a', display_name: 'A' }],
     ['listAgents', 'agents', { name: 'a', display_name: 7 }, () => listAgents(conn), { name: 'a', display_name: '' }],
     ['listSkills', 'skills', { name: 's', required_secrets: 'k' }, () => listSkills(conn), { name: 's', required_secrets: [] }],
+    [
+      'listSkills, of each skill\'s secrets',
+      'skills',
+      { name: 's', required_secrets: [null, { key: 1 }, { key: 'K', label: 2, required: true }] },
+      () => listSkills(conn),
+      { name: 's', required_secrets: [{ key: 'K', label: '', required: true }] },
+    ],
     ['listDownloadable', 'skills', { name: 'd', description: null }, () => listDownloadable(conn), { name: 'd', description: '' }],
     ['listSchedules', 'schedules', { id: 'x', prompt: 'p' }, () => listSchedules(conn), { id: 'x', prompt: 'p' }],
     ['listSessions', 'sessions', { id: 's1', title: { zh: 't' } }, () => listSessions(conn), { id: 's1', title: '' }],
@@ -50,7 +57,7 @@ describe('the list readers', () => {
     await fetchAgentList(conn);
     await fetchAgentList(conn);
     expect(warn).toHaveBeenCalledTimes(2);
-    expect(warn.mock.calls.map(([text]) => String(text).split(' ')[0])).toEqual(['[agents]', '[agents]']);
+    expect(warn.mock.calls.map((call: unknown[]) => String(call[0]).split(' ')[0])).toEqual(['[agents]', '[agents]']);
   });
 
   it('keeps a well-formed record itself, and a mended one as a copy', () => {

@@ -14,6 +14,8 @@ export interface ItemShape {
   numbers?: readonly string[];
   /** Fields the views read as lists: any other value (but absence) becomes []. */
   lists?: readonly string[];
+  /** List fields whose own items are records of a shape: checked the same way. */
+  records?: Readonly<Record<string, ItemShape>>;
 }
 
 /** Dropped records already noted, per area; bounded, so a daemon that keeps answering them costs nothing. */
@@ -43,8 +45,12 @@ function noteDropped(area: string, item: unknown, why: string): void {
  * of the given shape. Kept records are copies when a field had to be mended.
  */
 export function listItems<T>(area: string, answer: unknown, key: string, shape: ItemShape): T[] {
+  return checkItems<T>(area, listOf<unknown>(answer, key), shape);
+}
+
+function checkItems<T>(area: string, items: readonly unknown[], shape: ItemShape): T[] {
   const out: T[] = [];
-  for (const item of listOf<unknown>(answer, key)) {
+  for (const item of items) {
     if (!isRecord(item)) {
       noteDropped(area, item, 'not a record');
       continue;
@@ -71,6 +77,12 @@ export function listItems<T>(area: string, answer: unknown, key: string, shape: 
       const value = item[field];
       if (value !== undefined && !Array.isArray(value)) mend(field, []);
     }
+    for (const [field, inner] of Object.entries(shape.records ?? {})) {
+      const value = item[field];
+      if (value === undefined) continue;
+      const kept = Array.isArray(value) ? checkItems(area, value, inner) : [];
+      if (!Array.isArray(value) || kept.length !== value.length || kept.some((k, i) => k !== value[i])) mend(field, kept);
+    }
     out.push(record as T);
   }
   return out;
@@ -86,7 +98,8 @@ export const AGENT_ITEM: ItemShape = { ids: ['name'], texts: ['display_name', 'a
 export const SKILL_ITEM: ItemShape = {
   ids: ['name'],
   texts: ['slug', 'marketplace_slug', 'description', 'install_source', 'source'],
-  lists: ['required_secrets', 'configured_secrets'],
+  lists: ['configured_secrets'],
+  records: { required_secrets: { ids: ['key'], texts: ['label'] } },
 };
 export const DOWNLOADABLE_ITEM: ItemShape = { ids: ['name'], texts: ['description'] };
 export const MARKETPLACE_ITEM: ItemShape = {
