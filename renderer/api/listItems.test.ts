@@ -3,7 +3,7 @@ import { fetchAgentList, listAgents } from './agents';
 import type { DaemonConnection } from './daemon';
 import { listItems, resetNotedItems } from './listItems';
 import { listSchedules } from './schedules';
-import { listSessions } from './sessions';
+import { getSession, listSessions } from './sessions';
 import { listDownloadable, listSkills } from './skills';
 import { listUploads } from './uploads';
 
@@ -39,6 +39,7 @@ describe('the list readers', () => {
     ['listDownloadable', 'skills', { name: 'd', description: null }, () => listDownloadable(conn), { name: 'd', description: '' }],
     ['listSchedules', 'schedules', { id: 'x', prompt: 'p' }, () => listSchedules(conn), { id: 'x', prompt: 'p' }],
     ['listSessions', 'sessions', { id: 's1', title: { zh: 't' } }, () => listSessions(conn), { id: 's1', title: '' }],
+    ['getSession, of its messages', 'messages', { role: 'user', content: 'hi' }, async () => (await getSession(conn, 's1')).messages, { role: 'user', content: 'hi' }],
     [
       'listUploads',
       'uploads',

@@ -115,4 +115,5 @@ export const UPLOAD_ITEM: ItemShape = {
   numbers: ['size'],
 };
 export const SESSION_ITEM: ItemShape = { ids: ['id'], texts: ['title', 'agent', 'kind', 'source', 'created_at', 'updated_at'] };
+export const HISTORY_ITEM: ItemShape = { ids: ['role'] };
 export const SHARE_ITEM: ItemShape = { ids: ['url'], texts: ['upload_id', 'created_at'] };

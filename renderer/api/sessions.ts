@@ -9,7 +9,7 @@ import {
   own,
   plainFailure,
 } from './daemon';
-import { listItems, SESSION_ITEM, SHARE_ITEM } from './listItems';
+import { HISTORY_ITEM, listItems, SESSION_ITEM, SHARE_ITEM } from './listItems';
 import { formQuery, pathId, queryValue } from './encode';
 
 /** One item of the daemon's session list. */
@@ -84,7 +84,10 @@ export async function getSession(conn: DaemonConnection, id: string, agent?: str
   const query = agent ? `?agent=${queryValue(agent)}` : '';
   const res = await daemonFetch(conn, `/sessions/${pathId(id)}${query}`);
   if (!res.ok) throw plainFailure('GET', `/sessions/${id}`, res);
-  return (await res.json()) as SessionDetail;
+  const detail = (await res.json()) as SessionDetail;
+  // One stored message that is not a record would stop the whole history from being read.
+  if (isRecord(detail) && Array.isArray(detail.messages)) detail.messages = listItems<HistoryMessage>('sessions', detail, 'messages', HISTORY_ITEM);
+  return detail;
 }
 
 export async function patchSession(
