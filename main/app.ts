@@ -33,7 +33,7 @@ import { ARTIFACT_ORIGIN } from '../bridge/artifactFrame';
 import { IPC } from '../bridge/channels';
 import { HOSTS } from '../bridge/hosts';
 import { runningAppImage } from './updater/appImage';
-import { FeedEngine } from './updater/feedEngine';
+import { FeedEngine, type FeedLimits } from './updater/feedEngine';
 import { fetchPublishedVersion, manualDownloadUrl } from './updater/linuxManual';
 import { Updater } from './updater/updater';
 
@@ -95,7 +95,7 @@ export interface HostOptions {
   proc?: HostProcess;
   daemon?: Partial<DaemonManagerOptions>;
   /** Where the updater reads its feed and which certificates it trusts; the build's own by default. */
-  updater?: { feedBase?: string; agent?: Agent };
+  updater?: { feedBase?: string; agent?: Agent; limits?: Partial<FeedLimits> };
   /**
    * The network fetch of the content host: the thumbnail scheme's images and
    * the published files attached from the library. The embedding may pass
@@ -306,8 +306,8 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       fileAddress: (file) => schemes.file.mint(file),
       platform: platform.platform,
     });
-    registerFileDialogIpc(router, { allowList, dialogs: platform.dialogs, tempDir: platform.paths.temp, fetch: options.thumbFetch ?? fetch });
-    void cleanupAttachmentTemp(platform.paths.temp);
+    registerFileDialogIpc(router, { allowList, dialogs: platform.dialogs, userData: platform.paths.userData, fetch: options.thumbFetch ?? fetch });
+    void cleanupAttachmentTemp(platform.paths.userData);
     registerSystemIpc(router, {
       platform: platform.platform,
       version: platform.version,
@@ -323,7 +323,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     registerAuthIpc(router, {
       resolveEndpoint: () => resolveCloudEndpoint(platform.paths.home, env),
       signIn: (cloud, { signal }) =>
-        runGoogleSignIn(cloud, { signal, packaged: platform.packaged, openBrowser: (url) => platform.openExternal(url) }),
+        runGoogleSignIn(cloud, { signal, packaged: platform.packaged, openBrowser: (url) => platform.openBrowser(url) }),
     });
     notifications.start();
     void daemon.start();
@@ -361,6 +361,7 @@ function createUpdater(options: HostOptions, env: NodeJS.ProcessEnv, appSettings
         downloadDir: path.join(platform.paths.userData, 'pending-update'),
         installTarget: platform.platform === 'linux' ? runningAppImage(env, codeDir) : null,
         agent,
+        limits: options.updater?.limits,
         quit,
         relaunch: (program) => {
           const child = spawn(program, [], { detached: true, stdio: 'ignore' });

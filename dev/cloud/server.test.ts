@@ -39,17 +39,20 @@ async function authorize(query: Record<string, string>): Promise<{ status: numbe
 }
 
 const redirect = 'http://127.0.0.1:8123';
-function request(challenge: string, extra: Record<string, string> = {}) {
+function request(extra: Record<string, string> = {}) {
   return {
     response_type: 'code',
     client_id: DEFAULT_CLIENT_ID,
     redirect_uri: redirect,
     scope: 'openid email profile',
     state: 'abc',
-    code_challenge: challenge,
-    code_challenge_method: 'S256',
     ...extra,
   };
+}
+
+/** The register body as the desktop sends it: no PKCE verifier, which the cloud would not forward. */
+function registerBody(code: string | null) {
+  return { provider: 'google', code, redirect_uri: redirect, client_id: DEFAULT_CLIENT_ID };
 }
 
 describe('stand-in cloud sign-in', () => {
@@ -59,55 +62,48 @@ describe('stand-in cloud sign-in', () => {
     expect(await (await fetch(`${cloud.baseUrl}/api/v1/auth/config`)).json()).toEqual({ google_desktop_client_id: '' });
   });
 
-  it('issues a code bound to its PKCE challenge; the exchange needs the matching verifier, once', async () => {
-    const { verifier, challenge } = pkce();
-    const { status, back } = await authorize(request(challenge));
+  it('issues a code that register exchanges for a key once, from provider, code, redirect and client alone', async () => {
+    const { status, back } = await authorize(request());
     expect(status).toBe(302);
     expect(back!.origin).toBe(redirect);
     expect(back!.searchParams.get('state')).toBe('abc');
-    const code = back!.searchParams.get('code')!;
-    const exchange = (v: string) => post('/api/v1/auth/register', { provider: 'google', code, redirect_uri: redirect, client_id: DEFAULT_CLIENT_ID, code_verifier: v });
-
-    const wrong = await exchange(pkce().verifier);
-    expect(wrong.status).toBe(400);
-    // The failed attempt used the code up.
-    expect((await exchange(verifier)).status).toBe(400);
-
-    const again = await authorize(request(challenge));
-    const ok = await post('/api/v1/auth/register', {
-      provider: 'google',
-      code: again.back!.searchParams.get('code'),
-      redirect_uri: redirect,
-      client_id: DEFAULT_CLIENT_ID,
-      code_verifier: verifier,
-    });
+    const code = back!.searchParams.get('code');
+    const ok = await post('/api/v1/auth/register', registerBody(code));
     expect(ok.status).toBe(200);
     expect((await ok.json()).api_key).toMatch(/^hk_standin_/);
+    expect((await post('/api/v1/auth/register', registerBody(code))).status).toBe(400);
+  });
+
+  it('refuses to exchange a code bound to a PKCE challenge, whose verifier the cloud never forwards', async () => {
+    const { verifier, challenge } = pkce();
+    const { back } = await authorize(request({ code_challenge: challenge, code_challenge_method: 'S256' }));
+    const res = await post('/api/v1/auth/register', { ...registerBody(back!.searchParams.get('code')), code_verifier: verifier });
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(await res.json())).toContain('invalid_grant');
   });
 
   it.each([
-    ['plain PKCE', { code_challenge_method: 'plain' }],
+    ['plain PKCE', { code_challenge: pkce().challenge, code_challenge_method: 'plain' }],
     ['another client', { client_id: 'someone-else' }],
     ['a redirect off loopback', { redirect_uri: 'http://example.com:8000' }],
     ['no state', { state: '' }],
   ])('refuses an authorization request with %s', async (_name, extra) => {
-    const { status, back } = await authorize(request(pkce().challenge, extra));
+    const { status, back } = await authorize(request(extra));
     expect(status).toBe(400);
     expect(back).toBeNull();
   });
 
   it('sends the chosen error back to the redirect instead of a code', async () => {
     await control('/__standin/auth', { authorize: 'access_denied' });
-    const { back } = await authorize(request(pkce().challenge));
+    const { back } = await authorize(request());
     expect(back!.searchParams.get('error')).toBe('access_denied');
     expect(back!.searchParams.has('code')).toBe(false);
   });
 
   it('answers an access token when asked, which alone can create an API key', async () => {
     await control('/__standin/auth', { registerAnswers: 'access_token' });
-    const { verifier, challenge } = pkce();
-    const { back } = await authorize(request(challenge));
-    const res = await post('/api/v1/auth/register', { provider: 'google', code: back!.searchParams.get('code'), redirect_uri: redirect, client_id: DEFAULT_CLIENT_ID, code_verifier: verifier });
+    const { back } = await authorize(request());
+    const res = await post('/api/v1/auth/register', registerBody(back!.searchParams.get('code')));
     const { access_token: token } = await res.json();
     const key = { name: 'Orvane Desktop', description: 'x' };
     expect((await post('/api/v1/auth/api-keys', key, { authorization: 'Bearer nope' })).status).toBe(401);

@@ -16,8 +16,8 @@ export interface Fault {
 export interface IssuedCode {
   clientId: string;
   redirectUri: string;
-  /** The PKCE challenge (S256) the code is bound to. */
-  challenge: string;
+  /** The PKCE challenge (S256) the code is bound to, when the authorization request sent one. */
+  challenge: string | null;
 }
 
 export interface RecordedRequest {

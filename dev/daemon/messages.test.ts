@@ -109,6 +109,14 @@ describe('scenarios', () => {
     expect(blocks.filter((b: any) => b.type === 'tool_result' && b.is_error)).toHaveLength(1);
   });
 
+  it('answers 200 with a JSON object instead of a stream when scripted so', async () => {
+    await setScenario(daemon(), { json: { accepted: true } });
+    const res = await call(daemon(), '/message', { method: 'POST', json: { text: 'x', new_session: true } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    expect(await res.json()).toEqual({ accepted: true });
+  });
+
   it('ends with an "error" event and no done', async () => {
     await setScenario(daemon(), { delayMs: 0, reply: 'partial', error: 'model overloaded' });
     const { events } = await turn(daemon(), { text: 'x', new_session: true });

@@ -46,6 +46,8 @@ export interface TurnScenario {
   /** Answer with this status and `body` as plain text instead of a stream. */
   status?: number;
   body?: string;
+  /** Answer 200 with this JSON object instead of a stream (a daemon that took the message but streams nothing). */
+  json?: Record<string, unknown>;
   /** Pause before every event, in milliseconds. */
   delayMs?: number;
   reply?: string;
@@ -162,6 +164,7 @@ export function parseScenario(value: unknown): TurnScenario {
   }
   if (value.approval !== undefined && typeof value.approval !== 'boolean' && !isRecord(value.approval)) throw bad('approval must be true or an object');
   if (value.usage !== undefined && !isRecord(value.usage)) throw bad('usage must be an object');
+  if (value.json !== undefined && !isRecord(value.json)) throw bad('json must be an object');
   return value as TurnScenario;
 }
 

@@ -1,9 +1,13 @@
 // Google sign-in: the OAuth 2.0 authorization-code flow in the system
-// browser with a loopback redirect, PKCE (S256) on top, ending with a cloud
-// API key. Neither the code nor the key is ever logged, put on a command line
-// or into an error text: only the authorization address leaves for the
-// system opener, and it carries neither.
-import { createHash, randomBytes } from 'node:crypto';
+// browser with a loopback redirect, ending with a cloud API key. The code is
+// exchanged by the cloud, whose register call takes no PKCE verifier; a
+// challenge sent to Google would make it refuse that exchange, so none is
+// sent. What guards the redirect instead: the listener is on 127.0.0.1 only,
+// and only a redirect that carries the flow's own state decides it.
+// Neither the code nor the key is ever logged, put on a command line or into
+// an error text: only the authorization address leaves for the system
+// opener, and it carries neither.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { GoogleSignInResult } from '../../bridge/types';
 import { isSecureEndpoint } from '../cloud/credentials';
@@ -40,15 +44,12 @@ const CONFIG: GoogleSignInResult = { ok: false, code: 'config' };
 const FAILED: GoogleSignInResult = { ok: false, code: 'failed' };
 const TIMEOUT: GoogleSignInResult = { ok: false, code: 'timeout' };
 
-export interface Pkce {
-  verifier: string;
-  challenge: string;
-}
-
-/** A fresh PKCE pair: 32 random bytes as the verifier, its SHA-256 as the challenge (both base64url). */
-export function createPkce(): Pkce {
-  const verifier = randomBytes(32).toString('base64url');
-  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+/** Whether a redirect's state is the flow's own, compared in constant time. */
+function sameState(given: string | null, drawn: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(drawn);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function trimBase(cloud: string): string {
@@ -72,10 +73,9 @@ export interface AuthUrlParams {
   clientId: string;
   redirectUri: string;
   state: string;
-  codeChallenge: string;
 }
 
-/** The authorization address: the query in its fixed order, the PKCE pair last. */
+/** The authorization address: the query in its fixed order. */
 export function buildAuthUrl(endpoint: string, p: AuthUrlParams): string {
   const query = new URLSearchParams([
     ['response_type', 'code'],
@@ -85,8 +85,6 @@ export function buildAuthUrl(endpoint: string, p: AuthUrlParams): string {
     ['state', p.state],
     ['access_type', 'offline'],
     ['prompt', 'select_account'],
-    ['code_challenge', p.codeChallenge],
-    ['code_challenge_method', 'S256'],
   ]);
   return `${endpoint}?${query.toString()}`;
 }
@@ -131,7 +129,6 @@ export interface Exchange {
   code: string;
   redirectUri: string;
   clientId: string;
-  codeVerifier: string;
 }
 
 /** Trades the authorization code for a cloud API key, through an access token when the cloud answers one. */
@@ -140,7 +137,7 @@ export async function exchangeCodeForKey(cloud: string, ex: Exchange, fetchImpl:
   const reg = await fetchImpl(`${base}/api/v1/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ provider: 'google', code: ex.code, redirect_uri: ex.redirectUri, client_id: ex.clientId, code_verifier: ex.codeVerifier }),
+    body: JSON.stringify({ provider: 'google', code: ex.code, redirect_uri: ex.redirectUri, client_id: ex.clientId }),
   });
   if (!reg.ok) throw new Error(`register ${reg.status}`);
   const registered = await jsonOf(reg, 'register');
@@ -163,7 +160,11 @@ export interface GoogleSignInOptions {
   /** The whole flow from the moment the loopback server listens. */
   timeoutMs?: number;
   signal?: AbortSignal;
-  /** Opens the authorization address in the system browser; a throw or rejection fails the flow. */
+  /**
+   * Opens the authorization address in the system browser. A throw or a
+   * rejection (the opener could not start, or reported a failure) fails the
+   * flow at once, whenever it comes.
+   */
   openBrowser: (url: string) => void | Promise<void>;
   /** A packaged build talks to an https cloud only, and always asks Google itself. */
   packaged: boolean;
@@ -185,13 +186,12 @@ export async function runGoogleSignIn(cloud: string, options: GoogleSignInOption
   const clientId = await fetchGoogleClientId(cloud, signal, fetchImpl);
   if (signal?.aborted) return CANCELLED;
   if (!clientId) return CONFIG;
-  const pkce = createPkce();
   const ports = options.ports ?? { start: PORT_START, end: PORT_END };
   const endpoint = authorizationEndpoint(cloud, packaged);
 
   return new Promise<GoogleSignInResult>((resolve) => {
     let finished = false;
-    // The first redirect decides the flow; later ones only get the return page.
+    // The first redirect with the flow's state decides it; later ones only get the return page.
     let decided = false;
     let timer: NodeJS.Timeout | undefined;
     let redirectUri = '';
@@ -227,12 +227,14 @@ export async function runGoogleSignIn(cloud: string, options: GoogleSignInOption
         }
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close' });
         res.end(CALLBACK_HTML);
-        if (decided || finished) return;
+        // Any process of this machine can reach the port; only the redirect
+        // that carries this flow's state may decide it, stray ones change nothing.
+        if (decided || finished || !sameState(url.searchParams.get('state'), state)) return;
         decided = true;
         if (error === 'access_denied') return finish(CANCELLED);
         if (error !== null) return finish(FAILED);
-        if (!code || url.searchParams.get('state') !== state) return finish(FAILED);
-        exchangeCodeForKey(cloud, { code, redirectUri, clientId: clientId!, codeVerifier: pkce.verifier }, fetchImpl).then(
+        if (!code) return finish(FAILED);
+        exchangeCodeForKey(cloud, { code, redirectUri, clientId: clientId! }, fetchImpl).then(
           (apiKey) => finish({ ok: true, apiKey }),
           (err: unknown) => {
             // Only the message: our own texts, which hold neither the code nor the key.
@@ -245,7 +247,8 @@ export async function runGoogleSignIn(cloud: string, options: GoogleSignInOption
           res.writeHead(500, { Connection: 'close' });
           res.end();
         }
-        finish(FAILED);
+        // A request we could not read says nothing about this flow, unless it was the one deciding it.
+        if (decided) finish(FAILED);
       }
     }
 
@@ -259,8 +262,10 @@ export async function runGoogleSignIn(cloud: string, options: GoogleSignInOption
         redirectUri = `http://127.0.0.1:${port}`;
         timer = setTimeout(() => finish(TIMEOUT), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
         try {
-          await options.openBrowser(buildAuthUrl(endpoint, { clientId: clientId!, redirectUri, state, codeChallenge: pkce.challenge }));
-        } catch {
+          await options.openBrowser(buildAuthUrl(endpoint, { clientId: clientId!, redirectUri, state }));
+        } catch (err) {
+          // The opener's own words (its program and exit), never the address, which carries the state.
+          if (!finished) console.error('[oauth] the system browser could not be opened:', err instanceof Error ? err.message : String(err));
           finish(FAILED);
         }
       },

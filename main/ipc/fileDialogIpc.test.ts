@@ -51,7 +51,7 @@ const upstream = http.createServer((req, res) => {
 
 function setup() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-dialogipc-'));
-  const tempDir = path.join(dir, 'tmp');
+  const userData = path.join(dir, 'user-data');
   const router = new IpcRouter(() => APP);
   const allowList = new DeliverableAllowList(() => dir);
   const dialogs = new FakeDialogs();
@@ -59,13 +59,13 @@ function setup() {
     const { port } = upstream.address() as AddressInfo;
     return fetch(url.replace(/^https:\/\/[^/]+/, `http://127.0.0.1:${port}`), init);
   });
-  registerFileDialogIpc(router, { allowList, dialogs, tempDir, fetch: fetchSpy });
+  registerFileDialogIpc(router, { allowList, dialogs, userData, fetch: fetchSpy });
   const call = (channel: string, arg?: unknown) => router.dispatch({ isMainFrame: true, origin: APP }, channel, arg);
   const attachments = () => {
-    const folder = attachmentDir(tempDir);
+    const folder = attachmentDir(userData);
     return existsSync(folder) ? readdirSync(folder) : [];
   };
-  return { dir, tempDir, allowList, dialogs, fetchSpy, call, attachments };
+  return { dir, userData, allowList, dialogs, fetchSpy, call, attachments };
 }
 
 beforeAll(() => new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r())));
@@ -170,7 +170,7 @@ describe('shell:save-file-copy and workspace:pick-directory', () => {
 
 describe('files:fetch-url', () => {
   it('saves under the last step of the name in the attachments folder, outside the allow-list', async () => {
-    const { tempDir, allowList, call } = setup();
+    const { userData, allowList, call } = setup();
     const picked = (await call('files:fetch-url', { url: 'https://files.halvern.ai/report.txt', filename: '../../a/b\\report.txt' })) as {
       filePath: string;
       filename: string;
@@ -178,28 +178,27 @@ describe('files:fetch-url', () => {
     };
     expect(picked.filename).toBe('report.txt');
     expect(picked.byteSize).toBe(17);
-    expect(path.dirname(picked.filePath)).toBe(attachmentDir(tempDir));
+    expect(path.dirname(picked.filePath)).toBe(path.join(userData, 'orvane-attachments'));
     expect(path.basename(picked.filePath)).toMatch(/^\d{13}-[0-9a-z]{6}-report\.txt$/);
     expect(readFileSync(picked.filePath, 'utf8')).toBe('quarterly numbers');
     expect(allowList.has(picked.filePath)).toBe(false);
     if (process.platform !== 'win32') {
       // This user's folder and file, closed to everyone else.
-      expect(path.basename(path.dirname(picked.filePath))).toBe(`orvane-attachments-${process.getuid!()}`);
       expect(statSync(path.dirname(picked.filePath)).mode & 0o777).toBe(0o700);
       expect(statSync(picked.filePath).mode & 0o777).toBe(0o600);
     }
   });
 
   it.runIf(process.platform !== 'win32')('closes a folder of ours left open, and refuses one that is a link', async () => {
-    const { tempDir, call } = setup();
-    mkdirSync(attachmentDir(tempDir), { recursive: true, mode: 0o777 });
-    chmodSync(attachmentDir(tempDir), 0o777);
+    const { userData, call } = setup();
+    mkdirSync(attachmentDir(userData), { recursive: true, mode: 0o777 });
+    chmodSync(attachmentDir(userData), 0o777);
     await call('files:fetch-url', { url: 'https://files.halvern.ai/report.txt', filename: 'a.txt' });
-    expect(statSync(attachmentDir(tempDir)).mode & 0o777).toBe(0o700);
+    expect(statSync(attachmentDir(userData)).mode & 0o777).toBe(0o700);
 
     const other = setup();
-    mkdirSync(other.tempDir, { recursive: true });
-    symlinkSync(mkdtempSync(path.join(os.tmpdir(), 'orvane-elsewhere-')), attachmentDir(other.tempDir));
+    mkdirSync(other.userData, { recursive: true });
+    symlinkSync(mkdtempSync(path.join(os.tmpdir(), 'orvane-elsewhere-')), attachmentDir(other.userData));
     await expect(other.call('files:fetch-url', { url: 'https://files.halvern.ai/report.txt', filename: 'a.txt' })).rejects.toThrow(
       /^fetchUrl: .* is not a private folder of this user \(a link\)$/,
     );
@@ -207,11 +206,11 @@ describe('files:fetch-url', () => {
   });
 
   it.runIf(process.getuid?.() === 0)('refuses a folder of that name owned by another user', async () => {
-    const { tempDir, call } = setup();
-    mkdirSync(attachmentDir(tempDir), { recursive: true, mode: 0o700 });
-    chownSync(attachmentDir(tempDir), 4242, 4242);
+    const { userData, call } = setup();
+    mkdirSync(attachmentDir(userData), { recursive: true, mode: 0o700 });
+    chownSync(attachmentDir(userData), 4242, 4242);
     await expect(call('files:fetch-url', { url: 'https://files.halvern.ai/report.txt', filename: 'a.txt' })).rejects.toThrow(/owned by user 4242/);
-    expect(readdirSync(attachmentDir(tempDir))).toEqual([]);
+    expect(readdirSync(attachmentDir(userData))).toEqual([]);
   });
 
   it('names a nameless file "file" and gives a fetched picture its thumbnail', async () => {
@@ -269,10 +268,36 @@ describe('shell:download', () => {
   });
 });
 
+describe('shell:download of a picture written into a reply', () => {
+  it('saves its own bytes where the user chooses, without fetching anything', async () => {
+    const { dir, dialogs, call, fetchSpy } = setup();
+    const png = path.join(dir, 'chart.png');
+    const svg = path.join(dir, 'logo.svg');
+    dialogs.saves.push(png, svg, null);
+    await call('shell:download', { url: `data:image/png;base64,${Buffer.from('PNG bytes').toString('base64')}`, filename: 'chart.png' });
+    await vi.waitFor(() => expect(existsSync(png) && readFileSync(png, 'utf8')).toBe('PNG bytes'));
+    await call('shell:download', { url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg>ü</svg>')}`, filename: 'logo.svg' });
+    await vi.waitFor(() => expect(existsSync(svg) && readFileSync(svg, 'utf8')).toBe('<svg>ü</svg>'));
+    // Cancelled: nothing written.
+    await call('shell:download', { url: 'data:image/gif;base64,R0lG', filename: 'x.gif' });
+    await vi.waitFor(() => expect(dialogs.calls.map((c) => c.arg)).toEqual(['chart.png', 'logo.svg', 'x.gif']));
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['data:text/html,<script>1</script>', 'download: only https URLs are allowed'],
+    ['data:image/svg+xml,%E0%A4%A', 'download: malformed data address'],
+  ])('refuses %s', async (url, message) => {
+    const { call, dialogs } = setup();
+    await expect(call('shell:download', { url, filename: 'x' })).rejects.toThrow(message);
+    expect(dialogs.calls).toEqual([]);
+  });
+});
+
 describe('cleanupAttachmentTemp', () => {
   it('removes entries older than a day and leaves fresh files and folders', async () => {
-    const tempDir = mkdtempSync(path.join(os.tmpdir(), 'orvane-prune-'));
-    const folder = attachmentDir(tempDir);
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvane-prune-'));
+    const folder = attachmentDir(userData);
     mkdirSync(path.join(folder, 'old folder'), { recursive: true, mode: 0o700 });
     chmodSync(folder, 0o700);
     const now = Date.now();
@@ -285,19 +310,19 @@ describe('cleanupAttachmentTemp', () => {
       utimesSync(path.join(folder, name), time, time);
     }
     utimesSync(path.join(folder, 'old folder'), dayAgo, dayAgo);
-    await cleanupAttachmentTemp(tempDir, now);
+    await cleanupAttachmentTemp(userData, now);
     expect(readdirSync(folder).sort()).toEqual(['fresh.txt', 'old folder']);
   });
 
   it.runIf(process.getuid?.() === 0)('removes nothing from a folder of that name that is not ours', async () => {
-    const tempDir = mkdtempSync(path.join(os.tmpdir(), 'orvane-prune-'));
-    const folder = attachmentDir(tempDir);
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvane-prune-'));
+    const folder = attachmentDir(userData);
     mkdirSync(folder, { mode: 0o700 });
     const stale = path.join(folder, 'stale.txt');
     writeFileSync(stale, 'x');
     utimesSync(stale, 1, 1);
     chownSync(folder, 4242, 4242);
-    await cleanupAttachmentTemp(tempDir);
+    await cleanupAttachmentTemp(userData);
     expect(existsSync(stale)).toBe(true);
   });
 

@@ -23,20 +23,20 @@ export const MAX_FETCH_BYTES = 100 * 1024 * 1024;
 export const ATTACHMENT_TEMP_DIR = 'orvane-attachments';
 
 /**
- * The attachments folder of this user. The temporary folder is shared by
- * every user on Linux, so on POSIX systems the folder's name carries the
- * user id, and a folder of that name that isn't ours is refused.
+ * The folder of fetched attachments, inside the application's own user-data
+ * folder: in the shared temporary folder any other user could take a name
+ * we can predict first, and block attachments for good.
  */
-export function attachmentDir(tempDir: string, uid: number | undefined = process.getuid?.()): string {
-  return path.join(tempDir, uid === undefined ? ATTACHMENT_TEMP_DIR : `${ATTACHMENT_TEMP_DIR}-${uid}`);
+export function attachmentDir(userData: string): string {
+  return path.join(userData, ATTACHMENT_TEMP_DIR);
 }
 export const ATTACHMENT_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 export interface FileDialogIpcDeps {
   allowList: DeliverableAllowList;
   dialogs: Dialogs;
-  /** The operating system's temporary folder; fetched attachments get a folder of their own in it. */
-  tempDir: string;
+  /** The application's user-data folder; fetched attachments get a folder of their own in it. */
+  userData: string;
   /** The network fetch; tests pass one that reaches a local server. */
   fetch: Fetch;
 }
@@ -127,7 +127,7 @@ export async function fetchPublishedFile(url: unknown, filename: unknown, deps: 
     throw err;
   }
 
-  const dir = attachmentDir(deps.tempDir);
+  const dir = attachmentDir(deps.userData);
   try {
     ensurePrivateDir(dir);
   } catch (err) {
@@ -146,8 +146,8 @@ export async function fetchPublishedFile(url: unknown, filename: unknown, deps: 
 }
 
 /** Removes fetched attachments older than a day; anything it can't read or remove is left. */
-export async function cleanupAttachmentTemp(tempDir: string, now: number = Date.now()): Promise<void> {
-  const dir = attachmentDir(tempDir);
+export async function cleanupAttachmentTemp(userData: string, now: number = Date.now()): Promise<void> {
+  const dir = attachmentDir(userData);
   let entries: string[];
   try {
     // Nothing is removed from a folder that isn't ours.
@@ -199,12 +199,48 @@ async function download(href: string, filename: string, deps: FileDialogIpcDeps)
   }
 }
 
+/** The most a picture written into a reply as a data address may hold, decoded. */
+export const DATA_IMAGE_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The bytes of a picture given as a data address ("data:image/…"), or none
+ * when the address is anything else. A picture is only data: saving it runs
+ * nothing.
+ */
+export function dataImageBytes(url: unknown): Buffer | null {
+  if (typeof url !== 'string') return null;
+  const match = /^data:image\/[a-z0-9.+-]+((?:;[^,;]*)*),(.*)$/is.exec(url);
+  if (!match) return null;
+  const base64 = /;base64$/i.test(match[1]);
+  let bytes: Buffer;
+  try {
+    bytes = base64 ? Buffer.from(match[2], 'base64') : Buffer.from(decodeURIComponent(match[2]), 'utf8');
+  } catch {
+    throw new Error('download: malformed data address');
+  }
+  if (bytes.length > DATA_IMAGE_MAX_BYTES) throw new Error('download: the picture is too large');
+  return bytes;
+}
+
+async function saveBytes(bytes: Buffer, filename: string, deps: FileDialogIpcDeps): Promise<void> {
+  const dest = await deps.dialogs.saveFile(filename || 'image');
+  if (!dest) return;
+  await writeFile(dest, bytes);
+}
+
 /** The shell, files and working-folder requests that show a dialog or fetch. */
 export function registerFileDialogIpc(router: IpcRouter, deps: FileDialogIpcDeps): void {
   const { allowList, dialogs } = deps;
 
   router.handle(IPC.shellDownload, (arg) => {
     const { url, filename } = (arg ?? {}) as { url?: unknown; filename?: unknown };
+    const name = typeof filename === 'string' ? filename : '';
+    // A picture written into a reply is saved from its own bytes, where the user chooses.
+    const bytes = dataImageBytes(url);
+    if (bytes) {
+      void saveBytes(bytes, name, deps).catch((err) => console.warn('[main] saving a picture failed:', err instanceof Error ? err.message : err));
+      return;
+    }
     const href = checkHttpsUrl('download', url);
     // Answered once started; how the download ends is the download's own business.
     void download(href, typeof filename === 'string' ? filename : '', deps).catch((err) =>

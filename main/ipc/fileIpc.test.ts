@@ -82,9 +82,21 @@ describe('file requests of the bridge', () => {
 describe('opening a delivered file with the system', () => {
   const posix = process.platform !== 'win32';
 
+  // Only known kinds of document open; everything else, also what nobody listed, is shown in its folder.
   const cases: [string, number, 'open' | 'reveal'][] = [
     ['report.pdf', 0o644, 'open'],
     ['notes.TXT', 0o644, 'open'],
+    ['Budget.XLSX', 0o644, 'open'],
+    ['deck.pptx', 0o644, 'open'],
+    ['letter.docx', 0o644, 'open'],
+    ['photo.JPG', 0o644, 'open'],
+    ['voice.m4a', 0o644, 'open'],
+    ['clip.mp4', 0o644, 'open'],
+    ['data.csv', 0o644, 'open'],
+    ['bundle.zip', 0o644, 'open'],
+    ['backup.tar', 0o644, 'open'],
+    ['backup.tar.gz', 0o644, 'open'],
+    ['archive.7z', 0o644, 'open'],
     ['run.exe', 0o644, 'reveal'],
     ['Setup.MSI', 0o644, 'reveal'],
     ['install.sh', 0o644, 'reveal'],
@@ -92,6 +104,26 @@ describe('opening a delivered file with the system', () => {
     ['Start.command', 0o644, 'reveal'],
     ['shortcut.lnk', 0o644, 'reveal'],
     ['script.js', 0o644, 'reveal'],
+    ['app.jnlp', 0o644, 'reveal'],
+    ['site.webloc', 0o644, 'reveal'],
+    ['site.inetloc', 0o644, 'reveal'],
+    ['query.search-ms', 0o644, 'reveal'],
+    ['share.searchConnector-ms', 0o644, 'reveal'],
+    ['office.RDP', 0o644, 'reveal'],
+    ['disk.iso', 0o644, 'reveal'],
+    ['disk.img', 0o644, 'reveal'],
+    ['disk.vhd', 0o644, 'reveal'],
+    ['disk.vhdx', 0o644, 'reveal'],
+    ['dark.theme', 0o644, 'reveal'],
+    ['dark.themepack', 0o644, 'reveal'],
+    ['wifi.mobileconfig', 0o644, 'reveal'],
+    ['totals.xlsm', 0o644, 'reveal'],
+    ['memo.DOCM', 0o644, 'reveal'],
+    ['page.html', 0o644, 'reveal'],
+    ['drawing.svg', 0o644, 'reveal'],
+    ['never-heard-of.qzx', 0o644, 'reveal'],
+    ['Makefile', 0o644, 'reveal'],
+    ['.profile', 0o644, 'reveal'],
   ];
   if (posix) cases.push(['tool', 0o755, 'reveal'], ['chart.png', 0o744, 'reveal']);
   it.each(cases)('%s (mode %o): %s', async (name, mode, outcome) => {
@@ -105,20 +137,36 @@ describe('opening a delivered file with the system', () => {
     expect(deps.showItemInFolder.mock.calls).toEqual(outcome === 'reveal' ? [[file]] : []);
   });
 
-  it('looks through a link and into a bundle, and still opens folders', async () => {
+  it('looks through a link both ways and into a bundle, and still opens plain folders', async () => {
     const { dir, call, deps } = setup();
-    const program = path.join(dir, 'payload.exe');
-    writeFileSync(program, 'x');
-    const disguised = path.join(dir, 'invoice.pdf');
-    symlinkSync(program, disguised);
+    const write = (name: string) => {
+      const file = path.join(dir, name);
+      writeFileSync(file, 'x');
+      return file;
+    };
+    const link = (name: string, to: string) => {
+      const file = path.join(dir, name);
+      symlinkSync(to, file);
+      return file;
+    };
+    // A document's name on something else, and something else's name on a document.
+    const disguised = link('invoice.pdf', write('payload.exe'));
+    const mounted = link('Report.PDF', write('disk.iso'));
+    const renamed = link('open-me.webloc', write('real.pdf'));
+    const fine = link('summary.txt', write('summary-v2.md'));
     const bundle = path.join(dir, 'Helper.app');
     mkdirSync(bundle);
     const folder = path.join(dir, 'results');
     mkdirSync(folder);
-    await call('deliverables:allow', [disguised, bundle, folder]);
-    for (const target of [disguised, bundle, folder]) await call('shell:open-path', target);
-    expect(deps.showItemInFolder.mock.calls).toEqual([[disguised], [bundle]]);
-    expect(deps.openPath.mock.calls).toEqual([[folder]]);
+    const dangling = link('gone.pdf', path.join(dir, 'nowhere.pdf'));
+    const all = [disguised, mounted, renamed, fine, bundle, folder];
+    await call('deliverables:allow', [...all, dangling]);
+    for (const target of all) await call('shell:open-path', target);
+    expect(deps.showItemInFolder.mock.calls).toEqual([[disguised], [mounted], [renamed], [bundle]]);
+    expect(deps.openPath.mock.calls).toEqual([[fine], [folder]]);
+    // A link to nothing is reported as gone, not handed to anyone.
+    await expect(call('shell:open-path', dangling)).rejects.toThrow(/^openPath: ENOENT/);
+    expect(deps.openPath).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,7 +1,7 @@
 import { open, stat } from 'node:fs/promises';
 import { IPC } from '../../bridge/channels';
 import type { DeliverableAllowList } from './allowList';
-import { isLaunchable } from './launchable';
+import { opensAsDocument } from './launchable';
 import type { IpcRouter } from './router';
 
 export const MAX_PREVIEW_BYTES = 100 * 1024 * 1024;
@@ -23,7 +23,7 @@ export interface FileIpcDeps {
   showItemInFolder(path: string): void;
   /** The file scheme's capability address of a normalised path. */
   fileAddress(normalisedPath: string): string;
-  /** Decides which files count as programs (Windows has no execute bit). */
+  /** Decides whether an execute bit counts (Windows has none). */
   platform?: NodeJS.Platform;
 }
 
@@ -106,8 +106,8 @@ export function registerFileIpc(router: IpcRouter, deps: FileIpcDeps): void {
     } catch (err) {
       throw new Error(`openPath: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
     }
-    // Something the system would run is shown in its folder instead, and the page says why.
-    if (await isLaunchable(file, deps.platform)) {
+    // Anything but a known kind of document is shown in its folder instead, and the page says why.
+    if (!(await opensAsDocument(file, deps.platform))) {
       deps.showItemInFolder(file);
       return 'revealed';
     }

@@ -1,42 +1,43 @@
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-// Files the system would run, install or follow rather than show when asked
-// to "open" them. A delivered file is the model's output: opening one of
-// these on a single click would run whatever it wrote, so the file manager
-// shows them instead and the user decides.
+// Which delivered files the system may open with their default application.
+// A delivered file is the model's output, and "opening" many kinds of file
+// runs, installs, mounts or follows them rather than showing them (programs
+// and scripts, but also launchers, location files, disk images, remote
+// sessions, themes, profiles, documents with macros, and kinds nobody has
+// listed yet). So only the kinds known to be shown are opened; everything
+// else is shown in its folder, and the user decides.
 
-/** Extensions (lower case, without the dot) of programs, scripts, installers, bundles and launchers, on any of the three systems. */
-export const LAUNCHING_EXTS: ReadonlySet<string> = new Set([
-  // Windows programs, installers, scripts and shortcuts
-  'exe', 'com', 'bat', 'cmd', 'msi', 'msp', 'mst', 'msc', 'scr', 'pif', 'cpl', 'dll', 'sys', 'drv', 'ocx',
-  'ps1', 'psm1', 'psd1', 'ps1xml', 'psc1', 'vbs', 'vbe', 'js', 'jse', 'wsf', 'wsh', 'wsc', 'hta', 'lnk', 'url',
-  'reg', 'inf', 'scf', 'jar', 'appref-ms', 'application', 'gadget', 'msh', 'msh1', 'msh2', 'mshxml', 'msh1xml',
-  'msh2xml', 'appx', 'appxbundle', 'msix', 'msixbundle', 'library-ms', 'settingcontent-ms', 'diagcab', 'xll',
-  'iqy', 'slk', 'chm', 'website',
-  // macOS bundles, installers, launchers and location files
-  'app', 'command', 'tool', 'pkg', 'mpkg', 'terminal', 'workflow', 'action', 'prefpane', 'fileloc', 'osax',
-  'scptd', 'kext', 'bundle', 'plugin',
-  // Linux launchers, scripts and packages
-  'desktop', 'sh', 'bash', 'zsh', 'csh', 'ksh', 'fish', 'run', 'bin', 'appimage', 'deb', 'rpm', 'flatpak',
-  'flatpakref', 'snap',
-  // Interpreted scripts that a file association may run
-  'py', 'pyw', 'pyz', 'pyc', 'pyo', 'pl', 'rb',
+/** Extensions (lower case, without the dot) of kinds that the system only shows. */
+export const DOCUMENT_EXTS: ReadonlySet<string> = new Set([
+  // Documents, sheets and slide decks without macros
+  'pdf', 'docx', 'odt', 'rtf', 'epub', 'pages',
+  'xlsx', 'ods', 'csv', 'tsv', 'numbers',
+  'pptx', 'odp', 'key',
+  // Images (not SVG, which the browser that opens it runs scripts of)
+  'png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'tif', 'tiff', 'heic', 'heif', 'avif', 'ico',
+  // Audio and video
+  'mp3', 'wav', 'm4a', 'aac', 'flac', 'ogg', 'oga', 'opus', 'aif', 'aiff',
+  'mp4', 'm4v', 'mov', 'webm', 'mkv', 'avi', 'mpg', 'mpeg', 'ogv',
+  // Plain text
+  'txt', 'text', 'md', 'markdown', 'log', 'json', 'yaml', 'yml',
+  // Plain archives
+  'zip', 'tar', 'gz', 'tgz', '7z',
 ]);
 
-function launchingName(file: string): boolean {
-  const ext = path.extname(file).slice(1).toLowerCase();
-  return ext !== '' && LAUNCHING_EXTS.has(ext);
+function extOf(name: string): string {
+  return path.extname(name).slice(1).toLowerCase();
 }
 
 /**
- * Whether opening `file` with the system could run it: by its name or the
- * name of what a link points to, or, outside Windows, by an execute bit on a
- * regular file. A file that can't be looked at is left to the opener, which
- * then fails on its own.
+ * Whether the system may open `file` with its default application: a
+ * regular file whose name, and the name of what a link points to, are of a
+ * kind in `DOCUMENT_EXTS` and which, outside Windows, carries no execute
+ * bit; or a folder whose name has no extension (a folder with one may be an
+ * application bundle). Anything that can't be looked at is not opened.
  */
-export async function isLaunchable(file: string, platform: NodeJS.Platform = process.platform): Promise<boolean> {
-  if (launchingName(file)) return true;
+export async function opensAsDocument(file: string, platform: NodeJS.Platform = process.platform): Promise<boolean> {
   let target: string;
   let info: Awaited<ReturnType<typeof stat>>;
   try {
@@ -45,6 +46,8 @@ export async function isLaunchable(file: string, platform: NodeJS.Platform = pro
   } catch {
     return false;
   }
-  if (launchingName(target)) return true;
-  return platform !== 'win32' && info.isFile() && (info.mode & 0o111) !== 0;
+  if (info.isDirectory()) return extOf(file) === '' && extOf(target) === '';
+  if (!info.isFile()) return false;
+  if (!DOCUMENT_EXTS.has(extOf(file)) || !DOCUMENT_EXTS.has(extOf(target))) return false;
+  return platform === 'win32' || (info.mode & 0o111) === 0;
 }

@@ -5,7 +5,7 @@ import { findBrowser } from './browser';
 import { ChromiumWindowHost, type ChromiumHostOptions } from './chromium';
 import { existsSync } from 'node:fs';
 import { createSystemDialogs } from './dialogs';
-import { openPathWithSystem, openWithSystem, showItemWithSystem } from './opener';
+import { openPathWithSystem, openUrlWithSystem, openWithSystem, showItemWithSystem } from './opener';
 import { createLoginItem } from './loginItem';
 import { createSystemNotifier } from './notify';
 import { acquireInstanceLock } from './singleInstance';
@@ -34,6 +34,8 @@ export interface NodePlatformOptions {
   packaged?: boolean;
   paths?: Partial<Platform['paths']>;
   openExternal?: (url: string) => void;
+  /** The system browser for an address whose opening must be known to have failed (sign-in). */
+  openBrowser?: Platform['openBrowser'];
   /** Opening and revealing files in place of the system's (the test harness records them). */
   openPath?: Platform['openPath'];
   showItemInFolder?: Platform['showItemInFolder'];
@@ -78,6 +80,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       ...options.window,
     }),
     openExternal: options.openExternal ?? ((url) => openWithSystem(url)),
+    openBrowser: options.openBrowser ?? ((url) => openUrlWithSystem(url, process.platform, env)),
     openPath: options.openPath ?? ((file) => openPathWithSystem(file)),
     showItemInFolder: options.showItemInFolder ?? ((file) => showItemWithSystem(file)),
     desktopDir: () => {

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { OPEN_PATH_NO_APPLICATION } from '../../bridge/types';
 
 /**
  * The system's opener for an address or a file. Arguments always travel as an
@@ -19,15 +20,64 @@ export function openWithSystem(target: string, platform: NodeJS.Platform = proce
   child.unref();
 }
 
-/** Opens a file with its default application; resolves with the system's failure text, or "" when it opened. */
-export function openPathWithSystem(file: string, platform: NodeJS.Platform = process.platform): Promise<string> {
-  const [cmd, args] = systemOpenCommand(file, platform);
+/**
+ * Opens an address in the system browser, for a caller that must know when
+ * it can't be: rejects when the opener can't start (no such program) or
+ * exits with a failure, resolves once it exits cleanly. The reason names the
+ * program and its exit, never the address or the opener's output, which may
+ * hold the address.
+ */
+export function openUrlWithSystem(url: string, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const [cmd, args] = systemOpenCommand(url, platform);
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: 'ignore', detached: true, windowsHide: true, shell: false, env });
+    child.once('error', (err: NodeJS.ErrnoException) => reject(new Error(`${cmd} could not be started (${err.code ?? err.message})`)));
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(code === null ? `${cmd} was stopped by ${signal}` : `${cmd} exited with code ${code}`));
+    });
+    // A browser that the opener runs in the foreground must not hold the host's exit.
+    child.unref();
+  });
+}
+
+/** What an opener may write before it is cut off in the log. */
+const MAX_LOGGED_OUTPUT = 8 * 1024;
+
+/**
+ * Opens a file with its default application; resolves with "" when it
+ * opened, else with `OPEN_PATH_NO_APPLICATION`. The opener's own output (a
+ * page of shell diagnostics, in the system's language) goes to the log only.
+ */
+export function openPathWithSystem(
+  file: string,
+  platform: NodeJS.Platform = process.platform,
+  [cmd, args]: [string, string[]] = systemOpenCommand(file, platform),
+): Promise<string> {
   return new Promise((resolve) => {
-    let stderr = '';
-    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, shell: false });
-    child.stderr?.on('data', (c) => (stderr += String(c)));
-    child.on('error', (err) => resolve(err.message));
-    child.on('exit', (code) => resolve(code === 0 ? '' : stderr.trim() || `${cmd} exited with code ${code}`));
+    let output = '';
+    let settled = false;
+    const fail = (how: string) => {
+      if (settled) return;
+      settled = true;
+      const said = output.trim();
+      console.error(`[main] ${cmd} could not open ${JSON.stringify(file)} (${how})${said ? `:\n${said.slice(0, MAX_LOGGED_OUTPUT)}` : ''}`);
+      resolve(OPEN_PATH_NO_APPLICATION);
+    };
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+    const keep = (chunk: unknown) => {
+      if (output.length < MAX_LOGGED_OUTPUT) output += String(chunk);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    child.on('error', (err) => fail(err.message));
+    // "close" comes after the output has been read to its end.
+    child.on('close', (code, signal) => {
+      if (code === 0) {
+        settled = true;
+        resolve('');
+      } else fail(signal ? `stopped by ${signal}` : `exit code ${code}`);
+    });
   });
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,8 @@ const MiB = 1024 * 1024;
 // Every answer: the delivered page in a sandbox of its own, framed by the page only; never cached; never sniffed.
 const ANSWER_HEADERS = {
   'content-security-policy': deliverableAnswerPolicy(APP),
+  // The page's frames pin that policy on every document they show; this server agrees.
+  'allow-csp-from': APP,
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
 };
@@ -88,6 +90,10 @@ describe('file scheme over the loopback server', () => {
   const big = path.join(dir, 'big.pdf');
   const folder = path.join(dir, 'folder');
   const unregistered = path.join(dir, 'secret.txt');
+  // Files the system refuses to open, whoever runs the test (root included):
+  // a kernel setting that may only be written, and a link that leads to itself.
+  const writeOnly = path.join(dir, 'locked.docx');
+  const loop = path.join(dir, 'loop.xlsx');
   const content = Buffer.from(Array.from({ length: 50 }, (_, i) => 65 + (i % 26)));
   const allowList = new DeliverableAllowList(() => dir);
   const server = new CapabilityServer('orvane-file', randomBytes(32), () => APP);
@@ -100,7 +106,9 @@ describe('file scheme over the loopback server', () => {
     writeFileSync(big, '');
     truncateSync(big, 150 * MiB);
     mkdirSync(folder);
-    allowList.add([fifty, empty, big, folder, path.join(dir, 'gone.txt')]);
+    symlinkSync('/proc/sys/vm/drop_caches', writeOnly);
+    symlinkSync(loop, loop);
+    allowList.add([fifty, empty, big, folder, path.join(dir, 'gone.txt'), writeOnly, loop]);
     server.setHandler(createFileSchemeHandler(allowList, () => APP));
     await server.listen();
   });
@@ -140,10 +148,13 @@ describe('file scheme over the loopback server', () => {
     ['an empty file with bytes=0-', empty, 'bytes=0-', 416, 'range not satisfiable'],
     ['an unregistered file that exists', unregistered, undefined, 403, 'forbidden'],
     ['a registered folder', folder, undefined, 404, 'not a file'],
-    ['a registered path with no file', path.join(dir, 'gone.txt'), undefined, 404, 'not found'],
+    ['a registered path with no file', path.join(dir, 'gone.txt'), undefined, 404, 'ENOENT: no such file or directory'],
+    ['a registered file it may not read', writeOnly, undefined, 403, 'EACCES: permission denied'],
+    ['a registered link that leads to itself', loop, undefined, 500, 'ELOOP: too many symbolic links encountered'],
     ['an address without a path', '', undefined, 400, 'missing path'],
     ['a whole file over 100 MiB', big, undefined, 413, 'too large'],
   ])('%s: %i %j', async (_name, p, range, status, body) => {
+    if (p === writeOnly && !existsSync('/proc/sys/vm/drop_caches')) return;
     const res = await get(url(p), range ? { Range: range } : {});
     expect(res.status).toBe(status);
     expect(res.body.toString()).toBe(body);

@@ -71,13 +71,20 @@ export function parseRange(header: string | undefined | null, size: number): Byt
 
 const PLAIN = 'text/plain; charset=utf-8';
 
-/** Headers of every answer: the delivered-document policy, no caching of a file that may change, no type guessing. */
-function answerHeaders(policy: string): Record<string, string> {
-  return { 'content-security-policy': policy, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+/**
+ * Headers of every answer: the delivered-document policy, no caching of a
+ * file that may change, no type guessing. The page's frame of a delivered
+ * page requires that policy of every document it shows; this server agrees
+ * (and carries it already), and nothing else the frame could go to does.
+ */
+function answerHeaders(appOrigin: string): Headers {
+  return { 'content-security-policy': deliverableAnswerPolicy(appOrigin), 'allow-csp-from': appOrigin, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
 }
 
-function plain(res: ServerResponse, policy: string, status: number, text: string, extra: Record<string, string> = {}): void {
-  res.writeHead(status, { 'content-type': PLAIN, ...answerHeaders(policy), ...extra });
+type Headers = Record<string, string>;
+
+function plain(res: ServerResponse, base: Headers, status: number, text: string, extra: Headers = {}): void {
+  res.writeHead(status, { 'content-type': PLAIN, ...base, ...extra });
   res.end(text);
 }
 
@@ -112,15 +119,16 @@ function write(res: ServerResponse, chunk: Buffer): Promise<boolean> {
  */
 export function createFileSchemeHandler(allowList: DeliverableAllowList, appOrigin: () => string): CapabilityHandler {
   return async (key, req, res) => {
-    const policy = deliverableAnswerPolicy(appOrigin());
+    const policy = answerHeaders(appOrigin());
     if (!key) return plain(res, policy, 400, 'missing path');
     const file = allowList.normalize(key);
     if (!allowList.has(file)) return plain(res, policy, 403, 'forbidden');
     let handle: FileHandle;
     try {
       handle = await open(file, 'r');
-    } catch {
-      return plain(res, policy, 404, 'not found');
+    } catch (err) {
+      const [status, reason] = openFailure(err);
+      return plain(res, policy, status, reason);
     }
     try {
       await serveOpened(handle, file, req, res, policy);
@@ -133,7 +141,21 @@ export function createFileSchemeHandler(allowList: DeliverableAllowList, appOrig
   };
 }
 
-async function serveOpened(handle: FileHandle, file: string, req: IncomingMessage, res: ServerResponse, policy: string): Promise<void> {
+/**
+ * The status and reason of a file that can't be opened, so that the page can
+ * tell a missing file from one it may not read: the system's own reason
+ * (its code and description, without the path the page already knows).
+ */
+export function openFailure(err: unknown): [number, string] {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const message = err instanceof Error ? err.message : '';
+  const reason = code && message.startsWith(`${code}: `) ? message.split(',')[0] : code;
+  if (code === 'EACCES' || code === 'EPERM') return [403, reason ?? 'permission denied'];
+  if (code === 'ENOENT' || code === 'ENOTDIR' || !reason) return [404, reason ?? 'not found'];
+  return [500, reason];
+}
+
+async function serveOpened(handle: FileHandle, file: string, req: IncomingMessage, res: ServerResponse, policy: Headers): Promise<void> {
   const info = await handle.stat();
   if (!info.isFile()) return plain(res, policy, 404, 'not a file');
   const size = info.size;
@@ -161,7 +183,7 @@ async function serveOpened(handle: FileHandle, file: string, req: IncomingMessag
     'content-type': type,
     'content-length': String(count),
     'accept-ranges': 'bytes',
-    ...answerHeaders(policy),
+    ...policy,
   };
   if (range) headers['content-range'] = `bytes ${start}-${start + count - 1}/${size}`;
   res.writeHead(range ? 206 : 200, headers);

@@ -1,17 +1,21 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { HOSTS } from '../../bridge/hosts';
 import type { CapabilityHandler, CapabilityServer } from '../platform/loopback';
-import { NO_REDIRECT, readBodyCapped, refuseRedirected } from './readBody';
+import { NO_REDIRECT, refuseRedirected } from './readBody';
+import { cacheKey, cacheName, ThumbCache } from './thumbCache';
 
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 export const THUMB_CACHE_DIR = 'thumb-cache';
 export const ONE_YEAR = 'public, max-age=31536000, immutable';
-/** An image body is held in memory whole, so it is capped like any other answer of the host. */
-export const MAX_THUMB_BYTES = 100 * 1024 * 1024;
+/** Avatars and thumbnails are far smaller; an image beyond this is refused. */
+export const MAX_THUMB_BYTES = 16 * 1024 * 1024;
+export const MAX_CACHE_BYTES = 512 * 1024 * 1024;
+export const MAX_CONCURRENT_FETCHES = 4;
+/** One download, body included: a stalled one must give its place up. */
+export const FETCH_TIMEOUT_MS = 60_000;
 const DEFAULT_TYPE = 'image/png';
 
 /**
@@ -51,16 +55,20 @@ export function imageHeaders(type: string): Record<string, string> {
   return { 'content-type': type, 'cache-control': ONE_YEAR, 'x-content-type-options': 'nosniff' };
 }
 
-export function cacheName(address: string): string {
-  return createHash('sha256').update(address).digest('hex');
-}
-
 export interface ThumbSchemeOptions {
   userData: string;
   /** The network fetch; tests pass one that reaches a local server. */
   fetch: Fetch;
   /** Defaults to the maker's content host. */
   contentHost?: string;
+  /** The largest image kept (`MAX_THUMB_BYTES`). */
+  maxImageBytes?: number;
+  /** The most the cache holds on disk (`MAX_CACHE_BYTES`); the images used longest ago go first. */
+  maxCacheBytes?: number;
+  /** Downloads under way at once (`MAX_CONCURRENT_FETCHES`); more wait their turn. */
+  maxConcurrentFetches?: number;
+  /** The whole of one download (`FETCH_TIMEOUT_MS`). */
+  fetchTimeoutMs?: number;
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
@@ -70,37 +78,86 @@ function plain(res: ServerResponse, status: number, text: string): void {
 
 const NOT_RASTER = 'not an image';
 
-/** Writes under a temporary name and renames, so a reader never sees half a file. */
-async function writeWhole(file: string, data: Buffer | string): Promise<void> {
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await writeFile(tmp, data);
-    await rename(tmp, file);
-  } catch (err) {
-    await unlink(tmp).catch(() => {});
-    throw err;
-  }
+interface Refusal {
+  status: number;
+  text: string;
+}
+
+const FETCH_FAILED: Refusal = { status: 502, text: 'fetch failed' };
+
+/** Runs at most `max` jobs at once; a finished job hands its place straight to the next in line. */
+function limitConcurrency(max: number): <T>(job: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async (job) => {
+    if (active < max) active++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await job();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else active--;
+    }
+  };
 }
 
 /**
  * Serves the content host's images through an on-disk cache, so each one is
- * downloaded once per installation. Nothing in the cache expires.
+ * downloaded once per installation. A download streams to disk, never into
+ * memory whole; requests for an image being downloaded wait for that one
+ * download; the image and the cache are bounded in size.
  */
 export function createThumbSchemeHandler(options: ThumbSchemeOptions): CapabilityHandler {
   const host = options.contentHost ?? HOSTS.content;
-  const dir = path.join(options.userData, THUMB_CACHE_DIR);
-  let dirReady: Promise<void> | null = null;
-  const cacheDir = (): Promise<void> => {
-    // One creation for the whole run; a failed one is tried again by the next request.
-    dirReady ??= mkdir(dir, { recursive: true }).then(
-      () => {},
-      (err) => {
-        dirReady = null;
-        throw err;
-      },
-    );
-    return dirReady;
+  const maxImage = options.maxImageBytes ?? MAX_THUMB_BYTES;
+  const fetchTimeout = options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS;
+  const cache = new ThumbCache(path.join(options.userData, THUMB_CACHE_DIR), options.maxCacheBytes ?? MAX_CACHE_BYTES);
+  const slot = limitConcurrency(options.maxConcurrentFetches ?? MAX_CONCURRENT_FETCHES);
+  const inFlight = new Map<string, Promise<Refusal | null>>();
+
+  /** Answers from the cache; false when the image is not there. */
+  const serveCached = async (name: string, res: ServerResponse): Promise<boolean> => {
+    const hit = await cache.read(name).catch(() => null);
+    if (!hit) return false;
+    const type = hit.type?.trim() || DEFAULT_TYPE;
+    // An entry an older build cached under another type is not served.
+    if (!isRasterType(type)) {
+      await hit.handle.close().catch(() => {});
+      plain(res, 415, NOT_RASTER);
+      return true;
+    }
+    res.writeHead(200, { ...imageHeaders(type), 'content-length': String(hit.size) });
+    // The stream closes the file however the answer ends.
+    await pipeline(hit.handle.createReadStream(), res).catch(() => {});
+    return true;
   };
+
+  /** Downloads into the cache; the refusal to answer when it can't. */
+  const download = (address: string, name: string) =>
+    slot(async (): Promise<Refusal | null> => {
+      let upstream: Response;
+      try {
+        upstream = refuseRedirected(await options.fetch(address, { ...NO_REDIRECT, signal: AbortSignal.timeout(fetchTimeout) }));
+      } catch {
+        return FETCH_FAILED;
+      }
+      const refuse = async (refusal: Refusal) => {
+        await upstream.body?.cancel().catch(() => {});
+        return refusal;
+      };
+      if (upstream.status < 200 || upstream.status > 299) return refuse({ status: upstream.status, text: 'upstream error' });
+      const type = upstream.headers.get('content-type') || DEFAULT_TYPE;
+      if (!isRasterType(type)) return refuse({ status: 415, text: NOT_RASTER });
+      const declared = upstream.headers.get('content-length');
+      if (declared !== null && Number(declared) > maxImage) return refuse(FETCH_FAILED);
+      try {
+        await cache.store(name, type, upstream.body, maxImage);
+        return null;
+      } catch {
+        return FETCH_FAILED;
+      }
+    });
 
   return async (key, req, res) => {
     const address = key === THUMB_BASE_KEY ? new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('u') : key;
@@ -113,45 +170,16 @@ export function createThumbSchemeHandler(options: ThumbSchemeOptions): Capabilit
     }
     if (url.protocol !== 'https:' || url.hostname !== host) return plain(res, 403, 'forbidden host');
 
-    const dataFile = path.join(dir, cacheName(address));
-    const typeFile = `${dataFile}.ct`;
-    const [data, storedType] = await cacheDir().then(
-      () => Promise.all([readFile(dataFile).catch(() => null), readFile(typeFile, 'utf8').catch(() => null)]),
-      () => [null, null] as const,
-    );
-    if (data) {
-      const cachedType = storedType?.trim() || DEFAULT_TYPE;
-      // An entry an older build cached under another type is not served.
-      if (!isRasterType(cachedType)) return plain(res, 415, NOT_RASTER);
-      res.writeHead(200, imageHeaders(cachedType));
-      res.end(data);
-      return;
+    const name = cacheName(cacheKey(url));
+    if (await serveCached(name, res)) return;
+    let job = inFlight.get(name);
+    if (!job) {
+      job = download(address, name).finally(() => inFlight.delete(name));
+      inFlight.set(name, job);
     }
-
-    let body: Buffer;
-    let type: string;
-    try {
-      const upstream = refuseRedirected(await options.fetch(address, NO_REDIRECT));
-      if (upstream.status < 200 || upstream.status > 299) {
-        await upstream.body?.cancel().catch(() => {});
-        return plain(res, upstream.status, 'upstream error');
-      }
-      type = upstream.headers.get('content-type') || DEFAULT_TYPE;
-      if (!isRasterType(type)) {
-        await upstream.body?.cancel().catch(() => {});
-        return plain(res, 415, NOT_RASTER);
-      }
-      body = await readBodyCapped(upstream, MAX_THUMB_BYTES);
-    } catch {
-      return plain(res, 502, 'fetch failed');
-    }
-
-    // The type lands before the data, so a cached image is never served under the default type by mistake.
-    void cacheDir()
-      .then(() => writeWhole(typeFile, type))
-      .then(() => writeWhole(dataFile, body))
-      .catch(() => {});
-    res.writeHead(200, imageHeaders(type));
-    res.end(body);
+    const refusal = await job;
+    if (refusal) return plain(res, refusal.status, refusal.text);
+    // Only when the cache has already let it go again, and the disk failed us.
+    if (!(await serveCached(name, res))) plain(res, 502, 'fetch failed');
   };
 }

@@ -41,6 +41,7 @@ describe('release record', () => {
 
   it('takes the top-level file of an older feed', () => {
     expect(parseRelease('version: 1.0.0\npath: Orvane.zip\nsha512: CC==\n')?.files).toEqual([{ url: 'Orvane.zip', sha512: 'CC==' }]);
+    expect(parseRelease('version: 1.0.0\npath: Orvane.zip\nsha512: CC==\nsize: 42\n')?.files).toEqual([{ url: 'Orvane.zip', sha512: 'CC==', size: 42 }]);
   });
 
   it.each([

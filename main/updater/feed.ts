@@ -64,7 +64,11 @@ export function parseRelease(text: string): ReleaseInfo | null {
   }
   flush();
   // Older feeds name their one file at the top level only.
-  if (files.length === 0 && top.path && top.sha512) files.push({ url: top.path, sha512: top.sha512 });
+  if (files.length === 0 && top.path && top.sha512) {
+    const legacy: FeedFile = { url: top.path, sha512: top.sha512 };
+    if (top.size !== undefined) assign(legacy, 'size', top.size);
+    files.push(legacy);
+  }
   return files.length > 0 ? { version, files } : null;
 }
 

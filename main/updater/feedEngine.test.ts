@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runningAppImage } from './appImage';
 import type { EngineEvent } from './engine';
@@ -24,12 +25,28 @@ beforeEach(() => {
 const PACKAGE = randomBytes(200_000);
 const sha512 = (data: Buffer) => createHash('sha512').update(data).digest('base64');
 
-function publish(version: string, data: Buffer = PACKAGE, checksum = sha512(data)): void {
+/** A release of `data` on the feed; `size` is the size the feed names (none: left out). */
+function publish(version: string, data: Buffer = PACKAGE, checksum = sha512(data), size: number | null = data.length): void {
+  const named = size === null ? '' : `    size: ${size}\n`;
   feed.routes.set(
     'latest-linux.yml',
-    { body: `version: ${version}\nfiles:\n  - url: Orvane-x86_64.AppImage\n    sha512: ${checksum}\n    size: ${data.length}\npath: Orvane-x86_64.AppImage\nsha512: ${checksum}\n` },
+    { body: `version: ${version}\nfiles:\n  - url: Orvane-x86_64.AppImage\n    sha512: ${checksum}\n${named}path: Orvane-x86_64.AppImage\nsha512: ${checksum}\n` },
   );
   feed.routes.set('Orvane-x86_64.AppImage', { body: data });
+}
+
+/** An answer that sends its headers and a first piece, then a piece every `everyMs` (never, without it), and never ends. */
+function endless(everyMs?: number): { respond: (res: ServerResponse) => void; body: string } {
+  return {
+    body: '',
+    respond: (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      res.write(Buffer.alloc(1000));
+      if (everyMs === undefined) return;
+      const drip = setInterval(() => res.write(Buffer.alloc(1000)), everyMs);
+      res.once('close', () => clearInterval(drip));
+    },
+  };
 }
 
 function engineFor(overrides: Partial<FeedEngineOptions> = {}) {
@@ -97,6 +114,7 @@ describe('the feed engine against a local TLS feed', () => {
     const { engine, events } = engineFor();
     engine.autoDownload = false;
     await engine.checkForUpdates();
+    await vi.waitFor(() => expect(types(events)).toEqual(['checking', 'available']));
     await new Promise((r) => setTimeout(r, 50));
     expect(types(events)).toEqual(['checking', 'available']);
     await engine.downloadUpdate();
@@ -148,6 +166,100 @@ describe('the feed engine against a local TLS feed', () => {
     await engine.checkForUpdates();
     await settled();
     expect(events.at(-1)).toEqual({ type: 'error', error: expect.objectContaining({ message: expect.stringContaining('only https') }) });
+  });
+});
+
+describe('the feed engine under a feed that stalls, floods or changes', () => {
+  const quick = { feedIdleMs: 150, feedTotalMs: 600, downloadIdleMs: 150, downloadTotalMs: 600 };
+  const failure = (events: EngineEvent[]) => (events.find((e) => e.type === 'error') as { error: { code?: string; message: string } } | undefined)?.error;
+
+  it.each([
+    ['headers, then silence', endless()],
+    ['a piece now and then, without end', endless(50)],
+  ])('a channel file that sends %s ends the check as a timeout, and the next check runs', async (_case, answer) => {
+    feed.routes.set('latest-linux.yml', answer);
+    const { engine, events, settled } = engineFor({ limits: quick });
+    await engine.checkForUpdates();
+    await settled();
+    expect(failure(events)).toMatchObject({ code: 'ETIMEDOUT', message: expect.stringMatching(/timed out/) });
+    publish('1.2.3');
+    events.length = 0;
+    await engine.checkForUpdates();
+    await settled();
+    expect(types(events)).toEqual(['checking', 'not-available']);
+  });
+
+  it('a package that keeps coming past the size the feed names is stopped at that size', async () => {
+    publish('1.3.0', Buffer.alloc(5000), undefined, 5000);
+    feed.routes.set('Orvane-x86_64.AppImage', endless(5));
+    const { engine, events, dir, settled } = engineFor({ limits: quick });
+    await engine.checkForUpdates();
+    await settled();
+    expect(failure(events)).toMatchObject({ code: 'ERR_UPDATER_SIZE_MISMATCH' });
+    expect(readdirSync(path.join(dir, 'pending-update'))).toEqual([]);
+    expect(events.filter((e) => e.type === 'progress').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['names no size for the package', () => publish('1.3.0', PACKAGE, undefined, null)],
+    ['names a size no release reaches', () => publish('1.3.0', PACKAGE, undefined, 5 * 1024 * 1024)],
+  ])('a feed that %s is refused before anything is downloaded', async (_case, arrange) => {
+    arrange();
+    const { engine, events, settled } = engineFor({ limits: { maxPackageBytes: 1024 * 1024 } });
+    await engine.checkForUpdates();
+    await settled();
+    expect(types(events)).toEqual(['checking', 'error']);
+    expect(failure(events)).toMatchObject({ code: 'ERR_UPDATER_INVALID_UPDATE_INFO' });
+    expect(feed.requests).toEqual(['/orvane/desktop/updates/latest-linux.yml']);
+  });
+
+  it('keeps a downloaded update through later checks of the same release, and installs it at exit', async () => {
+    publish('1.3.0');
+    const { engine, events, target, settled } = engineFor();
+    await engine.checkForUpdates();
+    await settled();
+    events.length = 0;
+    // The package is gone from the feed: a second download would fail.
+    feed.routes.delete('Orvane-x86_64.AppImage');
+    await engine.checkForUpdates();
+    await settled();
+    expect(events).toEqual([{ type: 'checking' }, { type: 'downloaded', version: '1.3.0' }]);
+    expect(feed.requests.filter((r) => r.endsWith('.AppImage'))).toHaveLength(1);
+    engine.installOnExit();
+    expect(readFileSync(target).equals(PACKAGE)).toBe(true);
+  });
+
+  it('keeps the update ready until a newer one is verified: a broken newer download leaves it to install', async () => {
+    publish('1.3.0');
+    const { engine, events, target, dir, settled } = engineFor();
+    await engine.checkForUpdates();
+    await settled();
+    const newer = randomBytes(1000);
+    publish('1.4.0', newer, sha512(Buffer.from('another package')));
+    events.length = 0;
+    await engine.checkForUpdates();
+    for (let i = 0; i < 200 && events.at(-1)?.type !== 'downloaded'; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(types(events)).toEqual(['checking', 'available', 'progress', 'error', 'downloaded']);
+    expect(events.at(-1)).toEqual({ type: 'downloaded', version: '1.3.0' });
+    expect(readdirSync(path.join(dir, 'pending-update'))).toHaveLength(1);
+    engine.installOnExit();
+    expect(readFileSync(target).equals(PACKAGE)).toBe(true);
+  });
+
+  it('a verified newer download takes the place of the older one', async () => {
+    publish('1.3.0');
+    const { engine, events, target, dir, settled } = engineFor();
+    await engine.checkForUpdates();
+    await settled();
+    const newer = randomBytes(1000);
+    publish('1.4.0', newer);
+    events.length = 0;
+    await engine.checkForUpdates();
+    await settled();
+    expect(events.at(-1)).toEqual({ type: 'downloaded', version: '1.4.0' });
+    expect(readdirSync(path.join(dir, 'pending-update'))).toHaveLength(1);
+    engine.installOnExit();
+    expect(readFileSync(target).equals(newer)).toBe(true);
   });
 });
 

@@ -12,6 +12,11 @@ export interface HttpsGetOptions {
   timeoutMs: number;
   /** Gives up when the connection stays silent this long once the answer flows. */
   idleMs?: number;
+  /**
+   * Gives up when the whole exchange, redirects and the body included, has
+   * not ended within this time: an answer that keeps trickling must end too.
+   */
+  totalMs?: number;
   signal?: AbortSignal;
 }
 
@@ -31,6 +36,7 @@ function timeoutError(message: string): Error {
 
 /** The answer of a successful GET (status 200 to 299), its body still to be read. */
 export function httpsGet(url: string, options: HttpsGetOptions, redirects = 0): Promise<IncomingMessage> {
+  const started = Date.now();
   return new Promise((resolve, reject) => {
     let target: URL;
     try {
@@ -49,22 +55,38 @@ export function httpsGet(url: string, options: HttpsGetOptions, redirects = 0): 
       headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache', 'User-Agent': 'Orvane-Updater' },
     });
     const answerTimer = setTimeout(() => req.destroy(timeoutError(`request timed out after ${options.timeoutMs} ms`)), options.timeoutMs);
+    let answer: IncomingMessage | null = null;
+    const wholeTimer =
+      options.totalMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            const err = timeoutError(`request timed out after ${options.totalMs} ms in all`);
+            if (answer) answer.destroy(err);
+            req.destroy(err);
+          }, options.totalMs);
     req.once('error', (err) => {
       clearTimeout(answerTimer);
+      clearTimeout(wholeTimer);
       reject(err);
     });
     req.once('response', (res) => {
       clearTimeout(answerTimer);
       const status = res.statusCode ?? 0;
       if (status >= 300 && status < 400 && res.headers.location) {
+        clearTimeout(wholeTimer);
         res.resume();
         if (redirects >= MAX_REDIRECTS) return reject(new Error(`too many redirects for ${url}`));
-        return resolve(httpsGet(new URL(res.headers.location, target).href, options, redirects + 1));
+        // The next hop gets what is left of the whole time, not a fresh allowance.
+        const left = options.totalMs === undefined ? undefined : Math.max(1, options.totalMs - (Date.now() - started));
+        return resolve(httpsGet(new URL(res.headers.location, target).href, { ...options, totalMs: left }, redirects + 1));
       }
       if (status < 200 || status > 299) {
+        clearTimeout(wholeTimer);
         res.resume();
         return reject(new HttpStatusError(status, target.href));
       }
+      answer = res;
+      res.once('close', () => clearTimeout(wholeTimer));
       if (options.idleMs) res.setTimeout(options.idleMs, () => res.destroy(timeoutError(`download timed out after ${options.idleMs} ms without data`)));
       resolve(res);
     });

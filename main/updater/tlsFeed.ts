@@ -3,6 +3,7 @@
 // test hands to the code under test.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -11,6 +12,8 @@ import path from 'node:path';
 export interface FeedAnswer {
   status?: number;
   body: string | Buffer;
+  /** Answers by hand in place of `body` (an answer that stalls, trickles or never ends). */
+  respond?: (res: ServerResponse) => void;
 }
 
 export interface TlsFeed {
@@ -55,6 +58,7 @@ export async function startTlsFeed(prefix = '/orvane/desktop/updates/'): Promise
       res.writeHead(404).end('not found');
       return;
     }
+    if (answer.respond) return answer.respond(res);
     const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
     res.writeHead(answer.status ?? 200, { 'Content-Length': body.length }).end(body);
   });

@@ -199,6 +199,17 @@ describe('reports and retries', () => {
     ]);
   });
 
+  it('a check that finds the update already downloaded keeps it offered for restart, counted once', async () => {
+    const { updater, engine, sent, captured } = setup();
+    current = updater;
+    engine.script([{ type: 'available', version: '2.0.0' }, { type: 'downloaded', version: '2.0.0' }], [{ type: 'downloaded', version: '2.0.0' }]);
+    await updater.runCheck();
+    await updater.checkForUpdates();
+    expect(sent.slice(-2)).toEqual([{ status: 'checking' }, { status: 'downloaded', version: '2.0.0' }]);
+    expect(updater.status()).toEqual({ status: 'downloaded', version: '2.0.0' });
+    expect(captured.filter(([, p]) => p.status === 'downloaded')).toHaveLength(1);
+  });
+
   it('has no status before the first event', () => {
     const { updater } = setup();
     current = updater;

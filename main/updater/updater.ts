@@ -37,6 +37,8 @@ export class Updater {
   private lastCheckStart = 0;
   private downloading = false;
   private availableVersion: string | undefined;
+  /** The version last reported downloaded ("" when it had none). */
+  private readyVersion: string | null = null;
   private manual = false;
   private resumeTimer: NodeJS.Timeout | null = null;
   private readonly stops: (() => void)[] = [];
@@ -154,12 +156,16 @@ export class Updater {
         this.downloading = true;
         this.send({ status: 'downloading', percent: Math.round(event.percent) });
         return;
-      case 'downloaded':
+      case 'downloaded': {
+        // A later check of the release that is ready says so again; it was downloaded once.
+        const again = this.readyVersion !== null && this.readyVersion === (event.version ?? '');
+        this.readyVersion = event.version ?? '';
         this.downloading = false;
         this.resetRetries();
         this.send(event.version === undefined ? { status: 'downloaded' } : { status: 'downloaded', version: event.version });
-        capture('app_update', { status: 'downloaded', version: event.version });
+        if (!again) capture('app_update', { status: 'downloaded', version: event.version });
         return;
+      }
       case 'error':
         this.onError(event.error);
     }

@@ -85,9 +85,9 @@ describe('content policies', () => {
     expect(csp.endsWith("; object-src 'none'; base-uri 'none'; form-action 'none'")).toBe(true);
   });
 
-  it('frames the content host, the deliverables, artifacts and the support page', () => {
+  it('frames the content host, the deliverables, artifacts and the support page, never its own origin', () => {
     expect(applicationPolicy(ORIGINS)).toContain(
-      "frame-src 'self' https://cdn.halvern.ai http://127.0.0.1:2222 http://artifact.orvane.localhost http://support.orvane.localhost;",
+      "frame-src https://cdn.halvern.ai http://127.0.0.1:2222 http://artifact.orvane.localhost http://support.orvane.localhost;",
     );
   });
 

@@ -1,3 +1,4 @@
+import { DELIVERABLE_DOC_CSP } from '../../bridge/framePolicies';
 import { HOSTS } from '../../bridge/hosts';
 import { SUPPORT_ORIGIN } from '../platform/origins';
 import { SUPPORT_PAGE_URL } from './supportOrigin';
@@ -85,7 +86,9 @@ export function applicationPolicy(origins: SchemeOrigins): string {
     ['img-src', ["'self'", 'data:', content, `https://*.${HOSTS.wechatImages}`, origins.thumb, origins.file]],
     ['font-src', ["'self'", 'data:']],
     ['worker-src', ["'self'", 'blob:']],
-    ['frame-src', ["'self'", content, origins.file, origins.artifact, origins.support]],
+    // Not 'self': nothing of the application frames its own page, and a
+    // frame that could load it would be same-origin with the page.
+    ['frame-src', [content, origins.file, origins.artifact, origins.support]],
     [
       'connect-src',
       [
@@ -97,6 +100,8 @@ export function applicationPolicy(origins: SchemeOrigins): string {
         `https://${HOSTS.analyticsAssets}`,
         origins.file,
         ...cloudSource(origins.cloud),
+        // The published-files preview asks the content host whether it answers before trusting its frame.
+        ...(HOSTS.content.endsWith(`.${HOSTS.cloudDomain}`) ? [] : [content]),
       ],
     ],
     ['object-src', ["'none'"]],
@@ -112,17 +117,7 @@ function cloudSource(cloud: string | null | undefined): string[] {
   return host.endsWith(`.${HOSTS.cloudDomain}`) && cloud.startsWith('https://') ? [] : [cloud];
 }
 
-/** The policy of every delivered document: its own inline code and data only, no network, no other files. */
-export const DELIVERABLE_DOC_CSP = join([
-  ['default-src', ["'none'"]],
-  ['script-src', ["'unsafe-inline'", "'unsafe-eval'"]],
-  ['style-src', ["'unsafe-inline'"]],
-  ['img-src', ['data:', 'blob:']],
-  ['font-src', ['data:']],
-  ['media-src', ['data:', 'blob:']],
-  ['frame-src', ['data:', 'blob:']],
-  ['connect-src', ["'none'"]],
-]);
+export { DELIVERABLE_DOC_CSP };
 
 /**
  * The support page's frame stays on the support page: any other address it

@@ -4,11 +4,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { createAgent, getAgent, updateAgent, type AgentSummary } from '../api/agents';
 import { getMcpDefaultDisabled, listBindableMcpServers } from '../api/mcp';
-import { listSkills } from '../api/skills';
+import { listSkills, setSkillDefaultDisabled } from '../api/skills';
 import { LanguageProvider } from '../i18n';
 import { AgentEditor } from './AgentEditor';
 import { PRESET_AVATARS } from './avatarFiles';
-import { getGlobalConfig, getInstructions, patchConfig, probeCapabilities } from './defaultAgentApi';
+import { getGlobalConfig, getInstructions, patchConfig, probeCapabilities, putInstructions } from './defaultAgentApi';
 import { DefaultAgentEditor } from './DefaultAgentEditor';
 
 vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn() }));
@@ -18,7 +18,11 @@ vi.mock('../api/agents', async (importOriginal) => ({
   createAgent: vi.fn(),
   updateAgent: vi.fn(),
 }));
-vi.mock('../api/skills', async (importOriginal) => ({ ...(await importOriginal<typeof import('../api/skills')>()), listSkills: vi.fn() }));
+vi.mock('../api/skills', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../api/skills')>()),
+  listSkills: vi.fn(),
+  setSkillDefaultDisabled: vi.fn(),
+}));
 vi.mock('../api/mcp', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../api/mcp')>()),
   listBindableMcpServers: vi.fn(),
@@ -79,6 +83,33 @@ describe('agent editor', () => {
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
+  it('Enter in the Name field sends nothing; only the primary button creates', async () => {
+    render(<AgentEditor conn={conn} agent={null} onClose={vi.fn()} onSaved={vi.fn()} />, { wrapper: InEnglish });
+    await act(async () => {});
+    fireEvent.change(field('Name'), { target: { value: 'Trips' } });
+    fireEvent.change(field('Instructions'), { target: { value: 'Plan.' } });
+    // What the browser does on Enter in a one-line field: it submits the form.
+    fireEvent.submit(field('Name').closest('form')!);
+    await act(async () => {});
+    expect(createAgent).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await act(async () => {});
+    expect(createAgent).toHaveBeenCalledTimes(1);
+  });
+
+  it('a create confirmed without a body closes as saved, once', async () => {
+    vi.mocked(createAgent).mockResolvedValue(undefined);
+    const onSaved = vi.fn();
+    render(<AgentEditor conn={conn} agent={null} onClose={vi.fn()} onSaved={onSaved} />, { wrapper: InEnglish });
+    await act(async () => {});
+    fireEvent.change(field('Name'), { target: { value: 'Trips' } });
+    fireEvent.change(field('Instructions'), { target: { value: 'Plan.' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await act(async () => {});
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('after a failed detail read it shows the failure and never saves, so nothing unread is overwritten', async () => {
     vi.mocked(getAgent).mockRejectedValue(new Error('GET /agents/writer 500: down'));
     render(<AgentEditor conn={conn} agent={writer} onClose={vi.fn()} onSaved={vi.fn()} />, { wrapper: InEnglish });
@@ -96,7 +127,8 @@ describe('agent editor', () => {
   it.each([
     ['display_name_taken', 'That name is already taken — please choose another.'],
     ['display_name_invalid_chars', 'Name contains invalid characters.'],
-    ['other_code', 'PUT /agents/writer 400: nope'],
+    // The daemon's own words, never the method, path and status before them.
+    ['other_code', 'nope'],
   ])('a save refused with %s shows %j and keeps the edits', async (code, text) => {
     const { AgentApiError } = await import('../api/errors');
     vi.mocked(getAgent).mockResolvedValue({ ...writer, prompt: 'Old', config: { agent: { language: '' } } });
@@ -116,17 +148,40 @@ describe('agent editor', () => {
 });
 
 describe('general-assistant editor', () => {
-  it('after a failed load it shows the failure and its Save stays disabled', async () => {
-    vi.mocked(getGlobalConfig).mockRejectedValue(new Error('GET /config 500: down'));
+  it('a failed skills read shows its message, yet Save writes the model, language and approvals and leaves the skills alone', async () => {
+    vi.mocked(listSkills).mockRejectedValue(new Error('Could not read the skills'));
+    vi.mocked(getGlobalConfig).mockResolvedValue({ model_tier: 'medium' });
+    const onSaved = vi.fn();
+    render(<DefaultAgentEditor conn={conn} onClose={vi.fn()} onSaved={onSaved} />, { wrapper: InEnglish });
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe('Could not read the skills');
+    expect(screen.queryByText('Skills')).toBeNull();
+    fireEvent.change(field('Model'), { target: { value: 'large' } });
+    fireEvent.change(field('Reply language'), { target: { value: 'ja' } });
+    const save = screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(false);
+    fireEvent.click(save);
+    await act(async () => {});
+    expect(patchConfig).toHaveBeenCalledWith(conn, { model_tier: 'large', agent: { language: '日本語' } });
+    expect(setSkillDefaultDisabled).not.toHaveBeenCalled();
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the configuration', () => vi.mocked(getGlobalConfig).mockRejectedValue(new Error('no config')), ['Model', 'Reply language', 'Tool authorization'], 'no config'],
+    ['the instructions', () => vi.mocked(getInstructions).mockRejectedValue(new Error('no instructions')), ['Instructions'], 'no instructions'],
+  ])('when %s could not be read its fields are disabled and never written', async (_what, failRead, disabled, message) => {
+    failRead();
     render(<DefaultAgentEditor conn={conn} onClose={vi.fn()} onSaved={vi.fn()} />, { wrapper: InEnglish });
     await act(async () => {});
-    expect(screen.getByRole('alert').textContent).toBe('GET /config 500: down');
-    fireEvent.change(field('Instructions'), { target: { value: 'Be kind.' } });
-    const save = screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
-    expect(save.disabled).toBe(true);
-    fireEvent.submit(save.closest('form')!);
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    for (const label of ['Instructions', 'Model', 'Reply language', 'Tool authorization']) {
+      expect((field(label) as unknown as HTMLSelectElement).disabled).toBe(disabled.includes(label));
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await act(async () => {});
     expect(patchConfig).not.toHaveBeenCalled();
+    expect(putInstructions).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -15,6 +15,7 @@ export function SelectField({
   choices,
   hint,
   warn,
+  disabled,
   onChange,
 }: {
   label: string;
@@ -22,6 +23,7 @@ export function SelectField({
   choices: Choice[];
   hint?: string;
   warn?: boolean;
+  disabled?: boolean;
   onChange: (value: string) => void;
 }) {
   const id = useId();
@@ -31,7 +33,7 @@ export function SelectField({
       <label className="agent-form__label" htmlFor={id}>
         {label}
       </label>
-      <select id={id} className="agent-form__select" value={value} onChange={(event) => onChange(event.target.value)}>
+      <select id={id} className="agent-form__select" value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)}>
         {!known && <option value={value} hidden disabled />}
         {choices.map((choice) => (
           <option key={choice.value} value={choice.value}>
@@ -75,19 +77,24 @@ export function modelChoices(t: (key: string) => string): Choice[] {
   ];
 }
 
-/** The end of an editor's form: its error line, Cancel and the primary (submit) button. */
+/**
+ * The end of an editor's form: its error line, Cancel and the primary button,
+ * the one way to save: Enter in a field never sends the form.
+ */
 export function FormFooter({
   error,
   cancelLabel,
   primaryLabel,
   primaryDisabled,
   onCancel,
+  onPrimary,
 }: {
   error: string | null;
   cancelLabel: string;
   primaryLabel: string;
   primaryDisabled: boolean;
   onCancel: () => void;
+  onPrimary: () => void;
 }) {
   return (
     <>
@@ -100,7 +107,7 @@ export function FormFooter({
         <button type="button" className="shell-button" onClick={onCancel}>
           {cancelLabel}
         </button>
-        <button type="submit" className="shell-button shell-button--primary" disabled={primaryDisabled}>
+        <button type="button" className="shell-button shell-button--primary" disabled={primaryDisabled} onClick={onPrimary}>
           {primaryLabel}
         </button>
       </div>
@@ -114,12 +121,14 @@ export function TextAreaField({
   value,
   placeholder,
   hint,
+  disabled,
   onChange,
 }: {
   label: string;
   value: string;
   placeholder: string;
   hint: string;
+  disabled?: boolean;
   onChange: (value: string) => void;
 }) {
   const id = useId();
@@ -128,26 +137,31 @@ export function TextAreaField({
       <label className="agent-form__label" htmlFor={id}>
         {label}
       </label>
-      <textarea id={id} className="agent-form__textarea" value={value} placeholder={placeholder} onChange={(event) => onChange(event.target.value)} />
+      <textarea
+        id={id}
+        className="agent-form__textarea"
+        value={value}
+        placeholder={placeholder}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      />
       <p className="agent-form__hint">{hint}</p>
     </div>
   );
 }
 
-/** An editor's dialog: only the loading text while it loads, then its form. */
+/** An editor's dialog: only the loading text while it loads, then its form, which only the primary button saves. */
 export function EditorDialog({
   title,
   loading,
   loadingLabel,
   onClose,
-  onSubmit,
   children,
 }: {
   title: string;
   loading: boolean;
   loadingLabel: string;
   onClose: () => void;
-  onSubmit: () => void;
   children: ReactNode;
 }) {
   return (
@@ -158,8 +172,8 @@ export function EditorDialog({
         <form
           className="agent-form"
           onSubmit={(event) => {
+            // Enter in a one-line field submits a form by itself; the save waits for the button.
             event.preventDefault();
-            onSubmit();
           }}
         >
           {children}

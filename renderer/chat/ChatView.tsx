@@ -5,7 +5,7 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ApprovalDecision } from '../api/chatStream';
 import type { PendingAttachment } from '../conversation/attachments';
-import { useConversationOps, useWorkspaceDefaults } from '../conversation/ConversationsProvider';
+import { useConversationOps, useTurnOpen, useWorkspaceDefaults } from '../conversation/ConversationsProvider';
 import { isBusy, type Conversation, type Draft } from '../conversation/records';
 import { effectiveWorkspace } from '../conversation/turnRules';
 import { useLanguage } from '../i18n';
@@ -48,6 +48,8 @@ export function ChatView({ conversation, onManageAgents, onNavigateSkills, onOpe
 
   const { localId } = conversation;
   const busy = isBusy(conversation);
+  // After a refused decision the status shows the failure while the daemon's turn still waits: Stop stays.
+  const turnOpen = useTurnOpen(conversation.localId);
   const screen = chatScreen(conversation);
   const agentName = (conversation.agentLabel ?? '').trim();
   const agentChat = conversation.agent !== '' && agentName !== '';
@@ -88,7 +90,7 @@ export function ChatView({ conversation, onManageAgents, onNavigateSkills, onOpe
       key={`${variant}:${localId}`}
       ref={composerRef}
       variant={variant}
-      streaming={busy}
+      streaming={busy || turnOpen}
       draft={conversation.draft}
       placeholder={placeholder}
       autoFocus={variant === 'welcome'}

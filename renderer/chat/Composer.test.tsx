@@ -4,7 +4,7 @@ import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-l
 import type { OrvaneAPI } from '../../bridge/channels';
 import { captureRenderer } from '../api/analytics';
 import { InEnglish } from './chatTestSupport';
-import { Composer, type ComposerProps } from './Composer';
+import { Composer, MAX_HEIGHT, onlyAdds, type ComposerProps } from './Composer';
 
 vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn() }));
 vi.mock('../conversation/attachments', async (importOriginal) => ({
@@ -95,6 +95,28 @@ describe('Composer keyboard', () => {
     expect(fireEvent.keyDown(busy.box, { key: 'Enter' })).toBe(false);
     expect(busy.props.onSend).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+  });
+
+  it('a send the conversation refuses keeps the text and the files, and says why', async () => {
+    const staged = { id: 'a', kind: 'fileRef' as const, filename: 'a.txt', mimeType: 'text/plain', byteSize: 1, filePath: '/a.txt' };
+    const { props, box, type } = setup({ onSend: vi.fn(() => false), draft: { text: '', attachments: [staged] } });
+    type('are you there?');
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await settle();
+    expect(props.onSend).toHaveBeenCalledTimes(1);
+    expect(box.value).toBe('are you there?');
+    expect(screen.getByText('a.txt')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('The reply is still running. Wait for it to finish, or stop it, then send.');
+    expect(props.onDraftChange).not.toHaveBeenCalled();
+  });
+
+  it('a send leaves in the draft only what was not sent', () => {
+    const staged = { id: 'a', kind: 'fileRef' as const, filename: 'a.txt', mimeType: 'text/plain', byteSize: 1, filePath: '/a.txt' };
+    const { props, box, type } = setup({ onSend: vi.fn(() => true), draft: { text: '', attachments: [staged] } });
+    type('read this');
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(props.onSend).toHaveBeenCalledWith('read this', [expect.objectContaining({ id: 'a' })]);
+    expect(props.onDraftChange).toHaveBeenLastCalledWith({ text: '', attachments: [] });
   });
 
   it('Send stays disabled for white space alone; Stop calls onStop', () => {
@@ -199,6 +221,30 @@ describe('Composer attachments', () => {
       text: 'kept and more ',
       attachments: [expect.objectContaining({ id: 'a' })],
     });
+  });
+});
+
+describe('Composer height', () => {
+  it.each([
+    ['typing at the end', 'abc', 'abcd', true],
+    ['typing in the middle', 'abcd', 'abXcd', true],
+    ['a paste at the start', 'abc', 'XYabc', true],
+    ['deleting a character', 'abcd', 'abd', false],
+    ['replacing the text with a longer line', 'a\nb\nc', 'one long single line', false],
+  ])('%s', (_name, before, next, adds) => {
+    expect(onlyAdds(before, next)).toBe(adds);
+  });
+
+  it('shrinks again when a tall text is replaced by one line, even a line with more characters', () => {
+    const { box, type } = setup();
+    // The laid-out height of the box: 20 px a line, a line breaking every 40 characters.
+    Object.defineProperty(box, 'scrollHeight', {
+      get: () => box.value.split('\n').reduce((sum, line) => sum + 20 * Math.max(1, Math.ceil(line.length / 40)), 0),
+    });
+    type('a\n'.repeat(15));
+    expect(box.style.height).toBe(`${MAX_HEIGHT}px`);
+    type('a single line of thirty-six letters');
+    expect(box.style.height).toBe('20px');
   });
 });
 

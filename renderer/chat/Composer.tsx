@@ -33,6 +33,15 @@ export const MAX_HEIGHT = 200;
 /** A folder check that has not answered by then counts as a valid folder. */
 export const VALIDATE_TIMEOUT_MS = 3000;
 
+/** `next` is `before` with text put in at one place, nothing taken out: it can't be shorter on screen. */
+export function onlyAdds(before: string, next: string): boolean {
+  if (next.length < before.length) return false;
+  let head = 0;
+  while (head < before.length && before.charCodeAt(head) === next.charCodeAt(head)) head++;
+  const tail = before.length - head;
+  return tail === 0 || next.endsWith(before.slice(head));
+}
+
 export interface ComposerHandle {
   /** Replaces the text, focuses the box and puts the caret at the end. */
   fill(text: string): void;
@@ -49,7 +58,8 @@ export interface ComposerProps {
   homeDir: string;
   canClearWorkspace: boolean;
   onWorkspaceChange: (path: string) => void;
-  onSend: (text: string, attachments: PendingAttachment[]) => void;
+  /** False when the conversation did not take the message (its reply still runs): the input then stays. */
+  onSend: (text: string, attachments: PendingAttachment[]) => boolean | void;
   onStop: () => void;
   onDraftChange: (draft: Draft) => void;
   ref?: Ref<ComposerHandle>;
@@ -85,17 +95,20 @@ export function Composer(props: ComposerProps) {
   const attachRef = useRef<HTMLButtonElement>(null);
 
   // Measuring lays the whole text out again, which a long draft makes slow:
-  // once the box is at its most height, more text can't change it, so only a
-  // shorter text is measured.
-  const fullAt = useRef<number | null>(null);
+  // once the box is at its most height, text typed into it can't change that,
+  // so only a change that takes text away (or replaces it) is measured.
+  const measuredText = useRef<string | null>(null);
+  const full = useRef(false);
   const fitHeight = useCallback(() => {
     const box = boxRef.current;
-    const length = textRef.current.length;
-    if (!box || (fullAt.current !== null && length >= fullAt.current)) return;
+    const text = textRef.current;
+    const before = measuredText.current;
+    measuredText.current = text;
+    if (!box || (full.current && before !== null && onlyAdds(before, text))) return;
     box.style.height = 'auto';
     const height = Math.min(box.scrollHeight, MAX_HEIGHT);
     box.style.height = `${height}px`;
-    fullAt.current = height >= MAX_HEIGHT ? length : null;
+    full.current = height >= MAX_HEIGHT;
   }, []);
 
   /** The text as typed (`fromBox`) or set by the composer itself, which then writes it to the box. */
@@ -111,10 +124,14 @@ export function Composer(props: ComposerProps) {
   );
 
   const submit = useCallback(async () => {
-    if (latest.current.streaming || validatingRef.current) return;
+    if (validatingRef.current) return;
     const trimmed = textRef.current.trim();
     const first = ready(pendingRef.current);
     if (trimmed === '' && first.length === 0) return;
+    if (latest.current.streaming) {
+      flashError('chat.replyRunning');
+      return;
+    }
     if (estimateBodyBytes(first, trimmed) > MAX_BODY) {
       flashError('chat.bodyTooLarge');
       return;
@@ -123,10 +140,16 @@ export function Composer(props: ComposerProps) {
     const send = () => {
       let attachments = ready(pendingRef.current);
       if (estimateBodyBytes(attachments, trimmed) > MAX_BODY) attachments = first;
-      latest.current.onSend(trimmed, attachments);
+      if (latest.current.onSend(trimmed, attachments) === false) {
+        flashError('chat.replyRunning');
+        return;
+      }
       const now = textRef.current;
       changeText(now.startsWith(sentText) ? now.slice(sentText.length) : '');
       commitPending(pendingRef.current.filter((a) => a.loading));
+      // The draft is what is left: a composer drawn from it next (the docked one after the
+      // first message) must not stage again what was just sent.
+      latest.current.onDraftChange({ text: textRef.current, attachments: pendingRef.current.filter((a) => !a.loading) });
     };
     const folder = latest.current.workspace;
     if (!folder) {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { InEnglish } from './chatTestSupport';
 import { DISPLAY_CAP, forDisplay, MessageBubble } from './MessageBubble';
+import { RowViewStateContext } from './rowViewState';
 
 vi.mock('../markdown/Markdown', () => ({
   Markdown: ({ children }: { children: string }) => <div data-markdown="">{children}</div>,
@@ -83,6 +84,33 @@ describe('MessageBubble', () => {
       heights.mockReturnValue(324);
       render(<MessageBubble role="user" content="long text" />, { wrapper: InEnglish });
       expect(screen.queryByRole('button', { name: 'Expand' })).toBeNull();
+    } finally {
+      heights.mockRestore();
+      client.mockRestore();
+    }
+  });
+
+  it('an expanded text and an opened tool drawer stay so when the row is drawn again in the same list', () => {
+    const heights = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(325);
+    const client = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    const memory = new Map<string, boolean>();
+    const tool = { toolUseId: 't', name: 'read_file', status: 'completed' };
+    const rows = () => (
+      <RowViewStateContext.Provider value={memory}>
+        <MessageBubble id="u1" role="user" content="long text" />
+        <MessageBubble id="a1" role="assistant" content="done" tools={[tool]} parts={[{ kind: 'tool', tool }, { kind: 'text', text: 'done' }]} />
+      </RowViewStateContext.Provider>
+    );
+    try {
+      const first = render(rows(), { wrapper: InEnglish });
+      fireEvent.click(screen.getByRole('button', { name: 'Expand' }));
+      fireEvent.click(screen.getByRole('button', { name: /read_file/ }));
+      first.unmount();
+      // The box is no longer too tall once expanded; the row still offers to collapse it.
+      heights.mockReturnValue(300);
+      render(rows(), { wrapper: InEnglish });
+      expect(screen.getByRole('button', { name: 'Collapse' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: /read_file/ }).getAttribute('aria-expanded')).toBe('true');
     } finally {
       heights.mockRestore();
       client.mockRestore();

@@ -12,6 +12,7 @@ import { CopyButton } from '../markdown/CopyButton';
 import { useFileUrl } from '../markdown/fileUrl';
 import { ImageLightbox } from '../markdown/ImageLightbox';
 import { Markdown } from '../markdown/Markdown';
+import { useRowFlag } from './rowViewState';
 import { ToolGroup } from './ToolGroup';
 
 /** Longest text drawn in one bubble or text part, in UTF-16 code units. */
@@ -47,8 +48,9 @@ const EMPTY_TOOLS: readonly ToolCall[] = [];
 
 function UserBubble({ id, content, attachments }: MessageBubbleProps) {
   const { t } = useLanguage();
-  const [expanded, setExpanded] = useState(false);
-  const [overflowing, setOverflowing] = useState(false);
+  const [expanded, setExpanded] = useRowFlag(id, 'expanded', false);
+  // A text left expanded was one that overflowed: its button is there at once when the row is drawn again.
+  const [overflowing, setOverflowing] = useState(expanded);
   const [zoomed, setZoomed] = useState<Attachment | null>(null);
   const textRef = useRef<HTMLDivElement>(null);
   const shown = useMemo(() => forDisplay(content), [content]);
@@ -92,7 +94,7 @@ function UserBubble({ id, content, attachments }: MessageBubbleProps) {
               {shown}
             </div>
             {overflowing && (
-              <button type="button" className="bubble__expand" onClick={() => setExpanded((v) => !v)}>
+              <button type="button" className="bubble__expand" onClick={() => setExpanded(!expanded)}>
                 <span>{t(expanded ? 'chat.collapse' : 'chat.expand')}</span>
                 <Icon name="chevron" size={12} className={expanded ? 'chevron--up' : 'chevron--down'} />
               </button>
@@ -159,7 +161,7 @@ export function renderedHtml(bubble: Element): string {
     .join('\n');
 }
 
-function AssistantBubble({ content, tools, parts, error, live = false, trailing }: MessageBubbleProps) {
+function AssistantBubble({ id, content, tools, parts, error, live = false, trailing }: MessageBubbleProps) {
   const { t } = useLanguage();
   const bodyRef = useRef<HTMLDivElement>(null);
   const hasArtifact = useMemo(() => splitArtifacts(content).some((s) => s.kind === 'artifact'), [content]);
@@ -175,7 +177,7 @@ function AssistantBubble({ content, tools, parts, error, live = false, trailing 
     body = (
       <>
         {/* A new group when the reply completes: the finished message's group starts closed. */}
-        {toolList.length > 0 && <ToolGroup key={live ? 'live' : 'done'} tools={toolList} live={live} />}
+        {toolList.length > 0 && <ToolGroup key={live ? 'live' : 'done'} tools={toolList} live={live} messageId={live ? undefined : id} />}
         {texts.map((part) => (
           <Markdown key={part.key} artifacts>
             {forDisplay(part.text)}
@@ -186,7 +188,7 @@ function AssistantBubble({ content, tools, parts, error, live = false, trailing 
   } else {
     body = (
       <>
-        {tools && tools.length > 0 && <ToolGroup tools={tools ?? EMPTY_TOOLS} />}
+        {tools && tools.length > 0 && <ToolGroup tools={tools ?? EMPTY_TOOLS} messageId={id} />}
         {content !== '' && <Markdown artifacts>{forDisplay(content)}</Markdown>}
       </>
     );

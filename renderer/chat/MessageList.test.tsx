@@ -128,6 +128,56 @@ describe('MessageList rows', () => {
     }
   });
 
+  it('a row drawn again after scrolling far away keeps its opened drawer, and a row with an artifact is never unmounted', () => {
+    const messages = many(2000);
+    const tool = { toolUseId: 't', name: 'read_file', status: 'completed' };
+    messages[1997] = { id: 'a1997', role: 'assistant', content: 'read it', tools: [tool], parts: [{ kind: 'tool', tool }, { kind: 'text', text: 'read it' }] };
+    messages[1995] = reply('a1995', 'A counter:\n\n```html-artifact\n<button>0</button>\n```');
+    const total = messages.reduce((sum, m) => sum + estimateMessage(m), 0);
+    const tops = new WeakMap<Element, number>();
+    const isView = (el: HTMLElement) => el.dataset.testid === 'message-scroll';
+    const spies = [
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return isView(this) ? 600 : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return isView(this) ? total : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(function (this: HTMLElement) {
+        return tops.get(this) ?? 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation(function (this: HTMLElement, v: number) {
+        tops.set(this, Math.max(0, Math.min(v, total - 600)));
+      }),
+    ];
+    try {
+      mount(conversationOf({ messages }));
+      const drawer = () => screen.getByRole('button', { name: /read_file/ });
+      fireEvent.click(drawer());
+      expect(drawer().getAttribute('aria-expanded')).toBe('true');
+      const artifactRow = document.querySelector('.message-row[data-row-key="a1995"]')!;
+      expect(artifactRow).toBeTruthy();
+
+      const el = screen.getByTestId('message-scroll');
+      el.scrollTop = 0;
+      fireEvent.scroll(el);
+      expect(screen.getByText('question 0')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /read_file/ })).toBeNull();
+      // The same element all along: its document would have started afresh in a new one.
+      expect(artifactRow.isConnected).toBe(true);
+      // The rows skipped around it keep their room: the pads and the mounted rows still span the whole list.
+      const pads = [...document.querySelectorAll<HTMLElement>('.message-list__pad')].reduce((sum, p) => sum + parseFloat(p.style.height), 0);
+      expect(pads).toBeGreaterThan(total - 600 - 4 * OVERSCAN_PX - 1000);
+
+      el.scrollTop = total;
+      fireEvent.scroll(el);
+      expect(drawer().getAttribute('aria-expanded')).toBe('true');
+      expect(document.querySelector('.message-row[data-row-key="a1995"]')).toBe(artifactRow);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
   it('a finished reply keeps the row it streamed in and its drawn text; its tool group starts closed again', () => {
     const messages = [user('u1', 'go')];
     const tool = { toolUseId: 't', name: 'read_file', status: 'completed' };

@@ -3,18 +3,23 @@
 // streams in beneath, and offers a jump back to the bottom. Only the rows
 // near the view are mounted (`useRowWindow`); the reply being streamed is the
 // last row of the same keyed list, so the finished reply keeps its row.
+// Windowing changes nothing a user can see: what was opened in a row is kept
+// by message id in the list, and a row with a live artifact, once drawn, stays
+// mounted (its document would start afresh).
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ApprovalDecision } from '../api/chatStream';
 import { Icon } from '../components';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import type { Deliverable } from '../conversation/deliverables';
-import type { Conversation } from '../conversation/records';
+import type { ChatMessage, Conversation } from '../conversation/records';
 import { useLanguage } from '../i18n';
+import { splitArtifacts } from '../markdown/artifacts/split';
 import { ActivityIndicator } from './ActivityLine';
 import { ApprovalCard } from './ApprovalCard';
 import { DeliverableChips, useDeliverableViewer } from './deliverables';
 import { MessageBubble } from './MessageBubble';
 import { estimateMessage, partsHeight } from './rowWindow';
+import { RowViewStateContext, type RowViewState } from './rowViewState';
 import { useLiveRowKeys } from './useLiveRowKeys';
 import { useRowWindow } from './useRowWindow';
 
@@ -31,6 +36,18 @@ interface Props {
 }
 
 const EMPTY: readonly Deliverable[] = [];
+
+const artifactMessages = new WeakMap<ChatMessage, boolean>();
+
+/** The message holds an HTML artifact, a live document that starts afresh when its row is drawn anew. */
+function holdsArtifact(message: ChatMessage): boolean {
+  let holds = artifactMessages.get(message);
+  if (holds === undefined) {
+    holds = message.role === 'assistant' && splitArtifacts(message.content).some((s) => s.kind === 'artifact');
+    artifactMessages.set(message, holds);
+  }
+  return holds;
+}
 
 function atBottom(el: HTMLElement): boolean {
   return el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD;
@@ -49,7 +66,7 @@ function findBubble(content: HTMLElement | null, id: string): HTMLElement | null
 
 export function MessageList({ conversation, onDecide }: Props) {
   const { t } = useLanguage();
-  const { localId, messages, deliverables, streamingParts, status, pendingApproval, error } = conversation;
+  const { localId, messages, deliverables, streamingParts, status, pendingApproval, error, errorKey } = conversation;
   const streaming = status === 'streaming' || status === 'awaiting_approval';
   const hasLiveContent = streamingParts.length > 0;
   let runningTool: string | null = null;
@@ -78,7 +95,11 @@ export function MessageList({ conversation, onDecide }: Props) {
 
   // The finished messages' keys and estimates change only with the messages; the live row is added to them.
   const settled = useMemo(
-    () => ({ keys: messages.map((m) => rowKey(m.id)), estimates: messages.map(estimateMessage) }),
+    () => ({
+      keys: messages.map((m) => rowKey(m.id)),
+      estimates: messages.map(estimateMessage),
+      indexOf: new Map(messages.map((m, i) => [rowKey(m.id), i])),
+    }),
     // The keys change only when the messages do.
     [messages, localId],
   );
@@ -89,7 +110,20 @@ export function MessageList({ conversation, onDecide }: Props) {
   const contentRef = useRef<HTMLDivElement>(null);
   const spacerRef = useRef<HTMLDivElement>(null);
   const padRef = useRef<HTMLDivElement>(null);
-  const rows = useRowWindow(localId, keys, estimates, scrollRef, padRef);
+  // Per conversation: the rows' opened parts, and the artifact rows drawn so far, kept mounted.
+  const memory = useRef<{ localId: string; view: RowViewState; keptKeys: Set<string> } | null>(null);
+  if (memory.current?.localId !== localId) memory.current = { localId, view: new Map(), keptKeys: new Set() };
+  const { view: viewState, keptKeys } = memory.current;
+  const kept = new Set<number>();
+  for (const key of keptKeys) {
+    const index = settled.indexOf.get(key);
+    if (index !== undefined) kept.add(index);
+  }
+  const rows = useRowWindow(localId, keys, estimates, scrollRef, padRef, kept);
+  for (const { index } of rows.mounted) {
+    const m = messages[index];
+    if (m && holdsArtifact(m)) keptKeys.add(settled.keys[index]);
+  }
   /** A pin whose message was not mounted yet: placed again once its bubble is drawn. */
   const pendingPin = useRef<string | null>(null);
   const following = useRef(false);
@@ -311,37 +345,46 @@ export function MessageList({ conversation, onDecide }: Props) {
   );
 
   // One array, so the streamed row and the message it becomes are siblings of one keyed list.
-  const mounted: ReactNode[] = messages.slice(rows.start, Math.min(rows.end, messages.length)).map((m) => {
+  const mounted: ReactNode[] = [];
+  for (const { index, gapBefore } of rows.mounted) {
+    // The room of unmounted rows between a kept row and the next mounted one.
+    if (gapBefore > 0) mounted.push(<div key={`gap-${index}`} className="message-list__pad" aria-hidden="true" style={{ height: gapBefore }} />);
+    const m = messages[index];
+    if (!m) {
+      if (liveShown && index === messages.length) {
+        mounted.push(
+          row(
+            rowKey(null),
+            'assistant',
+            <MessageBubble
+              role="assistant"
+              content=""
+              parts={streamingParts}
+              live
+              trailing={pendingApproval ? undefined : <ActivityIndicator runningTool={runningTool} />}
+            />,
+          ),
+        );
+      }
+      continue;
+    }
     const files = byMessage.get(m.id) ?? EMPTY;
-    return row(
-      rowKey(m.id),
-      m.role,
-      <>
-        <MessageBubble
-          id={m.id}
-          role={m.role}
-          content={m.content}
-          tools={m.tools}
-          parts={m.parts}
-          attachments={m.attachments}
-          error={m.error}
-        />
-        {files.length > 0 && <DeliverableChips deliverables={files} onOpen={open} />}
-      </>,
-    );
-  });
-  if (liveShown && rows.end > messages.length) {
     mounted.push(
       row(
-        rowKey(null),
-        'assistant',
-        <MessageBubble
-          role="assistant"
-          content=""
-          parts={streamingParts}
-          live
-          trailing={pendingApproval ? undefined : <ActivityIndicator runningTool={runningTool} />}
-        />,
+        rowKey(m.id),
+        m.role,
+        <>
+          <MessageBubble
+            id={m.id}
+            role={m.role}
+            content={m.content}
+            tools={m.tools}
+            parts={m.parts}
+            attachments={m.attachments}
+            error={m.error}
+          />
+          {files.length > 0 && <DeliverableChips deliverables={files} onOpen={open} />}
+        </>,
       ),
     );
   }
@@ -351,7 +394,7 @@ export function MessageList({ conversation, onDecide }: Props) {
       <div ref={scrollRef} className="message-list__scroll" onScroll={onScroll} data-testid="message-scroll">
         <div ref={contentRef} className="message-list__content">
           <div ref={padRef} className="message-list__pad" aria-hidden="true" style={{ height: rows.padTop }} />
-          {mounted}
+          <RowViewStateContext.Provider value={viewState}>{mounted}</RowViewStateContext.Provider>
           <div className="message-list__pad" aria-hidden="true" style={{ height: rows.padBottom }} />
           <div className="message-list__tail">
             {streaming && !hasLiveContent && !pendingApproval && (
@@ -360,9 +403,9 @@ export function MessageList({ conversation, onDecide }: Props) {
               </div>
             )}
             {pendingApproval && <ApprovalCard approval={pendingApproval} onDecide={onDecide} />}
-            {status === 'error' && error && (
+            {status === 'error' && (errorKey || error) && (
               <div className="chat-error-banner" role="alert">
-                {error}
+                {errorKey ? t(errorKey) : error}
               </div>
             )}
           </div>

@@ -1,8 +1,9 @@
 // The tool calls of one reply: a collapsible summary and, open, a row per call.
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Icon } from '../components';
 import type { ToolCall } from '../conversation/records';
 import { useLanguage } from '../i18n';
+import { useRowFlag } from './rowViewState';
 
 /** The summary's time: every call finished and timed, summed with one decimal. */
 export function totalSeconds(tools: readonly ToolCall[]): number | null {
@@ -46,16 +47,23 @@ export const ToolStatus = memo(function ToolStatus({ tools }: { tools: readonly 
   );
 });
 
-export const ToolGroup = memo(function ToolGroup({ tools, live = false }: { tools: readonly ToolCall[]; live?: boolean }) {
+export interface ToolGroupProps {
+  tools: readonly ToolCall[];
+  live?: boolean;
+  /** The finished message the group belongs to: its drawer stays as the user left it. */
+  messageId?: string;
+}
+
+export const ToolGroup = memo(function ToolGroup({ tools, live = false, messageId }: ToolGroupProps) {
   const { t } = useLanguage();
-  const [expanded, setExpanded] = useState(live);
+  const [expanded, setExpanded] = useRowFlag(messageId, 'tools', live);
   if (tools.length === 0) return null;
   const running = tools.some((tool) => tool.status === 'running');
   const total = running ? null : totalSeconds(tools);
   const meta = total !== null ? `${total.toFixed(1)}s` : running ? t('chat.toolsRunning') : null;
   return (
     <div className={`tool-group${expanded ? ' tool-group--open' : ''}`}>
-      <button type="button" className="tool-group__summary" aria-expanded={expanded} onClick={() => setExpanded((v) => !v)}>
+      <button type="button" className="tool-group__summary" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
         {running ? <Spinner /> : <Icon name="wrench" size={14} />}
         <span className={tools.length === 1 ? 'tool-group__title tool-group__title--mono' : 'tool-group__title'}>
           {tools.length === 1 ? tools[0].name : t('chat.toolCalls', { count: String(tools.length) })}

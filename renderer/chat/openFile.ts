@@ -1,9 +1,10 @@
 // Opening a local file with the system's default application: only a file
 // the daemon reported or the user attached, registered with the host first.
 // A file that could run a program is shown in its folder by the host
-// instead; the user is told why, and told when the system can't open it.
+// instead; the user is told why, and told when the system can't open it
+// (with the way to show it in its folder when no application would).
 import { useCallback } from 'react';
-import type { OpenPathOutcome } from '../../bridge/types';
+import { OPEN_PATH_NO_APPLICATION, type OpenPathOutcome } from '../../bridge/types';
 import { useToast } from '../components';
 import { isKnownLocalFile } from '../conversation/localFiles';
 import { useLanguage } from '../i18n';
@@ -22,6 +23,11 @@ export async function openAttachment(path: string): Promise<OpenPathOutcome | nu
   return api.shell.openPath(path);
 }
 
+/** The system's opener ran and opened nothing: no application is set up for the file. */
+function noApplication(err: unknown): boolean {
+  return err instanceof Error && err.message === `openPath: ${OPEN_PATH_NO_APPLICATION}`;
+}
+
 /** Opens a file in its default application and tells the user when it was shown in its folder instead, or failed. */
 export function useOpenFile(): (path: string, name: string) => void {
   const { t } = useLanguage();
@@ -33,7 +39,11 @@ export function useOpenFile(): (path: string, name: string) => void {
         (outcome) => {
           if (outcome === 'revealed') toast.info(t('chat.revealedInstead', { name }));
         },
-        (err) => reportFailure('chat.openFailed', err, { name }),
+        (err) => {
+          if (!noApplication(err)) return reportFailure('chat.openFailed', err, { name });
+          // The opener's own words are in the host's log; the user gets one line and the way out.
+          toast.error(t('chat.openNoApplication', { name }), { action: { label: t('chat.revealInFolder'), run: () => void revealFile(path) } });
+        },
       ),
     [reportFailure, t, toast],
   );

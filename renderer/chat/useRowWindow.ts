@@ -18,10 +18,18 @@ interface RangeState extends RowRange {
   count: number;
 }
 
+/** One mounted row, with the room of the unmounted rows between it and the mounted row before it. */
+export interface MountedRow {
+  index: number;
+  gapBefore: number;
+}
+
 export interface RowWindow extends RowRange {
   /** Heights of the rows before and after the mounted ones. */
   padTop: number;
   padBottom: number;
+  /** The rows to draw in order: those near the view and the kept ones, each with the room left before it. */
+  mounted: readonly MountedRow[];
   /** Given to each mounted row's element, which carries its key as `data-row-key`. */
   rowRef: (el: HTMLElement | null) => (() => void) | void;
   /** A row's top within the scroll area, from what is known of the rows above it. */
@@ -31,6 +39,19 @@ export interface RowWindow extends RowRange {
 }
 
 /** The view's height before the list has been laid out: the window's. */
+const NO_ROWS: ReadonlySet<number> = new Set();
+
+/** The window's rows and the kept ones, in order, each with the room of the rows skipped before it. */
+export function mountedRows(offsets: RowOffsets, range: RowRange, kept: ReadonlySet<number>): MountedRow[] {
+  const n = offsets.tops.length;
+  const indices: number[] = [];
+  for (const index of kept) if (index < n && (index < range.start || index >= range.end)) indices.push(index);
+  for (let i = range.start; i < Math.min(range.end, n); i++) indices.push(i);
+  indices.sort((a, b) => a - b);
+  const bottomOf = (i: number) => (i + 1 < n ? offsets.tops[i + 1] : offsets.total);
+  return indices.map((index, k) => ({ index, gapBefore: k === 0 ? 0 : offsets.tops[index] - bottomOf(indices[k - 1]) }));
+}
+
 const guessedViewHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
 
 export function useRowWindow(
@@ -39,6 +60,8 @@ export function useRowWindow(
   estimates: readonly number[],
   scrollRef: RefObject<HTMLElement | null>,
   padRef: RefObject<HTMLElement | null>,
+  /** Rows that stay mounted wherever the view is (their contents would be lost if unmounted). */
+  kept: ReadonlySet<number> = NO_ROWS,
 ): RowWindow {
   const measuredFor = useRef({ localId, heights: new Map<string, Measured>() });
   // Keys are only unique within one conversation (a streamed row's key is reused by the next one's).
@@ -66,8 +89,11 @@ export function useRowWindow(
     const end = state.end >= state.count ? n : Math.min(state.end, n);
     range = { start, end: Math.max(end, Math.min(n, start + 1)) };
   }
-  const padTop = n === 0 ? 0 : offsets.tops[range.start];
-  const padBottom = range.end < n ? offsets.total - offsets.tops[range.end] : 0;
+  const mounted = mountedRows(offsets, range, kept);
+  const first = mounted[0]?.index;
+  const last = mounted[mounted.length - 1]?.index;
+  const padTop = first === undefined ? 0 : offsets.tops[first];
+  const padBottom = last === undefined || last + 1 >= n ? 0 : offsets.total - offsets.tops[last + 1];
 
   // What the handlers below read: the latest drawing's rows, and its offsets until a measurement changes them.
   const latest = useRef({ keys, estimates, range, localId, offsets });
@@ -127,6 +153,7 @@ export function useRowWindow(
     ...range,
     padTop,
     padBottom,
+    mounted,
     rowRef,
     rowTop: (index) => rowsTop() + (index < n ? offsets.tops[index] : offsets.total),
     sync,

@@ -22,10 +22,14 @@ export type ToastItem = {
   /** Milliseconds until it closes by itself; null keeps it until dismissed. */
   duration: number | null;
   leaving: boolean;
+  action?: ToastAction;
 };
 
+/** One thing the user can do about what the toast says; doing it closes the toast. */
+export type ToastAction = { label: string; run: () => void };
+
 /** Options of a toast; a `duration` of null (given on purpose) keeps the toast up. */
-export type ToastOptions = { duration?: number | null };
+export type ToastOptions = { duration?: number | null; action?: ToastAction };
 export type ToastInput = ToastOptions & { kind?: ToastKind; text: string };
 
 export type ToastApi = {
@@ -150,7 +154,8 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
       const kind = input.kind ?? 'info';
       // Only a missing duration takes the default; null given on purpose stays.
       const duration = input.duration === undefined ? DEFAULT_DURATION[kind] : input.duration;
-      const next = [...list.current, { id, kind, text: input.text, duration, leaving: false }];
+      const item: ToastItem = { id, kind, text: input.text, duration, leaving: false, ...(input.action ? { action: input.action } : {}) };
+      const next = [...list.current, item];
       // Past the cap the oldest go at once, without their exit; commit drops their timers.
       commit(next.length > MAX_VISIBLE ? next.slice(next.length - MAX_VISIBLE) : next);
       if (duration !== null) {
@@ -281,6 +286,18 @@ export function ToastViewport({ items, onDismiss, onHoverChange, onFocusChange }
           >
             <Icon name={ICON[item.kind]} size={16} className="toast__icon" />
             <span className="toast__text">{item.text}</span>
+            {item.action && (
+              <button
+                type="button"
+                className="toast__action"
+                onClick={() => {
+                  item.action!.run();
+                  onDismiss(item.id);
+                }}
+              >
+                {item.action.label}
+              </button>
+            )}
             <button type="button" className="toast__close" aria-label={t('common.close')} onClick={() => onDismiss(item.id)}>
               <Icon name="close" size={14} />
             </button>

@@ -77,6 +77,11 @@ export function useActiveId(): string | null {
   return useConversationsSelector((s) => s.store.activeId);
 }
 
+/** The conversation's turn still has its request open (also while its status shows a failure). */
+export function useTurnOpen(localId: string): boolean {
+  return useConversationsSelector((s) => s.runningTurns?.has(localId) ?? false, localId);
+}
+
 export function useWorkspaceDefaults(): WorkspaceDefaults | null {
   return useConversationsSelector((s) => s.workspaceDefaults);
 }

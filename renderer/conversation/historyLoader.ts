@@ -2,7 +2,8 @@
 // fills it, and an idle open session can be read again when the daemon says
 // it changed. Only the files these messages name are registered.
 import { getDaemonInfo } from '../api/daemon';
-import { getSession, type SessionSummary } from '../api/sessions';
+import { getSession, type SessionDetail, type SessionSummary } from '../api/sessions';
+import type { Deliverable } from './deliverables';
 import type { EngineCore } from './engineCore';
 import { parseDeliverablesFromMessages, toChatMessages } from './history';
 import { allowDeliverablePaths } from './host';
@@ -13,18 +14,45 @@ export function registerAttachmentPaths(messages: readonly ChatMessage[]): void 
   allowDeliverablePaths(messages.flatMap((m) => (m.attachments ?? []).flatMap((a) => (a.filePath ? [a.filePath] : []))));
 }
 
+/** What a placeholder of a stored session is made from. */
+type PlaceholderFields = Partial<Conversation> & { sessionId: string; title: string; agent: string };
+
 export interface HistoryLoader {
   /** Shows the session in a conversation of its own, opened at most once at a time. */
   openSession(summary: SessionSummary): void;
+  /**
+   * Shows a removed conversation of a session again, settled (no turn of its own running),
+   * and reads its history afresh to replace its messages; `activate` false leaves the view alone.
+   */
+  reopen(record: Conversation, activate: boolean): void;
   /** Re-reads an open, idle session's history. */
   reloadSessionMessages(sessionId: string): Promise<void>;
 }
 
+/** A session's history as read and rebuilt. */
+interface HistoryRead {
+  detail: SessionDetail;
+  messages: ChatMessage[];
+  deliverables: Deliverable[];
+}
+
+/** What a session being opened is waiting for. */
+interface Opening {
+  /** The open conversation is made the active one when its history arrives. */
+  activate: boolean;
+  /** A notice asked for a reload meanwhile: the history read may predate what it announced. */
+  again: boolean;
+}
+
 export function createHistoryLoader(core: EngineCore): HistoryLoader {
   const { apply, state, conversationOfSession } = core;
-  const opening = new Set<string>();
+  const opening = new Map<string, Opening>();
+  /** Per session: the latest reload started, the latest applied, and an older answer held while a newer read runs. */
+  const reloads = new Map<string, { started: number; applied: number; held: { seq: number; read: HistoryRead } | null }>();
+  /** Message lists that came from the daemon's history, not from a turn of this window. */
+  const fromHistory = new WeakSet<readonly ChatMessage[]>();
 
-  const readHistory = async (sessionId: string, agent: string) => {
+  const readHistory = async (sessionId: string, agent: string): Promise<HistoryRead | null> => {
     const info = await getDaemonInfo();
     if (!info.baseUrl) return null;
     const detail = await getSession(info, sessionId, agent || undefined);
@@ -36,22 +64,29 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     return { detail, messages, deliverables };
   };
 
-  const loadHistory = async (summary: SessionSummary, placeholder: Conversation) => {
+  /** `replaced`: ids of messages shown meanwhile that the history stands for. */
+  const loadHistory = async (sessionId: string, summaryTitle: string, placeholder: Conversation, replaced: ReadonlySet<string>) => {
+    // Read when the answer lands: a session brought back meanwhile may have changed it.
+    const activate = () => opening.get(sessionId)?.activate !== false;
     try {
-      const read = await readHistory(summary.id, summary.agent ?? '');
+      const read = await readHistory(sessionId, placeholder.agent);
       if (!read) throw new Error('daemon has no address');
       const { detail, messages, deliverables } = read;
       const current = state().conversations.get(placeholder.localId) ?? placeholder;
       const persisted = typeof detail.cwd === 'string' ? detail.cwd : '';
       // A turn sent while the history loaded keeps its messages after the stored ones.
       const known = new Set(deliverables.map((d) => d.id));
+      const sentMeanwhile = current.messages.filter((m) => !replaced.has(m.id));
+      const all = [...messages, ...sentMeanwhile];
+      if (sentMeanwhile.length === 0) fromHistory.add(all);
       apply({
         kind: 'load',
+        activate: activate(),
         conversation: {
           ...current,
-          sessionId: detail.id || summary.id,
-          title: detail.title || summary.title || '',
-          messages: [...messages, ...current.messages],
+          sessionId: detail.id || sessionId,
+          title: detail.title || summaryTitle || '',
+          messages: all,
           deliverables: [...deliverables, ...current.deliverables.filter((d) => !known.has(d.id))],
           loadingHistory: false,
           workspaceCwd: current.workspaceCwd ?? persisted,
@@ -60,10 +95,84 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       });
     } catch {
       const current = state().conversations.get(placeholder.localId);
-      if (current?.loadingHistory) apply({ kind: 'load', conversation: { ...current, loadingHistory: false } });
+      if (current?.loadingHistory) apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false } });
     } finally {
-      opening.delete(summary.id);
+      const again = opening.get(sessionId)?.again;
+      opening.delete(sessionId);
+      if (again) void reloadSessionMessages(sessionId);
     }
+  };
+
+  /** The placeholder shown while the history is read. */
+  const placeholderOf = (fields: PlaceholderFields): Conversation & { sessionId: string } => {
+    const placeholder: Conversation & { sessionId: string } = {
+      ...fields,
+      localId: fields.localId ?? crypto.randomUUID(),
+      messages: [],
+      deliverables: [],
+      pendingDeliverableIds: [],
+      streamingParts: [],
+      status: 'idle',
+      fromSession: true,
+      loadingHistory: true,
+      pendingApproval: null,
+      createdAt: fields.createdAt ?? Date.now(),
+    };
+    for (const key of ['agentLabel', 'agentAvatar', 'draft', 'workspaceCwd'] as const) if (placeholder[key] === undefined) delete placeholder[key];
+    return placeholder;
+  };
+
+  const open = (placeholder: Conversation & { sessionId: string }, activate: boolean) => {
+    opening.set(placeholder.sessionId, { activate, again: false });
+    apply({ kind: 'load', conversation: placeholder, activate });
+    void loadHistory(placeholder.sessionId, placeholder.title, placeholder, new Set());
+  };
+
+  const reloadSessionMessages = async (sessionId: string) => {
+    const pending = opening.get(sessionId);
+    if (pending) {
+      // Its history is being read: one more read once that lands, never two copies of it.
+      pending.again = true;
+      return;
+    }
+    const c = conversationOfSession(sessionId);
+    if (!c || c.status !== 'idle') return;
+    const reads = reloads.get(sessionId) ?? { started: 0, applied: 0, held: null };
+    reloads.set(sessionId, reads);
+    const mine = ++reads.started;
+
+    const applyRead = (seq: number, read: HistoryRead) => {
+      // An older read answering after a newer one was applied would take back what the newer one brought.
+      if (seq <= reads.applied) return;
+      const current = state().conversations.get(c.localId);
+      // A turn that began meanwhile has messages the stored history may lack; its own end reloads again.
+      if (!current || current.status !== 'idle' || current.loadingHistory) return;
+      if (current.messages !== c.messages && !fromHistory.has(current.messages)) return;
+      reads.applied = seq;
+      reads.held = null;
+      fromHistory.add(read.messages);
+      apply({
+        kind: 'setMessages',
+        localId: c.localId,
+        messages: read.messages,
+        deliverables: read.deliverables,
+        title: read.detail.title || current.title,
+      });
+    };
+
+    let read: HistoryRead | null = null;
+    try {
+      read = await readHistory(sessionId, c.agent);
+    } catch {
+      // The conversation stays as it was, unless an older read is held for it.
+    }
+    if (mine !== reads.started) {
+      // A newer read is under way and is the one applied; this answer is kept only in case that one fails.
+      if (read && (!reads.held || reads.held.seq < mine)) reads.held = { seq: mine, read };
+      return;
+    }
+    if (read) applyRead(mine, read);
+    else if (reads.held) applyRead(reads.held.seq, reads.held.read);
   };
 
   return {
@@ -74,45 +183,29 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
         return;
       }
       if (opening.has(summary.id)) return;
-      opening.add(summary.id);
-      const placeholder: Conversation = {
-        localId: crypto.randomUUID(),
-        sessionId: summary.id,
-        title: summary.title || '',
-        agent: summary.agent || '',
-        messages: [],
-        deliverables: [],
-        pendingDeliverableIds: [],
-        streamingParts: [],
-        status: 'idle',
-        fromSession: true,
-        loadingHistory: true,
-        pendingApproval: null,
-        createdAt: Date.now(),
-      };
-      apply({ kind: 'load', conversation: placeholder });
-      void loadHistory(summary, placeholder);
+      open(placeholderOf({ sessionId: summary.id, title: summary.title || '', agent: summary.agent || '' }), true);
     },
 
-    async reloadSessionMessages(sessionId) {
-      const c = conversationOfSession(sessionId);
-      if (!c || c.status !== 'idle') return;
-      try {
-        const read = await readHistory(sessionId, c.agent);
-        if (!read) return;
-        const current = state().conversations.get(c.localId);
-        // A turn that began meanwhile has messages the stored history may lack; its own end reloads again.
-        if (!current || current.messages !== c.messages) return;
-        apply({
-          kind: 'setMessages',
-          localId: c.localId,
-          messages: read.messages,
-          deliverables: read.deliverables,
-          title: read.detail.title || current.title,
-        });
-      } catch {
-        // The conversation stays as it was.
+    reopen(record, activate) {
+      const sessionId = record.sessionId;
+      if (!sessionId || conversationOfSession(sessionId)) return;
+      const { localId } = record;
+      // Shown at once as it was, but settled: what had streamed of a reply becomes a partial message.
+      apply({ kind: 'load', conversation: { ...record, loadingHistory: true }, activate });
+      if (record.status !== 'idle' || record.streamingParts.length > 0) apply({ kind: 'finish', localId, reply: '', aborted: true });
+      const shown = state().conversations.get(localId) ?? record;
+      const replaced = new Set(shown.messages.map((m) => m.id));
+      const pending = opening.get(sessionId);
+      if (pending) {
+        // Its history is still being read: that read fills it, and one more follows, since it may predate the refusal.
+        pending.activate = activate;
+        pending.again = true;
+        return;
       }
+      opening.set(sessionId, { activate, again: false });
+      void loadHistory(sessionId, record.title, shown, replaced);
     },
+
+    reloadSessionMessages,
   };
 }

@@ -71,10 +71,17 @@ describe('reading a known file', () => {
     expect(readBytes).not.toHaveBeenCalled();
   });
 
-  it('an empty file reads as no bytes; a refused read fails with its status', async () => {
+  it('an empty file reads as no bytes', async () => {
     fetchMock.mockResolvedValueOnce(new Response('range not satisfiable', { status: 416 }));
     expect(await readLocalFileBytes(file)).toHaveLength(0);
-    fetchMock.mockResolvedValueOnce(new Response('forbidden', { status: 403, statusText: 'Forbidden' }));
-    await expect(readLocalFileBytes(file)).rejects.toThrow('readBytes: 403 Forbidden');
+  });
+
+  it.each([
+    ['a file the system refuses', 403, 'Forbidden', 'EACCES: permission denied', 'readBytes: EACCES: permission denied'],
+    ['a file that has gone', 404, 'Not Found', 'ENOENT: no such file or directory', 'readBytes: ENOENT: no such file or directory'],
+    ['an answer without a reason', 500, 'Internal Server Error', '', 'readBytes: 500 Internal Server Error'],
+  ])('%s fails with the server’s reason', async (_case, status, statusText, body, message) => {
+    fetchMock.mockResolvedValueOnce(new Response(body, { status, statusText }));
+    await expect(readLocalFileBytes(file)).rejects.toThrow(message);
   });
 });

@@ -7,6 +7,8 @@
 import type { OrvaneAPI } from '../../bridge/channels';
 
 const known = new Set<string>();
+/** The path behind each file address the host gave, so a view holding only the address can still name its file. */
+const pathsByAddress = new Map<string, string>();
 const listeners = new Set<() => void>();
 
 /** One spelling per file for the comparison: "." and ".." steps and doubled separators removed. */
@@ -67,7 +69,13 @@ export async function localFileAddress(path: string): Promise<string> {
   const addresses = await bridge('allow').deliverables.allow(path);
   const address = addresses?.[path];
   if (typeof address !== 'string' || address === '') throw new Error('allow: path not allowed');
+  pathsByAddress.set(address, path);
   return address;
+}
+
+/** The known file a file address stands for, when the host gave that address for one. */
+export function localFileOfAddress(address: string): string | null {
+  return pathsByAddress.get(address) ?? null;
 }
 
 /** The host's cap for one read through the bridge; larger reads travel through the file's address. */
@@ -92,7 +100,12 @@ export async function readLocalFileBytes(path: string, maxBytes?: number): Promi
   const res = await fetch(address, { headers: { Range: `bytes=0-${cap - 1}` } });
   // An empty file has no byte 0 to start a range at.
   if (res.status === 416) return new Uint8Array(0);
-  if (res.status !== 200 && res.status !== 206) throw new Error(`readBytes: ${res.status} ${res.statusText}`.trim());
+  // The file server's body names the reason (the system's own, for a file
+  // that can't be opened), which tells a missing file from a refused one.
+  if (res.status !== 200 && res.status !== 206) {
+    const reason = (await res.text().catch(() => '')).trim().slice(0, 200);
+    throw new Error(`readBytes: ${reason || `${res.status} ${res.statusText}`.trim()}`);
+  }
   const bytes = new Uint8Array(await res.arrayBuffer());
   return bytes.length > cap ? bytes.subarray(0, cap) : bytes;
 }

@@ -7,6 +7,9 @@ import type { Deliverable } from './deliverables';
 
 export type ConversationStatus = 'idle' | 'streaming' | 'awaiting_approval' | 'error';
 
+/** Failures the store names itself, as keys of the interface's texts. */
+export type TurnErrorKey = 'chat.replyMissing' | 'chat.approvalFailed';
+
 /** One tool call inside a reply. */
 export interface ToolCall {
   /** The daemon's id of the call; "" when it gave none. */
@@ -78,6 +81,8 @@ export interface Conversation {
   status: ConversationStatus;
   /** Message of the last failed turn; shown only while `status` is "error". */
   error?: string;
+  /** The failure in the user's words, when the store knows what went wrong; shown instead of `error`. */
+  errorKey?: TurnErrorKey;
   /** Bound to a daemon session (opened from the list, or given one by its first turn). */
   fromSession: boolean;
   loadingHistory?: boolean;
@@ -112,7 +117,8 @@ export interface SessionPatch {
 export type ConversationAction =
   // The store as a whole.
   | { kind: 'new'; localId: string; title: string; agent?: string; agentLabel?: string; agentAvatar?: string; activate?: boolean }
-  | { kind: 'load'; conversation: Conversation }
+  /** Made the active conversation unless `activate` is false. */
+  | { kind: 'load'; conversation: Conversation; activate?: boolean }
   | { kind: 'setActive'; localId: string | null }
   | { kind: 'remove'; localId: string }
   | { kind: 'sessions'; sessions: readonly SessionSummary[] }
@@ -127,7 +133,7 @@ export type ConversationAction =
   | { kind: 'usage'; localId: string; usage: TurnUsage }
   | { kind: 'approval'; localId: string; approval: ApprovalRequest | null }
   | { kind: 'finish'; localId: string; reply?: string; usage?: TurnUsage; aborted?: boolean }
-  | { kind: 'error'; localId: string; error: string }
+  | { kind: 'error'; localId: string; error: string; errorKey?: TurnErrorKey }
   | { kind: 'setTitle'; localId: string; title: string }
   | { kind: 'setDraft'; localId: string; draft: Draft }
   | { kind: 'setWorkspace'; localId: string; cwd: string }

@@ -14,6 +14,7 @@ import {
   type MessagePart,
   type SessionPatch,
   type ToolCall,
+  type TurnErrorKey,
 } from './records';
 
 export function reducer(store: ConversationStore, action: ConversationAction): ConversationStore {
@@ -23,7 +24,8 @@ export function reducer(store: ConversationStore, action: ConversationAction): C
     case 'load': {
       const c = action.conversation;
       const order = store.order.includes(c.localId) ? store.order : [c.localId, ...store.order];
-      return { ...store, conversations: withRecord(store.conversations, c), order, activeId: c.localId };
+      const activeId = action.activate === false ? store.activeId : c.localId;
+      return { ...store, conversations: withRecord(store.conversations, c), order, activeId };
     }
     case 'setActive':
       return store.activeId === action.localId ? store : { ...store, activeId: action.localId };
@@ -70,7 +72,7 @@ function applyTo(c: Conversation, a: OneConversationAction): Conversation {
       return next;
     }
     case 'startStream': {
-      const { error: _error, streamingUsage: _usage, ...rest } = c;
+      const { error: _error, errorKey: _key, streamingUsage: _usage, ...rest } = c;
       return { ...rest, status: 'streaming', streamingParts: [], pendingDeliverableIds: [], pendingApproval: null };
     }
     case 'bindSession':
@@ -89,7 +91,7 @@ function applyTo(c: Conversation, a: OneConversationAction): Conversation {
     case 'finish':
       return finishTurn(c, a.reply ?? '', a.usage, a.aborted === true);
     case 'error':
-      return failTurn(c, a.error);
+      return failTurn(c, a.error, a.errorKey);
     case 'setTitle':
       return c.title === a.title ? c : { ...c, title: a.title };
     case 'setDraft':
@@ -145,10 +147,12 @@ function finishTurn(c: Conversation, reply: string, usage: Conversation['streami
 }
 
 /** What streamed so far becomes a partial message; usage stays on the conversation. */
-function failTurn(c: Conversation, error: string): Conversation {
+function failTurn(c: Conversation, error: string, errorKey: TurnErrorKey | undefined): Conversation {
   const content = partsToContent(c.streamingParts);
   const tools = partsTools(c.streamingParts);
-  const next: Conversation = { ...c, pendingDeliverableIds: [], streamingParts: [], status: 'error', error, pendingApproval: null };
+  const { errorKey: _old, ...rest } = c;
+  const next: Conversation = { ...rest, pendingDeliverableIds: [], streamingParts: [], status: 'error', error, pendingApproval: null };
+  if (errorKey) next.errorKey = errorKey;
   if (content.trim() !== '' || tools.length > 0) {
     const message = assistantMessage(content, tools, c.streamingParts);
     message.error = true;

@@ -3,6 +3,7 @@
 import { getDaemonInfo } from '../api/daemon';
 import { destroySession, listSessions, patchSession } from '../api/sessions';
 import type { EngineCore } from './engineCore';
+import type { Conversation } from './records';
 
 export interface SessionOperations {
   /** The count of sessions read, or -1. */
@@ -12,8 +13,16 @@ export interface SessionOperations {
   deleteSession(sessionId: string): Promise<void>;
 }
 
-/** `showFresh` opens a new conversation in place of a deleted one that was shown. */
-export function createSessionOperations(core: EngineCore, showFresh: () => void): SessionOperations {
+export interface SessionOperationDeps {
+  /** Opens a new conversation in place of a deleted one that was shown. */
+  showFresh(): void;
+  /** Ends a conversation's running turn without a word: its session is going. */
+  discardTurn(localId: string): void;
+  /** Shows a removed conversation of a session again, its history read afresh from the daemon. */
+  reopen(record: Conversation, activate: boolean): void;
+}
+
+export function createSessionOperations(core: EngineCore, deps: SessionOperationDeps): SessionOperations {
   const { apply, state } = core;
 
   const refreshSessions = async () => {
@@ -71,17 +80,19 @@ export function createSessionOperations(core: EngineCore, showFresh: () => void)
       const active = store.activeId === null ? undefined : store.conversations.get(store.activeId);
       const wasActive = active?.sessionId === sessionId;
       const removed = [...store.conversations.values()].filter((c) => c.sessionId === sessionId);
+      // A reply still streaming in a conversation that goes is of no use to anyone.
+      for (const c of removed) deps.discardTurn(c.localId);
       apply({ kind: 'removeSession', sessionId });
-      if (wasActive) showFresh();
+      if (wasActive) deps.showFresh();
       try {
         await destroySession(await getDaemonInfo(), sessionId);
       } catch (err) {
         console.error('Failed to delete session', err);
-        // The daemon still has the session: its open conversations come back as they were,
-        // and the one that was shown is shown again; the re-read brings its summary back.
-        const shown = wasActive ? active!.localId : state().activeId;
-        for (const c of removed) if (!state().conversations.has(c.localId)) apply({ kind: 'load', conversation: c });
-        apply({ kind: 'setActive', localId: shown });
+        // The daemon still has the session. Its record as it was here may show a turn that has
+        // ended since, or a reply cut off, so it comes back settled and is read afresh, with what
+        // the user had typed in it; the re-read of the list brings its summary back.
+        const first = wasActive ? active : removed[0];
+        if (first) deps.reopen(first, wasActive);
         void refreshSessions();
         throw err;
       }

@@ -746,3 +746,151 @@ describe('live notices', () => {
     expect(active().messages.map((m) => m.content)).toEqual(['from wechat', 'hi']);
   });
 });
+
+/** A promise the test settles. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A stored session of `count` messages, user and agent in turn. */
+const storedSession = (id: string, count: number): SessionDetail => ({
+  id,
+  title: 'T',
+  messages: Array.from({ length: count }, (_, i) => ({ role: i % 2 === 0 ? 'user' : 'assistant', content: `m${i}` })),
+});
+
+describe('nothing the user sent or chose is lost', () => {
+  beforeEach(() => started());
+
+  it.each([
+    ['an answer that is no stream at all', [] as ChatStreamEvent[], { status: 'error', errorKey: 'chat.replyMissing' }, ['hello']],
+    ['a stream that stops after the session began', [{ type: 'session_started', session_id: 's9' }] as ChatStreamEvent[], { status: 'error', errorKey: 'chat.replyMissing' }, ['hello']],
+    ['a stream that stops partway through the reply', [{ type: 'delta', text: 'Half an' }] as ChatStreamEvent[], { status: 'idle' }, ['hello', 'Half an']],
+  ])('a reply stream that ends without "done": %s', async (_name, streamed, outcome, contents) => {
+    const id = fresh();
+    const turn = await send(id, 'hello');
+    for (const event of streamed) turn.emit(event);
+    turn.end();
+    await settle();
+    expect(conv(id)).toMatchObject(outcome);
+    expect(conv(id).messages.map((m) => m.content)).toEqual(contents);
+    expect(ops().sendMessage(id, 'again')).toBe(true);
+  });
+
+  it('after a refused decision the turn can still be stopped, and a send meanwhile is refused, not swallowed', async () => {
+    const id = fresh();
+    const turn = await send(id, 'tidy the folder');
+    turn.emit({ type: 'approval', approval: { request_id: 'r1', tool: 'shell', args: 'rm -r tmp' } });
+    vi.mocked(postApproval).mockRejectedValueOnce(new DaemonHttpError(500, 'POST /approval 500'));
+    ops().respondApproval(id, 'allow');
+    await settle();
+    expect(conv(id)).toMatchObject({ status: 'error', errorKey: 'chat.approvalFailed' });
+    expect(engine.getSnapshot().runningTurns?.has(id)).toBe(true);
+
+    const before = conv(id).messages;
+    expect(ops().sendMessage(id, 'are you there?')).toBe(false);
+    expect(conv(id).messages).toBe(before);
+
+    ops().stop(id);
+    await settle();
+    expect(turn.signal.aborted).toBe(true);
+    expect(conv(id).status).toBe('idle');
+    expect(engine.getSnapshot().runningTurns?.has(id)).toBe(false);
+    expect(ops().sendMessage(id, 'are you there?')).toBe(true);
+  });
+
+  it('sending takes what was sent out of a restored draft, attachments included', async () => {
+    const id = fresh();
+    const file: PendingAttachment = { id: 'a1', kind: 'fileRef', filename: 'notes.txt', mimeType: 'text/plain', byteSize: 5, filePath: '/home/u/notes.txt' };
+    const other: PendingAttachment = { ...file, id: 'a2', filename: 'later.txt', filePath: '/home/u/later.txt' };
+    // The composer went away (a detour to the settings) with a file staged and no text.
+    ops().setDraft(id, { text: '', attachments: [file, other] });
+    await send(id, 'please read this', [file]);
+    expect(conv(id).draft).toEqual({ text: '', attachments: [other] });
+  });
+});
+
+describe('reads of a stored session that overlap', () => {
+  beforeEach(() => started([summary('s1')]));
+
+  it('a notice while the session is being opened leaves one copy of its history, then the newer one', async () => {
+    const opening = deferred<SessionDetail>();
+    vi.mocked(getSession).mockReturnValueOnce(opening.promise).mockResolvedValue(storedSession('s1', 4));
+    ops().openSession(summary('s1'));
+    const id = store().activeId!;
+    await engine.reloadSessionMessages('s1');
+    opening.resolve(storedSession('s1', 3));
+    await settle();
+    await settle();
+    const ids = conv(id).messages.map((m) => m.id);
+    expect(ids).toEqual(['loaded-0', 'loaded-1', 'loaded-2', 'loaded-3']);
+    expect(conv(id).loadingHistory).toBe(false);
+  });
+
+  it.each([
+    ['in order', [0, 1]],
+    ['newest first', [1, 0]],
+  ])('two reloads answering %s keep the newer history', async (_name, answerOrder) => {
+    vi.mocked(getSession).mockResolvedValueOnce(storedSession('s1', 2));
+    ops().openSession(summary('s1'));
+    await settle();
+    const id = store().activeId!;
+    const reads = [deferred<SessionDetail>(), deferred<SessionDetail>()];
+    vi.mocked(getSession).mockReturnValueOnce(reads[0].promise).mockReturnValueOnce(reads[1].promise);
+    void engine.reloadSessionMessages('s1');
+    void engine.reloadSessionMessages('s1');
+    await settle();
+    const answers = [storedSession('s1', 3), storedSession('s1', 4)];
+    for (const index of answerOrder) {
+      reads[index].resolve(answers[index]);
+      await settle();
+    }
+    expect(conv(id).messages).toHaveLength(4);
+  });
+
+  it('an older reload answering first waits for the newest one, and stands in for it only when it fails', async () => {
+    vi.mocked(getSession).mockResolvedValueOnce(storedSession('s1', 2));
+    ops().openSession(summary('s1'));
+    await settle();
+    const id = store().activeId!;
+    const reads = [deferred<SessionDetail>(), deferred<SessionDetail>()];
+    vi.mocked(getSession).mockReturnValueOnce(reads[0].promise).mockReturnValueOnce(reads[1].promise);
+    void engine.reloadSessionMessages('s1');
+    void engine.reloadSessionMessages('s1');
+    await settle();
+    reads[0].resolve(storedSession('s1', 3));
+    await settle();
+    expect(conv(id).messages).toHaveLength(2);
+    reads[1].reject(new DaemonHttpError(500, 'GET /sessions/s1 500'));
+    await settle();
+    expect(conv(id).messages).toHaveLength(3);
+  });
+
+  it('a refused delete of a session whose reply streams brings it back as the daemon has it', async () => {
+    vi.mocked(getSession).mockResolvedValueOnce(storedSession('s1', 2));
+    ops().openSession(summary('s1'));
+    await settle();
+    const id = store().activeId!;
+    const turn = await send(id, 'and then?');
+    turn.emit({ type: 'delta', text: 'Working on' });
+    vi.mocked(destroySession).mockRejectedValueOnce(new DaemonHttpError(409, 'DELETE /sessions/s1 409: session is busy'));
+    vi.mocked(getSession).mockResolvedValueOnce(storedSession('s1', 3));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(ops().deleteSession('s1')).rejects.toThrow('409');
+    await settle();
+    await vi.advanceTimersByTimeAsync(DELTA_FLUSH_MS);
+    expect(turn.signal.aborted).toBe(true);
+    expect(store().activeId).toBe(id);
+    expect(conv(id)).toMatchObject({ sessionId: 's1', status: 'idle', streamingParts: [], loadingHistory: false });
+    expect(conv(id).messages.map((m) => m.content)).toEqual(['m0', 'm1', 'm2']);
+    expect(engine.getSnapshot().runningTurns?.size).toBe(0);
+    expect(ops().sendMessage(id, 'once more')).toBe(true);
+    error.mockRestore();
+  });
+});

@@ -36,7 +36,8 @@ export interface ConversationOperations {
   openSession(summary: SessionSummary): void;
   setActive(localId: string | null): void;
   closeActive(): void;
-  sendMessage(localId: string, text: string, attachments?: readonly PendingAttachment[]): void;
+  /** Whether the message was taken: false for a blank one, or while the conversation's turn still runs. */
+  sendMessage(localId: string, text: string, attachments?: readonly PendingAttachment[]): boolean;
   stop(localId: string): void;
   respondApproval(localId: string, decision: ApprovalDecision): void;
   /** The count of sessions read, or -1. */
@@ -60,6 +61,8 @@ export interface ConversationSnapshot {
   openSessionIds: ReadonlySet<string>;
   /** Null until the host answered, and for good when it failed. */
   workspaceDefaults: WorkspaceDefaults | null;
+  /** The `localId` of every conversation whose turn's request is still open, whatever its status says; absent counts as none. */
+  runningTurns?: ReadonlySet<string>;
 }
 
 export interface ConversationEngine {
@@ -75,7 +78,7 @@ export interface ConversationEngine {
 const DECISION_EVENT: Record<ApprovalDecision, string> = { allow: 'approve', always_allow: 'always', deny: 'deny' };
 
 export function createConversationEngine(): ConversationEngine {
-  let snapshot: ConversationSnapshot = { store: EMPTY_STORE, openSessionIds: new Set(), workspaceDefaults: null };
+  let snapshot: ConversationSnapshot = { store: EMPTY_STORE, openSessionIds: new Set(), workspaceDefaults: null, runningTurns: new Set() };
   const listeners = new Set<() => void>();
 
   const state = () => snapshot.store;
@@ -104,9 +107,21 @@ export function createConversationEngine(): ConversationEngine {
   };
 
   const core: EngineCore = { state, apply, conversationOfSession };
-  const sessions = createSessionOperations(core, () => operations.newConversation());
-  const turns = createTurnRunner(core, () => void sessions.refreshSessions());
   const history = createHistoryLoader(core);
+  const turns = createTurnRunner(
+    core,
+    () => void sessions.refreshSessions(),
+    () => {
+      const running = turns.runningIds();
+      const before = snapshot.runningTurns ?? new Set();
+      if (running.size !== before.size || [...running].some((id) => !before.has(id))) publish({ runningTurns: running });
+    },
+  );
+  const sessions = createSessionOperations(core, {
+    showFresh: () => operations.newConversation(),
+    discardTurn: (localId) => turns.discard(localId),
+    reopen: history.reopen,
+  });
 
   const operations: ConversationOperations = {
     ...sessions,
@@ -154,10 +169,10 @@ export function createConversationEngine(): ConversationEngine {
 
     sendMessage(localId, text, attachments = []) {
       const trimmed = text.trim();
-      if (trimmed === '' && attachments.length === 0) return;
+      if (trimmed === '' && attachments.length === 0) return false;
       const c = state().conversations.get(localId);
       // One turn at a time: also while a turn is about to start, or its request still runs after a failed decision.
-      if (!c || isBusy(c) || turns.isRunning(localId)) return;
+      if (!c || isBusy(c) || turns.isRunning(localId)) return false;
       captureRenderer('message_sent', {
         text_len: trimmed.length,
         has_attachments: attachments.length > 0,
@@ -170,13 +185,22 @@ export function createConversationEngine(): ConversationEngine {
       const title =
         c.messages.length === 0 && !c.title ? truncateTitle(trimmed || (attachments[0]?.filename ?? '')) : undefined;
       apply({ kind: 'addUserMessage', localId, message, title });
-      if (c.draft && c.draft.text.trim() === trimmed) apply({ kind: 'setDraft', localId, draft: { text: '', attachments: [] } });
+      if (c.draft) {
+        // What was sent leaves the draft, so a composer drawn from it later does not stage it again.
+        const sent = new Set(attachments.map((a) => a.id));
+        const text = c.draft.text.trim() === trimmed ? '' : c.draft.text;
+        const kept = c.draft.attachments.filter((a) => !sent.has(a.id));
+        if (text !== c.draft.text || kept.length !== c.draft.attachments.length) {
+          apply({ kind: 'setDraft', localId, draft: { text, attachments: kept } });
+        }
+      }
       const desired = effectiveWorkspace(c, snapshot.workspaceDefaults);
       // The default folder becomes the conversation's own with its first turn.
       if (c.workspaceCwd === undefined && desired !== '') apply({ kind: 'setWorkspace', localId, cwd: desired });
       const cwd = desired !== '' && desired !== c.sessionCwd ? desired : undefined;
       if (cwd !== undefined) apply({ kind: 'sessionCwd', localId, cwd });
       void turns.run({ localId, sessionId: c.sessionId, text: trimmed, agent: c.agent, attachments, cwd });
+      return true;
     },
 
     stop(localId) {
@@ -192,7 +216,10 @@ export function createConversationEngine(): ConversationEngine {
         try {
           await postApproval(await getDaemonInfo(), pending.requestId, decision);
         } catch (err) {
-          apply({ kind: 'error', localId, error: errorMessage(err) });
+          // A turn that has ended meanwhile needed no answer any more.
+          if (!turns.isRunning(localId)) return;
+          // The daemon's turn still waits for an answer; the view offers Stop while its request is open.
+          apply({ kind: 'error', localId, error: errorMessage(err), errorKey: 'chat.approvalFailed' });
         }
       })();
     },

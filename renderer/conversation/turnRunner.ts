@@ -5,6 +5,7 @@ import { buildTurnRequest, streamMessage, type ChatStreamEvent } from '../api/ch
 import { getDaemonInfo } from '../api/daemon';
 import { buildContentBlocks, type PendingAttachment } from './attachments';
 import { errorMessage, type EngineCore } from './engineCore';
+import { partsToContent, partsTools } from './parts';
 
 /** Streamed reply text is applied at most this often per conversation. */
 export const DELTA_FLUSH_MS = 80;
@@ -36,15 +37,30 @@ export interface TurnRunner {
   run(start: TurnStart): Promise<void>;
   /** A turn of this conversation is under way (also while it reads its connection record). */
   isRunning(localId: string): boolean;
+  /** The conversations whose turn is under way. */
+  runningIds(): ReadonlySet<string>;
   /** Stops the conversation's turn; false when there was none left to stop. */
   stop(localId: string): boolean;
+  /** Ends the conversation's turn, if any, without counting it as stopped by the user. */
+  discard(localId: string): void;
   /** Ends every turn without counting it as stopped by the user. */
   disposeAll(): void;
 }
 
-export function createTurnRunner(core: EngineCore, onReplyDone: () => void): TurnRunner {
+/**
+ * `onRunningChange` hears each time a conversation's request opens or closes,
+ * which the view needs beside the status: after a refused decision the status
+ * is "error" while the daemon's turn still runs and can only be stopped.
+ */
+export function createTurnRunner(core: EngineCore, onReplyDone: () => void, onRunningChange: () => void = () => {}): TurnRunner {
   const { apply } = core;
   const turns = new Map<string, Turn>();
+
+  /** Nothing of the reply reached the conversation in this turn. */
+  const nothingShown = (localId: string) => {
+    const parts = core.state().conversations.get(localId)?.streamingParts ?? [];
+    return partsToContent(parts).trim() === '' && partsTools(parts).length === 0;
+  };
 
   const flushDelta = (localId: string, turn: Turn) => {
     if (turn.timer !== null) {
@@ -103,6 +119,7 @@ export function createTurnRunner(core: EngineCore, onReplyDone: () => void): Tur
         flushDelta(localId, turn);
         turn.ended = true;
         apply({ kind: 'error', localId, error: event.error });
+        onRunningChange();
         return;
       case 'done': {
         flushDelta(localId, turn);
@@ -115,6 +132,7 @@ export function createTurnRunner(core: EngineCore, onReplyDone: () => void): Tur
           aborted: false,
         });
         onReplyDone();
+        onRunningChange();
         return;
       }
       default:
@@ -126,6 +144,7 @@ export function createTurnRunner(core: EngineCore, onReplyDone: () => void): Tur
     const abort = new AbortController();
     const turn: Turn = { abort, buffer: '', timer: null, deltaSeen: false, ended: false };
     turns.set(localId, turn);
+    onRunningChange();
     const stopped = () => {
       apply({ kind: 'finish', localId, reply: '', aborted: true });
       if (abort.signal.reason !== DISPOSED) captureRenderer('chat_turn_completed', { reply_len: 0, has_usage: false, aborted: true });
@@ -148,8 +167,16 @@ export function createTurnRunner(core: EngineCore, onReplyDone: () => void): Tur
       try {
         await streamMessage(info, request, { onEvent: (event) => handleEvent(localId, turn, event), signal: abort.signal });
         flushDelta(localId, turn);
-        // A stream that ended without "done" or "error" still ends its turn, as an incomplete reply.
-        if (!turn.ended) apply({ kind: 'finish', localId, reply: '', aborted: true });
+        // A stream that ended without "done" or "error" still ends its turn: what came of the
+        // reply is kept as incomplete, and a turn of which nothing came (an answer that was no
+        // stream at all) is a failure the user is told of.
+        if (!turn.ended) {
+          if (nothingShown(localId)) {
+            apply({ kind: 'error', localId, error: 'the reply ended before any of it arrived', errorKey: 'chat.replyMissing' });
+          } else {
+            apply({ kind: 'finish', localId, reply: '', aborted: true });
+          }
+        }
       } catch (err) {
         flushDelta(localId, turn);
         if (turn.ended) return;
@@ -163,6 +190,7 @@ export function createTurnRunner(core: EngineCore, onReplyDone: () => void): Tur
       turn.ended = true;
       if (turn.timer !== null) clearTimeout(turn.timer);
       if (turns.get(localId) === turn) turns.delete(localId);
+      onRunningChange();
     }
   };
 
@@ -172,11 +200,25 @@ export function createTurnRunner(core: EngineCore, onReplyDone: () => void): Tur
       const turn = turns.get(localId);
       return !!turn && !turn.ended;
     },
+    runningIds() {
+      const ids = new Set<string>();
+      for (const [localId, turn] of turns) if (!turn.ended) ids.add(localId);
+      return ids;
+    },
     stop(localId) {
       const turn = turns.get(localId);
       if (!turn || turn.ended || turn.abort.signal.aborted) return false;
       turn.abort.abort();
       return true;
+    },
+    discard(localId) {
+      const turn = turns.get(localId);
+      if (!turn || turn.ended) return;
+      // Nothing of it applies any more: the conversation may come back under the same id.
+      turn.buffer = '';
+      turn.ended = true;
+      turn.abort.abort(DISPOSED);
+      onRunningChange();
     },
     disposeAll() {
       for (const turn of turns.values()) turn.abort.abort(DISPOSED);

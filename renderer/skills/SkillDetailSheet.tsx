@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import type { DaemonConnection } from '../api/daemon';
+import { SkillApiError } from '../api/errors';
 import {
   deleteSkill,
   getBazelleEntry,
@@ -19,7 +20,7 @@ import { Markdown } from '../markdown/Markdown';
 import { firstFile, isMarkdown } from './fileTree';
 import { SkillText } from './SkillContentSheet';
 import { SkillFileTree } from './SkillFileTree';
-import { errorMessage, formatCount, installErrorKey, installFailure, skillId } from './skillModel';
+import { errorMessage, formatCount, installErrorKey, installFailure, skillId, stripFrontmatter } from './skillModel';
 
 export interface SkillDetailSheetProps {
   info: DaemonConnection;
@@ -33,15 +34,33 @@ export interface SkillDetailSheetProps {
 type DetailTab = 'overview' | 'files';
 
 /**
- * The installed skill a marketplace entry became. The daemon may give it an
- * identity of its own, so it is found through its `marketplace_slug` first;
- * without a match the marketplace slug itself is the best guess.
+ * The installed skill a marketplace entry became, when the daemon gave it an
+ * identity of its own (as one naming it after its owner does): found through
+ * its `marketplace_slug` first, then its slug. None when no installed skill
+ * matches, or the match is known by the marketplace slug itself.
  */
-export function installedIdentity(skills: readonly Skill[], slug: string): string {
+export function installedIdentity(skills: readonly Skill[], slug: string): string | null {
   const wanted = slug.toLowerCase();
   const match =
     skills.find((skill) => skill.marketplace_slug?.toLowerCase() === wanted) ?? skills.find((skill) => skill.slug?.toLowerCase() === wanted);
-  return match ? skillId(match) : slug;
+  const id = match ? skillId(match) : null;
+  return id === slug ? null : id;
+}
+
+/**
+ * Removes the skill installed from the marketplace as `slug`. A daemon that
+ * stored it under another identity refuses that slug as unknown; only then is
+ * the installed list read to find what it became.
+ */
+async function uninstallMarketplaceSkill(info: DaemonConnection, slug: string): Promise<void> {
+  try {
+    await deleteSkill(info, slug);
+  } catch (err) {
+    if (!(err instanceof SkillApiError && err.status === 404)) throw err;
+    const installedAs = installedIdentity(await listSkills(info), slug);
+    if (installedAs === null) throw err;
+    await deleteSkill(info, installedAs);
+  }
 }
 
 export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose, onChanged }: SkillDetailSheetProps) {
@@ -66,7 +85,7 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
         if (typeof entry.installed === 'boolean') setInstalled(entry.installed);
       },
       (err: unknown) => {
-        if (live) setError(errorMessage(err));
+        if (live) setError(errorMessage(err, t));
       },
     );
     return () => {
@@ -105,7 +124,7 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
         if (live) setContents((stored) => ({ ...stored, [selected]: text }));
       },
       (err: unknown) => {
-        if (live) setFileError(errorMessage(err));
+        if (live) setFileError(errorMessage(err, t));
       },
     );
     return () => {
@@ -140,12 +159,12 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
     setBusy('uninstall');
     setError('');
     try {
-      await deleteSkill(info, installedIdentity(await listSkills(info), target));
+      await uninstallMarketplaceSkill(info, target);
       captureRenderer('skill_uninstalled', { slug: target });
       setInstalled(false);
       onChanged();
     } catch (err) {
-      setError(errorMessage(err));
+      setError(errorMessage(err, t));
     } finally {
       setBusy(null);
     }
@@ -218,12 +237,16 @@ function HeadLine({ detail }: { detail: MarketplaceEntryDetail }) {
   );
 }
 
-/** The file view: a hint, the read's failure, the loading indicator, markdown, or the text as it is. */
+/**
+ * The file view: a hint, the read's failure, the loading indicator, markdown
+ * (its front matter is data, not text: left out, as the Overview does), or
+ * the text as it is.
+ */
 export function FileContent({ path, content, error }: { path: string | null; content: string | undefined; error: string }) {
   const { t } = useLanguage();
   if (path === null) return <p className="skills-muted">{t('skills.detail.selectFile')}</p>;
   if (error) return <p className="skills-error">{error}</p>;
   if (content === undefined) return <Loading />;
-  if (isMarkdown(path)) return <Markdown>{content}</Markdown>;
+  if (isMarkdown(path)) return <Markdown>{stripFrontmatter(content)}</Markdown>;
   return <pre className="skill-files__text">{content}</pre>;
 }

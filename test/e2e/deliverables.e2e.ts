@@ -75,6 +75,23 @@ test.describe('delivered files', () => {
     await expect(page.locator('.deliverable-preview')).toHaveCount(0);
   });
 
+  test('only known kinds of document open with the system: a remote session, a disk image and a web location are shown in their folder', async () => {
+    const names = ['office.rdp', 'Disk.ISO', 'site.webloc', 'Archive.7Z'];
+    const files = names.map((name) => {
+      const file = path.join(app.home, name);
+      writeFileSync(file, 'x');
+      return file;
+    });
+    const before = { opened: app.openedFiles.length, revealed: app.revealedFiles.length };
+    await deliver(app, files.map((file, i) => ({ path: file, filename: names[i], title: names[i] })));
+    for (const name of names) await chip(page, name).click();
+    await expect.poll(() => app.revealedFiles.slice(before.revealed)).toEqual(files.slice(0, 3));
+    await expect.poll(() => app.openedFiles.slice(before.opened)).toEqual([files[3]]);
+    for (const name of names.slice(0, 3)) {
+      await expect(page.getByRole('status').filter({ hasText: `“${name}” could run a program` })).toHaveCount(1);
+    }
+  });
+
   test('a reply shows the local images the daemon reported, and only the names of any other local file it names', async () => {
     const chart = path.join(app.home, 'chart.png');
     writeFileSync(chart, await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2266dd' } }).png().toBuffer());

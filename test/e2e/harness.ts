@@ -11,7 +11,7 @@ import type { DaemonManagerOptions } from '../../main/daemon';
 import { findBrowser } from '../../main/platform/browser';
 import type { ChromiumMainWindow } from '../../main/platform/chromium';
 import { createNodePlatform } from '../../main/platform/node';
-import type { DesktopNotice } from '../../main/platform/types';
+import type { DesktopNotice, Platform } from '../../main/platform/types';
 import { startStandinCloud, type StandinCloud } from '../../dev/cloud/server';
 import type { ContentHost } from '../../dev/content/server';
 import { HOSTS } from '../../bridge/hosts';
@@ -58,8 +58,15 @@ export interface LaunchOptions {
   /** Reuse a user-data folder (for example to test the single-instance lock). */
   userData?: string;
   updater?: HostOptions['updater'];
+  /**
+   * Plays the system browser of the sign-in after the address is recorded in
+   * `opened`; by default nothing more happens, as with a browser that opened.
+   */
+  openBrowser?: (url: string) => Promise<void>;
   /** The application's resources folder (a packaged build reads its support page there). */
   resources?: string;
+  /** What the system's file opener does (answers its failure text, "" when it opened); by default it opens everything. */
+  openPath?: (file: string) => Promise<string>;
   /**
    * Let the window lose and regain the system's focus, for a test that plays
    * a user who goes to another window and comes back. Otherwise the window is
@@ -67,6 +74,12 @@ export interface LaunchOptions {
    * focus from each other, which no user's single window does.
    */
   systemFocus?: boolean;
+  /**
+   * Pieces of the operating-system layer in place of this machine's own (a
+   * dialog lookup that finds no program, a sleep blocker the system refuses),
+   * so a test does not depend on what happens to be installed here.
+   */
+  platform?: (base: Platform) => Partial<Pick<Platform, 'dialogs' | 'startSleepBlocker'>>;
 }
 
 /** The stand-in cloud of a run, with the token of its control endpoint. */
@@ -156,15 +169,20 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     packaged,
     paths: { home, userData, ...(options.resources ? { resources: options.resources } : {}) },
     openExternal: (url) => opened.push(url),
+    openBrowser: async (url) => {
+      opened.push(url);
+      await options.openBrowser?.(url);
+    },
     notify: (notice) => notices.push(notice),
     openPath: async (file) => {
       openedFiles.push(file);
-      return '';
+      return options.openPath ? options.openPath(file) : '';
     },
     showItemInFolder: (file) => void revealedFiles.push(file),
     // Nothing but loopback resolves in tests, so the browser sends nothing to the network.
     window: { executablePath: findBrowser(process.env), resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
   });
+  if (options.platform) Object.assign(platform, options.platform(platform));
   const { mkdirSync } = await import('node:fs');
   mkdirSync(home, { recursive: true });
   const proc = new FakeProcess(options.argv ?? []);

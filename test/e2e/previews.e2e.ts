@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
+import { symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeDocx, makePdf, makeXlsx, RED_PIXEL_PNG, solidImage } from '../fixtures/documents';
 import type { LaunchedApp } from './harness';
@@ -142,6 +142,25 @@ test.describe('deliverable previews', () => {
     expect(doc.images).toHaveLength(1);
     expect(doc.images[0]).toMatch(/^data:image\/png;base64,/);
     expect(errors).toEqual([]);
+  });
+
+  test('a document the system refuses to read says permission denied; a sheet that has gone says it is missing', async () => {
+    // A setting of the kernel that may only be written: refused to any reader, root included.
+    const locked = path.join(app.home, 'locked.docx');
+    symlinkSync('/proc/sys/vm/drop_caches', locked);
+    await deliver(app, [
+      { path: locked, title: 'Locked letter' },
+      { path: path.join(app.home, 'gone.xlsx'), title: 'Gone sheet' },
+    ]);
+    const detail = () => preview().locator('.deliverable-preview__detail');
+    await chip(page, 'Locked letter').click();
+    await expect(fallback()).toBeVisible();
+    await expect(detail()).toHaveText('Error: readBytes: EACCES: permission denied');
+    await page.keyboard.press('Escape');
+    await chip(page, 'Gone sheet').click();
+    await expect(fallback()).toBeVisible();
+    await expect(detail()).toHaveText('Error: readBytes: ENOENT: no such file or directory');
+    expect(errors.filter((line) => !/office preview failed|Failed to load resource/.test(line))).toEqual([]);
   });
 
   test('an HTML page runs its inline script, and its fetch fails', async () => {

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { PUBLISHED_FILE_CSP } from '../../bridge/framePolicies';
 import { HOSTS } from '../../bridge/hosts';
+import { APP_ORIGIN } from '../../main/platform/origins';
 import { launchApp, type LaunchedApp } from './harness';
 import { standinCall } from './pageModule';
 import { requestsTo, signInToSection } from './settingsPages';
@@ -106,10 +108,12 @@ test("the preview frames the content host's pages in the sandbox and nothing els
       { filename: 'bundle.zip', content_type: 'application/zip', kind: 'other', created_at: '2024-03-01T00:00:00Z' },
     ],
   });
-  // The content host, served in place of the network: a page that runs a script.
+  // The content host, served in place of the network: a page that runs a
+  // script, agreeing (as the content host must) to the policy the frame pins.
   await page.route(`${content}/**`, (route) =>
     route.fulfill({
       contentType: 'text/html',
+      headers: { 'allow-csp-from': APP_ORIGIN },
       body: '<!doctype html><title>Launch</title><h1 id="h">Launch page</h1><script>document.getElementById("h").dataset.ran = "yes";</script>',
     }),
   );
@@ -121,6 +125,7 @@ test("the preview frames the content host's pages in the sandbox and nothing els
   await expect(dialog).toContainText('1 / 3');
   const frame = dialog.locator('iframe');
   await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin allow-scripts');
+  await expect(frame).toHaveAttribute('csp', PUBLISHED_FILE_CSP);
   await expect(frame).toHaveAttribute('src', `${content}/u/1/launch.html`);
   const inside = page.frameLocator('.pf-preview__frame');
   await expect(inside.locator('#h')).toHaveAttribute('data-ran', 'yes');
@@ -156,4 +161,30 @@ test("the preview frames the content host's pages in the sandbox and nothing els
   await expect(page.getByRole('dialog', { name: 'elsewhere.html' })).toBeVisible();
   await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test("the preview of a page whose content host can't be reached, or of a PDF, shows that it can't be previewed, not a broken frame", async () => {
+  const { page } = app;
+  const content = `https://${HOSTS.content}`;
+  await standinCall(app, '/__standin/uploads', {
+    files: [
+      { filename: 'offline.html', content_type: 'text/html', kind: 'landing_page', url: `${content}/u/1/offline.html`, created_at: '2024-03-03T00:00:00Z' },
+      { filename: 'report.pdf', content_type: 'application/pdf', kind: 'report', url: `${content}/u/2/report.pdf`, created_at: '2024-03-02T00:00:00Z' },
+    ],
+  });
+  // Nothing answers for the content host: this run's resolver reaches no network.
+  await signInToSection(app, 'files-offline@example.com', 'published-files');
+  await cards().first().click();
+  const dialog = page.getByRole('dialog', { name: 'offline.html' });
+  await expect(dialog).toContainText('This file type can’t be previewed in-app. Open it in your browser.');
+  await expect(dialog.locator('iframe')).toHaveCount(0);
+  await expect(dialog.locator('.pf-preview__overlay')).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Open in browser' }).click();
+  await expect.poll(() => app.opened).toEqual([`${content}/u/1/offline.html`]);
+  // The browser would block a PDF in the sandboxed frame and draw its own "blocked" page.
+  await page.keyboard.press('ArrowRight');
+  const pdf = page.getByRole('dialog', { name: 'report.pdf' });
+  await expect(pdf).toContainText('This file type can’t be previewed in-app. Open it in your browser.');
+  await expect(pdf.locator('iframe')).toHaveCount(0);
+  await expect(pdf.getByRole('button', { name: 'Download' })).toBeVisible();
 });

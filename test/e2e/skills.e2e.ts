@@ -88,7 +88,7 @@ test('installed skills: missing-secret flags, content without front matter, unin
   await card(page, 'github-digest').getByRole('button', { name: 'Uninstall' }).click();
   await expect(confirm.getByText('These agents are using this skill:')).toHaveCount(0);
   await confirm.getByRole('button', { name: 'Uninstall' }).click();
-  await expect(page.getByText('DELETE /skills/github-digest?confirm=true 500: disk busy')).toBeVisible();
+  await expect(page.getByText('disk busy', { exact: true })).toBeVisible();
   await expect(card(page, 'github-digest')).toHaveCount(1);
 });
 
@@ -137,6 +137,45 @@ test('a hand-written skill is saved with trimmed fields; a second one of that na
   await expect(card(page, 'release-notes').getByText('Edited.', { exact: true })).toBeVisible();
 });
 
+test('a new skill\'s name is checked before anything is sent; refusals read in the daemon\'s words; the description stays in step with the front matter', async () => {
+  const { page } = app;
+  await openSkills(page);
+  await page.getByRole('button', { name: 'New skill' }).click();
+  const editor = page.getByRole('dialog', { name: 'Create skill' });
+  const save = editor.getByRole('button', { name: 'Save' });
+  await expect(editor.getByText('Enter a name to save.')).toBeVisible();
+  await editor.getByLabel('Name', { exact: true }).fill('Trip Budget 2');
+  await editor.getByLabel('Prompt').fill('Plan the budget.');
+  await expect(editor.getByText('Use up to 64 letters, digits, “-”, “_” or “.”, starting with a letter or digit — no spaces, no “..”.')).toBeVisible();
+  await expect(save).toBeDisabled();
+  await editor.getByLabel('Name', { exact: true }).fill('trip-budget');
+  await editor.getByLabel('Prompt').fill('');
+  await expect(editor.getByText('Write the prompt to save.')).toBeVisible();
+  await expect(save).toBeDisabled();
+  await editor.getByLabel('Prompt').fill('---\nname: trip-budget\ndescription: Keeps a trip on budget\n---\n# Budget\n');
+
+  // A refusal shows what the daemon said, never the method, path and status.
+  await faults([{ method: 'PUT', path: '/skills/*', status: 403, body: 'the skills folder is read-only', times: 1 }]);
+  await save.click();
+  await expect(editor.getByText('the skills folder is read-only', { exact: true })).toBeVisible();
+  await expect(editor.getByText(/PUT \/skills/)).toHaveCount(0);
+  // The front matter's description fills the empty field, so the two agree.
+  await save.click();
+  await expect(editor).toBeHidden();
+  await expect(card(page, 'trip-budget').getByText('Keeps a trip on budget', { exact: true })).toBeVisible();
+  const { requests: logged } = (await standinCall(app, '/__standin/requests', undefined, 'GET')) as { requests: { method: string; path: string }[] };
+  expect(logged.filter((r) => r.method === 'PUT').map((r) => r.path)).toEqual(['/skills/trip-budget', '/skills/trip-budget']);
+
+  // Editing the description writes it into the prompt's front matter too.
+  await card(page, 'trip-budget').getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit skill' });
+  await edit.getByLabel('Description', { exact: true }).fill('Tracks every expense');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(edit).toBeHidden();
+  const stored = (await standinCall(app, '/skills/trip-budget', undefined, 'GET')) as { description: string; prompt: string };
+  expect(stored).toMatchObject({ description: 'Tracks every expense', prompt: '---\nname: trip-budget\ndescription: Tracks every expense\n---\n# Budget\n' });
+});
+
 test('ZIP uploads: a good archive installs and then conflicts; refused archives show their texts', async () => {
   const { page } = app;
   await openSkills(page);
@@ -167,7 +206,7 @@ test('ZIP uploads: a good archive installs and then conflicts; refused archives 
   // Another status shows the daemon's own message.
   await faults([{ method: 'POST', path: '/skills/upload', status: 500, body: 'scanner crashed', times: 1 }]);
   await choose('tidy.zip', zipSync({ 'SKILL.md': strToU8(skillMd) }));
-  await expect(editor.locator('.skills-error')).toHaveText('POST /skills/upload 500: scanner crashed');
+  await expect(editor.locator('.skills-error')).toHaveText('scanner crashed');
   // The same file again: now it conflicts, and Overwrite uploads it with force.
   await choose('tidy.zip', zipSync({ 'SKILL.md': strToU8(skillMd) }));
   await page.getByRole('dialog', { name: 'Skill already exists' }).getByRole('button', { name: 'Overwrite' }).click();
@@ -257,10 +296,11 @@ test('marketplace: the query string for each capability case, sort and category;
   expect(queries.at(-1)).toBe('?size=20&sort=downloads&cursor=300');
 });
 
-test('marketplace: a newer query owns the pager; a stale load-more neither appends, spins nor toasts', async () => {
+test('marketplace: a newer query owns the pager; a stale load-more appends nothing, holds back the next one and toasts its failure', async () => {
   const { page } = app;
+  const queries = listingQueries(page);
   // The first load-more is held back and then fails; the query changes meanwhile.
-  await faults([{ method: 'GET', path: '/skills/bazelle', query: { cursor: '*' }, status: 502, delayMs: 1500, times: 1 }]);
+  await faults([{ method: 'GET', path: '/skills/bazelle', query: { cursor: '*' }, status: 502, delayMs: 2500, times: 1 }]);
   const held = page.waitForRequest((r) => r.url().includes('/skills/bazelle?') && r.url().includes('cursor='));
   const answered = page.waitForResponse((r) => r.url().includes('cursor=') && r.status() === 502);
   await openSkills(page, 'Marketplace');
@@ -270,12 +310,17 @@ test('marketplace: a newer query owns the pager; a stale load-more neither appen
   await expect(page.locator('.skills-sentinel [role=status]')).toBeVisible();
   await page.getByPlaceholder('Search skills…').fill('security');
   await expect(page.locator('.skill-card__name').first()).toHaveText(/^Security kit/);
+  // One load-more at a time: the new query's next page waits, its indicator on.
+  await expect(page.locator('.skills-sentinel [role=status]')).toBeVisible();
+  expect(queries.filter((query) => query.includes('q=security') && query.includes('cursor='))).toEqual([]);
   await answered;
-  await page.waitForTimeout(300);
-  await expect(page.getByText('Action failed, please retry.')).toHaveCount(0);
-  await expect(page.locator('.skills-sentinel [role=status]')).toHaveCount(0);
+  await expect(page.getByText('Action failed, please retry.')).toBeVisible();
+  await expect(page.locator('.skills-sentinel').getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  // Then the new query pages on, and only its rows are shown.
+  await page.locator('.skills-page__content').evaluate((node) => node.scrollTo(0, node.scrollHeight));
+  await expect.poll(() => page.locator('.skill-card').count()).toBeGreaterThan(20);
+  await expect(page.locator('.skills-sentinel')).toHaveCount(0);
   const names = await page.locator('.skill-card__name').allTextContents();
-  expect(names.length).toBeGreaterThanOrEqual(20);
   expect(names.every((name) => name.startsWith('Security kit'))).toBe(true);
 
   // A load-more of the current query that fails keeps the rows, toasts and offers Retry.
@@ -289,7 +334,7 @@ test('marketplace: a newer query owns the pager; a stale load-more neither appen
   await expect.poll(() => page.locator('.skill-card').count()).toBeGreaterThan(20);
 });
 
-test('marketplace detail: head line, file tree order, SKILL.md opens first; install and uninstall by the skill\'s own identity', async () => {
+test('marketplace detail: head line, file tree order, SKILL.md opens first; install, and uninstall by its slug, else what it was installed as', async () => {
   const { page } = app;
   await openSkills(page, 'Marketplace');
   await page.getByPlaceholder('Search skills…').fill('Web kit 1');
@@ -302,8 +347,10 @@ test('marketplace detail: head line, file tree order, SKILL.md opens first; inst
   await sheet.getByRole('tab', { name: 'Files' }).click();
   await expect(sheet.locator('.skill-files__row')).toHaveText(['docs', 'guide.md', 'scripts', 'run.py', 'README.md', 'SKILL.md']);
   await expect(sheet.getByRole('button', { name: 'SKILL.md' })).toHaveAttribute('aria-current', 'true');
-  // Markdown files are shown as they are, front matter included.
-  await expect(sheet.locator('.skill-files__view')).toContainText('name: web-kit-1');
+  // A markdown file's front matter is data: left out here as in the Overview, no rule or heading made of it.
+  await expect(sheet.locator('.skill-files__view .markdown').getByRole('heading', { name: 'Web kit 1' })).toBeVisible();
+  await expect(sheet.locator('.skill-files__view')).not.toContainText('name: web-kit-1');
+  await expect(sheet.locator('.skill-files__view hr')).toHaveCount(0);
   await sheet.getByRole('button', { name: 'run.py' }).click();
   await expect(sheet.locator('.skill-files__text')).toHaveText('print("hello")\n');
 
@@ -314,14 +361,18 @@ test('marketplace detail: head line, file tree order, SKILL.md opens first; inst
   await page.getByRole('tab', { name: 'Installed' }).click();
   await expect(card(page, 'Web kit 1')).toHaveCount(1);
 
-  // The installed skill is "bazelle-labs.web-kit-1"; the sheet finds it through its marketplace slug.
+  // The sheet deletes the skill's own slug; this daemon installed it as "bazelle-labs.web-kit-1"
+  // and refuses that slug as unknown, so the sheet then finds it through its marketplace slug.
   await page.getByRole('tab', { name: 'Marketplace' }).click();
   await page.getByPlaceholder('Search skills…').fill('Web kit 1');
   await card(page, 'Web kit 1').click();
-  const deleted = page.waitForRequest((r) => r.method() === 'DELETE');
+  const deletes: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'DELETE') deletes.push(new URL(r.url()).pathname + new URL(r.url()).search);
+  });
   await sheet.getByRole('button', { name: 'Uninstall' }).click();
-  expect((await deleted).url()).toMatch(/\/skills\/bazelle-labs\.web-kit-1\?confirm=true$/);
   await expect(sheet.getByRole('button', { name: 'Install' })).toBeVisible();
+  expect(deletes).toEqual(['/skills/web-kit-1?confirm=true', '/skills/bazelle-labs.web-kit-1?confirm=true']);
   await page.keyboard.press('Escape');
   await page.getByRole('tab', { name: 'Installed' }).click();
   await expect(card(page, 'Web kit 1')).toHaveCount(0);

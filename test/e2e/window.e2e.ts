@@ -186,7 +186,7 @@ test.describe('packaged build', () => {
           `img-src 'self' data: https://cdn.halvern.ai https://*.qpic.cn ${thumb} ${file}`,
           "font-src 'self' data:",
           "worker-src 'self' blob:",
-          `frame-src 'self' https://cdn.halvern.ai ${file} http://artifact.orvane.localhost http://support.orvane.localhost`,
+          `frame-src https://cdn.halvern.ai ${file} http://artifact.orvane.localhost http://support.orvane.localhost`,
           // The daemon's own port only: no other local service is the page's to call.
           `connect-src 'self' http://127.0.0.1:${app.daemonPort} ws://127.0.0.1:${app.daemonPort} https://*.halvern.ai https://us.i.posthog.com https://us-assets.i.posthog.com ${file}`,
           "object-src 'none'",

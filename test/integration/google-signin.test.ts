@@ -8,7 +8,7 @@ import type { GoogleSignInResult } from '../../bridge/types';
 import { startStandinCloud, type StandinCloud } from '../../dev/cloud/server';
 import { registerAuthIpc } from '../../main/ipc/authIpc';
 import { IpcRouter } from '../../main/ipc/router';
-import { authorizationEndpoint, buildAuthUrl, CALLBACK_HTML, createPkce, GOOGLE_AUTH_ORIGIN, runGoogleSignIn, type GoogleSignInOptions } from '../../main/auth/googleSignIn';
+import { authorizationEndpoint, buildAuthUrl, CALLBACK_HTML, GOOGLE_AUTH_ORIGIN, runGoogleSignIn, type GoogleSignInOptions } from '../../main/auth/googleSignIn';
 
 const CONTROL = 'k'.repeat(32);
 let cloud: StandinCloud;
@@ -84,10 +84,8 @@ async function firstFreeFrom(port: number): Promise<number> {
 }
 
 describe('the authorization address', () => {
-  it('is Google\'s endpoint with the query in its fixed order and the PKCE pair last', () => {
-    const url = new URL(
-      buildAuthUrl(`${GOOGLE_AUTH_ORIGIN}/o/oauth2/v2/auth`, { clientId: 'cid', redirectUri: 'http://127.0.0.1:8000', state: 's'.repeat(32), codeChallenge: 'ch' }),
-    );
+  it('is Google\'s endpoint with the query in its fixed order, without a PKCE challenge the cloud could not answer', () => {
+    const url = new URL(buildAuthUrl(`${GOOGLE_AUTH_ORIGIN}/o/oauth2/v2/auth`, { clientId: 'cid', redirectUri: 'http://127.0.0.1:8000', state: 's'.repeat(32) }));
     expect(url.origin + url.pathname).toBe('https://accounts.google.com/o/oauth2/v2/auth');
     expect([...url.searchParams]).toEqual([
       ['response_type', 'code'],
@@ -97,13 +95,11 @@ describe('the authorization address', () => {
       ['state', 's'.repeat(32)],
       ['access_type', 'offline'],
       ['prompt', 'select_account'],
-      ['code_challenge', 'ch'],
-      ['code_challenge_method', 'S256'],
     ]);
     expect(url.search).toContain('scope=openid+email+profile');
   });
 
-  it('a packaged build asks Google itself, with a fresh state and a challenge of its verifier', async () => {
+  it('a packaged build asks Google itself, with a fresh state', async () => {
     const opened: string[] = [];
     const controller = new AbortController();
     const fakeCloud = (async () => new Response(JSON.stringify({ google_desktop_client_id: 'desk-id' }))) as typeof fetch;
@@ -121,7 +117,7 @@ describe('the authorization address', () => {
     expect(url.origin).toBe(GOOGLE_AUTH_ORIGIN);
     expect(url.searchParams.get('client_id')).toBe('desk-id');
     expect(url.searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
-    expect(url.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(url.searchParams.has('code_challenge')).toBe(false);
   });
 
   it.each([
@@ -132,17 +128,10 @@ describe('the authorization address', () => {
   ])('%s', (_case, cloud, packaged, endpoint) => {
     expect(authorizationEndpoint(cloud, packaged)).toBe(endpoint);
   });
-
-  it('draws a verifier of 43 base64url characters whose S256 digest is the challenge', async () => {
-    const { verifier, challenge } = createPkce();
-    expect(verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const digest = Buffer.from(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier))).toString('base64url');
-    expect(challenge).toBe(digest);
-  });
 });
 
 describe('Google sign-in against the stand-in cloud', () => {
-  it('signs in: icon request 204, the return page, and register gets the code with its verifier', async () => {
+  it('signs in: icon request 204, the return page, and register gets exactly provider, code, redirect and client', async () => {
     const b = browser();
     const result = await signIn(b.open);
     await b.settled();
@@ -154,13 +143,10 @@ describe('Google sign-in against the stand-in cloud', () => {
     expect(CALLBACK_HTML).toContain('<title>Orvane</title>');
     expect(CALLBACK_HTML).toContain('You can close this tab and return to Orvane.');
     const redirect = new URL(b.opened[0]).searchParams.get('redirect_uri');
-    expect(Object.keys(register.body)).toEqual(['provider', 'code', 'redirect_uri', 'client_id', 'code_verifier']);
-    expect(register.body).toMatchObject({ provider: 'google', redirect_uri: redirect, client_id: 'standin-desktop.apps.orvane.localhost' });
-    expect(register.body.code_verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(register.body).toEqual({ provider: 'google', code: expect.stringMatching(/^4\/standin-/), redirect_uri: redirect, client_id: 'standin-desktop.apps.orvane.localhost' });
   });
 
   it.each<[string, () => Promise<unknown>, ((back: URL) => void) | undefined, GoogleSignInResult]>([
-    ['a redirect with another state', async () => {}, (back) => back.searchParams.set('state', 'f'.repeat(32)), { ok: false, code: 'failed' }],
     ['a redirect with an empty code', async () => {}, (back) => back.searchParams.set('code', ''), { ok: false, code: 'failed' }],
     ['the user refusing access', () => control('/__standin/auth', { authorize: 'access_denied' }), undefined, { ok: false, code: 'cancelled' }],
     ['another provider error', () => control('/__standin/auth', { authorize: 'server_error' }), undefined, { ok: false, code: 'failed' }],
@@ -260,12 +246,41 @@ describe('Google sign-in against the stand-in cloud', () => {
     await new Promise((r) => again!.close(r));
   });
 
-  it('a browser that cannot be opened answers "failed"', async () => {
-    expect(
-      await signIn(() => {
-        throw new Error('no opener');
-      }),
-    ).toEqual({ ok: false, code: 'failed' });
+  it.each([
+    ['throws', () => {
+      throw new Error('xdg-open could not be started (ENOENT)');
+    }],
+    ['fails once it has run', () => new Promise<void>((_, reject) => setTimeout(() => reject(new Error('xdg-open exited with code 3')), 30))],
+  ])('a browser opener that %s answers "failed" at once, with the reason logged', async (_case, open) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await signIn(open, { timeoutMs: 60_000 })).toEqual({ ok: false, code: 'failed' });
+    expect(errors.mock.calls).toEqual([['[oauth] the system browser could not be opened:', expect.stringMatching(/^xdg-open (could not be started|exited)/)]]);
+  });
+
+  it('stray requests to the loopback port with a code or an error but not the flow\'s state get the return page and change nothing', async () => {
+    const strays = [
+      '?code=4/forged&state=' + 'f'.repeat(32),
+      '?code=4/forged',
+      '?error=access_denied',
+      '?error=server_error&state=',
+      '/callback?error=access_denied&state=' + 'f'.repeat(31),
+    ];
+    let answers: Visit[] = [];
+    const b = browser();
+    const result = signIn(async (url) => {
+      const redirect = new URL(url).searchParams.get('redirect_uri')!;
+      // Another process sprays the port before the browser comes back.
+      answers = await Promise.all(
+        strays.map(async (q) => {
+          const res = await fetch(new URL(q, redirect));
+          return { status: res.status, type: res.headers.get('content-type'), body: await res.text() };
+        }),
+      );
+      b.open(url);
+    });
+    expect(await result).toEqual({ ok: true, apiKey: expect.stringMatching(/^hk_standin_/) });
+    expect(answers).toEqual(strays.map(() => ({ status: 200, type: 'text/html; charset=utf-8', body: CALLBACK_HTML })));
+    await b.settled();
   });
 
   it('a cancel during the code exchange answers "cancelled" and drops the key obtained afterwards', async () => {

@@ -1,16 +1,14 @@
 // Sign-in family of the cloud: the desktop sign-in configuration, the code
-// exchange ("register") and API-key creation. The exchange checks what the
-// real provider checks: the code is known and unused, it was issued for this
-// client and redirect address, and the PKCE verifier matches its challenge.
-import { createHash, randomBytes } from 'node:crypto';
+// exchange ("register") and API-key creation. The register body is
+// {provider, code, redirect_uri, client_id}: the cloud forwards no PKCE
+// verifier to the provider, so, as at the provider, a code that was bound to a
+// challenge can't be exchanged. The exchange also checks what the provider
+// checks: the code is known and unused, issued for this client and redirect.
+import { randomBytes } from 'node:crypto';
 import { isRecord, sendJson } from '../../daemon/http.js';
 import { bearer, cloudError, type CloudContext, type CloudRouter } from '../context.js';
 
 const bad = (code: string, message: string) => cloudError(400, code, message);
-
-export function s256(verifier: string): string {
-  return createHash('sha256').update(verifier).digest('base64url');
-}
 
 export function newApiKey(state: CloudContext['state']): string {
   const key = `hk_standin_${randomBytes(16).toString('hex')}`;
@@ -40,10 +38,7 @@ async function register(ctx: CloudContext): Promise<void> {
   if (!issued) throw bad('invalid_grant', 'unknown or used authorization code');
   if (text(body, 'client_id') !== issued.clientId) throw bad('invalid_grant', 'client_id does not match the code');
   if (text(body, 'redirect_uri') !== issued.redirectUri) throw bad('invalid_grant', 'redirect_uri does not match the code');
-  const verifier = text(body, 'code_verifier');
-  if (!/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) || s256(verifier) !== issued.challenge) {
-    throw bad('invalid_grant', 'code_verifier does not match the code challenge');
-  }
+  if (issued.challenge !== null) throw bad('invalid_grant', 'the code was bound to a PKCE challenge, and the exchange carries no verifier');
   if (ctx.state.switches.registerAnswers === 'access_token') {
     const token = `at_standin_${randomBytes(16).toString('hex')}`;
     ctx.state.accessTokens.add(token);
@@ -61,10 +56,21 @@ async function createApiKey(ctx: CloudContext): Promise<void> {
   sendJson(ctx.res, 201, { api_key: newApiKey(ctx.state), name: body.name });
 }
 
+/**
+ * The key a daemon fetches for an account signed in with e-mail and password.
+ * Each call makes a fresh key on a new free account: nothing here hands out
+ * the key of an account that already exists, so asking proves nothing and
+ * gains nothing beyond an empty account.
+ */
+function createLocalKey(ctx: CloudContext): void {
+  sendJson(ctx.res, 201, { api_key: newApiKey(ctx.state) });
+}
+
 export function registerAuth(router: CloudRouter): void {
   router.get('/api/v1/auth/config', (ctx) => {
     sendJson(ctx.res, 200, { google_desktop_client_id: ctx.state.switches.clientId });
   });
   router.post('/api/v1/auth/register', register);
   router.post('/api/v1/auth/api-keys', createApiKey);
+  router.post('/api/v1/auth/local-keys', createLocalKey);
 }

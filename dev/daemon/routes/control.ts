@@ -9,7 +9,8 @@
 //                                   Fields: reply, pieces, delayMs, tools[{name,id,args,preview,
 //                                   is_error,elapsed}], approval (true | {tool,args,flags}),
 //                                   denyReply, deliverables[{filename,title,mime,path,content}],
-//                                   error, breakAfter, status (+ body), usage, steps[...].
+//                                   error, breakAfter, status (+ body), json (a 200 JSON answer
+//                                   instead of a stream), usage, steps[...].
 //   DELETE /__standin/scenario      back to the default plan (and empties the queue).
 //   GET    /__standin/turns         {turns: [{at, body}]}: the POST /message bodies received,
 //                                   oldest first (inline image data replaced by its length).
@@ -34,12 +35,14 @@
 //                                   answers one intermediate phase per step before the outcome.
 //   POST   /__standin/schedule-run  {id, reply?, phase?}: runs that schedule once now (a session of
 //                                   kind "schedule", its last run) and announces "schedule_run".
-//   POST   /__standin/faults        {method, path, query?, status?, body?, delayMs?, times?}: requests of
+//   POST   /__standin/faults        {method, path, query?, status?, body?, delayMs?, times?, bare?}: requests of
 //                                   that method whose path matches ("*" = any one segment, as in
 //                                   "/uploads/*") and that carry the query values (a value "*": the
 //                                   parameter is there) wait delayMs, then answer status with the text body
 //                                   (or, without a status, go on to the route); `times` limits how many
 //                                   requests it applies to. Faults are tried in the order given.
+//                                   With `bare: true` (a 2xx status, no body) the route runs and its
+//                                   success goes out as that status with an empty body.
 //   DELETE /__standin/faults        no faults any more.
 //   GET    /__standin/requests      {requests: [{method, path, query, body}]}: the requests the routes
 //                                   received, oldest first (the last 500; JSON bodies parsed, others null).

@@ -10,7 +10,8 @@ export type RejectionKey =
   | 'chat.bodyTooLarge'
   | 'chat.unsupportedFile'
   | 'chat.libraryError'
-  | 'chat.workspaceMissing';
+  | 'chat.workspaceMissing'
+  | 'chat.replyRunning';
 
 /** The composer's one rejection line: the latest reason, cleared after a while. */
 export function useRejection(): [RejectionKey | null, (key: RejectionKey) => void] {

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { OrvaneAPI } from '../../../bridge/channels';
+import { DELIVERABLE_DOC_CSP } from '../../../bridge/framePolicies';
+import { OPEN_PATH_NO_APPLICATION } from '../../../bridge/types';
 import { captureRenderer } from '../../api/analytics';
 import type { Deliverable } from '../../conversation/deliverables';
 import { learnLocalFiles, readLocalFileBytes } from '../../conversation/localFiles';
@@ -145,12 +147,13 @@ describe('a document or sheet', () => {
 });
 
 describe('an HTML deliverable', () => {
-  it('loads its file address in a frame that may run scripts and nothing else', async () => {
+  it('loads its file address in a frame that may run scripts and nothing else, pinned to the document policy', async () => {
     show(deliverable('page.html', { mime: 'text/html' }));
     expect(screen.getByText('Loading…')).toBeTruthy();
     await settle();
     const frame = document.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.getAttribute('csp')).toBe(DELIVERABLE_DOC_CSP);
     expect(frame.getAttribute('src')).toContain('http://127.0.0.1:4100/f/x');
     expect(eventsNamed('deliverable_preview_opened')).toEqual([{ mode: 'html', file_size_bucket: 'small' }]);
   });
@@ -209,6 +212,26 @@ describe('the overlay', () => {
     fireEvent.click(within(document.querySelector<HTMLElement>('.deliverable-preview__fallback')!).getByRole('button', { name: 'Open in default app' }));
     await settle();
     expect(screen.getByText('“setup.sh” could run a program, so it is shown in its folder instead of being opened')).toBeTruthy();
+  });
+
+  it('says in one line that no application opens a file, and shows it in its folder on request', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    shell.openPath.mockRejectedValueOnce(new Error(`openPath: ${OPEN_PATH_NO_APPLICATION}`));
+    show(deliverable('notes.zip', { byteSize: 0 }));
+    const openInApp = () => within(document.querySelector<HTMLElement>('.deliverable-preview__fallback')!).getByRole('button', { name: 'Open in default app' });
+    fireEvent.click(openInApp());
+    await settle();
+    const alert = screen.getByRole('alert');
+    expect(within(alert).getByText('No application is set up to open notes.zip')).toBeTruthy();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Reveal in folder' }));
+    await settle();
+    expect(shell.showItemInFolder).toHaveBeenCalledWith('/work/out/notes.zip');
+    // Any other failure still says what went wrong.
+    shell.openPath.mockRejectedValueOnce(new Error('openPath: path not allowed'));
+    fireEvent.click(openInApp());
+    await settle();
+    expect(screen.getByText("Couldn't open “notes.zip”: openPath: path not allowed")).toBeTruthy();
+    error.mockRestore();
   });
 });
 

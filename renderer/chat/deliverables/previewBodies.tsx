@@ -3,6 +3,7 @@
 // sandbox. Each reads once for its path, bounded by its kind's limit, and
 // drops whatever finishes after the overlay has closed.
 import { useEffect, useRef, useState } from 'react';
+import { DELIVERABLE_DOC_CSP } from '../../../bridge/framePolicies';
 import { readLocalFileBytes } from '../../conversation/localFiles';
 import { fileExt } from '../../conversation/fileFormat';
 import { useLanguage } from '../../i18n';
@@ -17,6 +18,9 @@ export interface BodyProps {
   onReady: () => void;
   onFail: (type: PreviewErrorType, detail?: string) => void;
 }
+
+/** The attribute is not in the element's typings. */
+const DOCUMENT_POLICY = { csp: DELIVERABLE_DOC_CSP } as Record<string, string>;
 
 export function Status() {
   const { t } = useLanguage();
@@ -112,6 +116,17 @@ export function HtmlBody(props: BodyProps) {
     if (error !== undefined) latest.current.onFail(classifyError(error), errorDetail(error));
   }, [error]);
   if (!url) return <Status />;
-  // Its own scripts run; it gets no same-origin access, forms, pop-ups or top navigation.
-  return <iframe className="deliverable-preview__frame deliverable-preview__frame--page" title={props.title} sandbox="allow-scripts" src={url} />;
+  // Its own scripts run; it gets no same-origin access, forms, pop-ups or top
+  // navigation, and wherever it sends its frame the delivered-document policy
+  // goes with it (only the file server agrees to carry it).
+  return (
+    <iframe
+      className="deliverable-preview__frame deliverable-preview__frame--page"
+      title={props.title}
+      sandbox="allow-scripts"
+      referrerPolicy="no-referrer"
+      src={url}
+      {...DOCUMENT_POLICY}
+    />
+  );
 }

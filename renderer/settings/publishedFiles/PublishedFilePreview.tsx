@@ -1,16 +1,18 @@
 // The preview dialog of one published file: the file itself where it can be
-// shown (images directly, HTML, XHTML and PDF in a sandboxed frame of the
-// content host), its details, and copy, download, open and retract; the
+// shown (images directly, HTML and XHTML in a sandboxed frame of the content
+// host), its details, and copy, download, open and retract; the
 // arrows step through the visible files.
 import { useEffect, useRef, useState } from 'react';
+import { PUBLISHED_FILE_CSP } from '../../../bridge/framePolicies';
 import { captureRenderer } from '../../api/analytics';
 import type { UploadRecord } from '../../api/uploads';
 import { Icon, Loading, Modal } from '../../components';
 import { formatBytes, formatDate } from '../../conversation/fileFormat';
-import { analyticsKind, isImageUpload, isInlinePreviewable, uploadIcon } from '../../conversation/uploads';
+import { analyticsKind, isImageUpload, uploadIcon } from '../../conversation/uploads';
 import { useLanguage } from '../../i18n';
 import { downloadFile, openInBrowser } from '../shellActions';
-import { COPY_FEEDBACK_MS, framableAddress, PREVIEW_OVERLAY_LIMIT_MS } from './publishedFilesModel';
+import { COPY_FEEDBACK_MS, PREVIEW_OVERLAY_LIMIT_MS, previewFrameAddress } from './publishedFilesModel';
+import { useReachable } from './useReachable';
 
 export interface PublishedFilePreviewProps {
   file: UploadRecord;
@@ -80,18 +82,29 @@ export function PublishedFilePreview({ file, index, count, onClose, onRetract, o
   );
 }
 
+/**
+ * The published-file policy on the frame element itself: whatever document
+ * the frame comes to show must agree to it, so a published page that sends
+ * its frame to the application's origin (where it would be same-origin with
+ * the page), the support page or the daemon ends on the browser's error page
+ * instead. The attribute is not in the element's typings.
+ */
+const FRAME_POLICY = { csp: PUBLISHED_FILE_CSP } as Record<string, string>;
+
 function PreviewStage({ file }: { file: UploadRecord }) {
   const { t } = useLanguage();
   const [imageFailed, setImageFailed] = useState(false);
-  const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [timedOut, setTimedOut] = useState(false);
 
   useEffect(() => {
-    const timer = setTimeout(() => setLoading(false), PREVIEW_OVERLAY_LIMIT_MS);
+    const timer = setTimeout(() => setTimedOut(true), PREVIEW_OVERLAY_LIMIT_MS);
     return () => clearTimeout(timer);
   }, []);
 
-  const done = () => setLoading(false);
-  const frameSrc = !isImageUpload(file) && isInlinePreviewable(file) ? framableAddress(file.url) : null;
+  const done = () => setLoaded(true);
+  const frameSrc = previewFrameAddress(file);
+  const reach = useReachable(frameSrc);
 
   let media;
   if (isImageUpload(file) && !imageFailed) {
@@ -107,7 +120,7 @@ function PreviewStage({ file }: { file: UploadRecord }) {
         }}
       />
     );
-  } else if (frameSrc) {
+  } else if (frameSrc && reach !== 'unreachable') {
     media = (
       <iframe
         className="pf-preview__frame"
@@ -117,6 +130,7 @@ function PreviewStage({ file }: { file: UploadRecord }) {
         referrerPolicy="no-referrer"
         onLoad={done}
         onError={done}
+        {...FRAME_POLICY}
       />
     );
   }
@@ -129,6 +143,9 @@ function PreviewStage({ file }: { file: UploadRecord }) {
       </div>
     );
   }
+  // The frame's own load comes for the browser's error page too: it is shown
+  // only once the content host is known to answer.
+  const loading = !timedOut && (!loaded || reach === 'pending');
   return (
     <div className={`pf-preview__stage${loading ? ' pf-preview__stage--loading' : ''}`}>
       {media}

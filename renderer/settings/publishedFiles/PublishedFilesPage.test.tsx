@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { PUBLISHED_FILE_CSP } from '../../../bridge/framePolicies';
 import { HOSTS } from '../../../bridge/hosts';
 import type { OrvaneAPI } from '../../../bridge/channels';
 import { captureRenderer } from '../../api/analytics';
@@ -25,6 +26,8 @@ let deleted: string[];
 /** Answers a list read differently (a failure, a wait); by default the files are paged. */
 let onList: (query: Listed) => Promise<Response> | Response | undefined;
 let onDelete: (id: string) => Response | Promise<Response> | undefined;
+/** The content host as the preview's reachability check meets it. */
+let onContent: (url: URL) => Promise<Response> | Response;
 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 const text = (status: number, body: string) => new Response(body, { status, headers: { 'Content-Type': 'text/plain' } });
@@ -94,6 +97,7 @@ beforeEach(() => {
   observers = [];
   onList = () => undefined;
   onDelete = () => undefined;
+  onContent = () => new Response(null, { status: 200 });
   vi.mocked(captureRenderer).mockClear();
   vi.stubGlobal('IntersectionObserver', FakeObserver);
   bridge = { shell: { download: vi.fn(async () => {}), openExternal: vi.fn(async () => {}) } };
@@ -105,6 +109,7 @@ beforeEach(() => {
     'fetch',
     vi.fn(async (address: string, init: RequestInit = {}) => {
       const url = new URL(address);
+      if (url.hostname === HOSTS.content) return onContent(url);
       if ((init.method ?? 'GET') === 'DELETE') {
         const id = decodeURIComponent(url.pathname.slice('/uploads/'.length));
         deleted.push(id);
@@ -388,10 +393,37 @@ describe('PublishedFilePreview', () => {
     expect(frame.getAttribute('src')).toBe(files[0].url);
     expect(frame.getAttribute('sandbox')).toBe('allow-same-origin allow-scripts');
     expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(frame.getAttribute('csp')).toBe(PUBLISHED_FILE_CSP);
     expect(within(dialog()).queryByRole('button', { name: 'Download' })).toBeNull();
     expect(dialog().querySelector('.pf-preview__overlay')).toBeTruthy();
     fireEvent.load(frame);
+    await waitFor(() => expect(dialog().querySelector('.pf-preview__overlay')).toBeNull());
+  });
+
+  it('keeps the loading overlay over a loaded frame until the content host has answered', async () => {
+    const answer = deferred<Response>();
+    onContent = () => answer.promise;
+    files = [upload(1, { filename: 'launch.html', content_type: 'text/html', kind: 'landing_page' })];
+    mount();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(cards()[0]);
+    fireEvent.load(dialog().querySelector('iframe')!);
+    expect(dialog().querySelector('.pf-preview__overlay')).toBeTruthy();
+    await act(async () => answer.resolve(new Response(null, { status: 200 })));
     expect(dialog().querySelector('.pf-preview__overlay')).toBeNull();
+    expect(dialog().querySelector('iframe')).toBeTruthy();
+  });
+
+  it('shows a page whose content host can’t be reached as a file that can’t be previewed, not a broken frame', async () => {
+    onContent = () => Promise.reject(new TypeError('Failed to fetch'));
+    files = [upload(1, { filename: 'report.html', content_type: 'text/html', kind: 'report' })];
+    mount();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(cards()[0]);
+    await waitFor(() => expect(dialog().querySelector('iframe')).toBeNull());
+    expect(dialog().querySelector('.pf-preview__overlay')).toBeNull();
+    expect(dialog().textContent).toContain('This file type can’t be previewed in-app. Open it in your browser.');
+    expect(within(dialog()).getByRole('button', { name: 'Open in browser' })).toBeTruthy();
   });
 
   it.each([
@@ -431,7 +463,7 @@ describe('PublishedFilePreview', () => {
 
   it('an image that fails falls back to its icon; a frame that never loads lifts its overlay after 10 s', async () => {
     files = [
-      upload(1, { filename: 'report.pdf', content_type: 'application/pdf', kind: 'report' }),
+      upload(1, { filename: 'report.html', content_type: 'text/html', kind: 'report' }),
       upload(2, { filename: 'cover.png', content_type: 'image/png', kind: 'image' }),
     ];
     mount();

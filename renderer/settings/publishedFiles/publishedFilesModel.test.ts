@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HOSTS } from '../../../bridge/hosts';
 import type { UploadRecord } from '../../api/uploads';
-import { framableAddress, isCapped, newFiles, putBack, serverKind, visibleFiles } from './publishedFilesModel';
+import { framableAddress, isCapped, newFiles, previewFrameAddress, putBack, serverKind, visibleFiles } from './publishedFilesModel';
 
 const file = (id: string, fields: Partial<UploadRecord> = {}): UploadRecord => ({
   id,
@@ -74,4 +74,18 @@ describe('published files rules', () => {
     ['data:text/html,<script>1</script>', null],
     ['not an address', null],
   ])('frames %s as %j', (url, framed) => expect(framableAddress(url)).toBe(framed));
+
+  it.each([
+    ['an HTML page', 'page.html', 'text/html; charset=utf-8', true],
+    ['an XHTML page', 'page.xhtml', 'application/xhtml+xml', true],
+    // The browser blocks a PDF in a sandboxed frame.
+    ['a PDF', 'report.pdf', 'application/pdf', false],
+    ['a PDF written in capitals', 'REPORT.PDF', 'Application/PDF', false],
+    ['a picture', 'cover.png', 'image/png', false],
+    ['an archive', 'bundle.zip', 'application/zip', false],
+  ])('frames %s in the preview: %s', (_case, filename, content_type, framed) => {
+    const url = `https://${HOSTS.content}/u/1/${filename}`;
+    const upload = { id: '1', filename, content_type, kind: 'other', size: 1, url, created_at: '2024-01-01T00:00:00Z' };
+    expect(previewFrameAddress(upload)).toBe(framed ? url : null);
+  });
 });

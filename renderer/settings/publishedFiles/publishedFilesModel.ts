@@ -5,7 +5,7 @@
 import { HOSTS } from '../../../bridge/hosts';
 import type { UploadRecord } from '../../api/uploads';
 import { matchSearch } from '../../conversation/fileFormat';
-import { isImageUpload } from '../../conversation/uploads';
+import { isImageUpload, isInlinePreviewable } from '../../conversation/uploads';
 
 export const FILTERS = ['all', 'session_share', 'landing_page', 'report', 'image', 'other'] as const;
 export type FileFilter = (typeof FILTERS)[number];
@@ -79,4 +79,16 @@ export function framableAddress(url: string): string | null {
   if (parsed.protocol !== 'https:' || parsed.hostname !== HOSTS.content) return null;
   if (parsed.port !== '' || parsed.username !== '' || parsed.password !== '') return null;
   return parsed.href;
+}
+
+/**
+ * The address the preview frames a file from, or null when it shows the
+ * file some other way or not at all: HTML and XHTML pages of the content
+ * host. A PDF is not framed: the browser refuses to show one inside a
+ * sandboxed frame, and would draw its "blocked" page in the preview.
+ */
+export function previewFrameAddress(file: UploadRecord): string | null {
+  if (isImageUpload(file) || !isInlinePreviewable(file)) return null;
+  if ((file.content_type ?? '').toLowerCase().includes('application/pdf')) return null;
+  return framableAddress(file.url);
 }
