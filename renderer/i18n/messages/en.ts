@@ -718,6 +718,8 @@ export const EN = {
   'common.daemonNotRunning': "The daemon isn't running, so nothing was sent. Try again once it has started.",
   'common.err.failed': "That didn't work — please try again.",
   'common.err.unreachable': "Couldn't reach the daemon — please try again.",
+  'common.notShown': 'This part of the window could not be shown.',
+  'common.retry': 'Retry',
 
   // search
   'search.open': 'Search chats',

@@ -719,6 +719,8 @@ export const JA: MessageTable = {
   'common.daemonNotRunning': 'デーモンが実行されていないため、何も送信していません。起動してからもう一度お試しください。',
   'common.err.failed': 'うまくいきませんでした。もう一度お試しください。',
   'common.err.unreachable': 'デーモンに接続できませんでした。もう一度お試しください。',
+  'common.notShown': 'この部分を表示できませんでした。',
+  'common.retry': '再試行',
 
   // search
   'search.open': 'チャットを検索',

@@ -719,6 +719,8 @@ export const ZH: MessageTable = {
   'common.daemonNotRunning': '守护进程未在运行，未发送任何内容。请在它启动后重试。',
   'common.err.failed': '操作没有成功，请重试。',
   'common.err.unreachable': '无法连接到守护进程，请重试。',
+  'common.notShown': '这部分内容无法显示。',
+  'common.retry': '重试',
 
   // search
   'search.open': '搜索对话',
