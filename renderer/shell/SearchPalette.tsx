@@ -203,20 +203,25 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
   // Fetched bodies reach the results in batches, not one ranking per body.
   const pending = useRef(new Map<string, IndexedBody>());
   const flushTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const addBody = useCallback((sessionId: string, body: IndexedBody) => {
-    pending.current.set(sessionId, body);
-    if (flushTimer.current !== null) return;
-    flushTimer.current = setTimeout(() => {
-      flushTimer.current = null;
-      const batch = pending.current;
-      pending.current = new Map();
-      setContentMap((map) => {
-        const next = new Map(map);
-        for (const [id, b] of batch) next.set(id, b);
-        return next;
-      });
-    }, BODY_BATCH_MS);
+  const flushBodies = useCallback(() => {
+    if (flushTimer.current !== null) clearTimeout(flushTimer.current);
+    flushTimer.current = null;
+    const batch = pending.current;
+    if (batch.size === 0) return;
+    pending.current = new Map();
+    setContentMap((map) => {
+      const next = new Map(map);
+      for (const [id, b] of batch) next.set(id, b);
+      return next;
+    });
   }, []);
+  const addBody = useCallback(
+    (sessionId: string, body: IndexedBody) => {
+      pending.current.set(sessionId, body);
+      flushTimer.current ??= setTimeout(flushBodies, BODY_BATCH_MS);
+    },
+    [flushBodies],
+  );
   useEffect(
     () => () => {
       if (flushTimer.current !== null) clearTimeout(flushTimer.current);
@@ -259,6 +264,8 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
           // A session that can't be read is just not searchable by content.
         }
       });
+      // The last bodies are searched before the spinner goes.
+      flushBodies();
       if (!stopped) setIndexing(false);
     })();
     return () => {
