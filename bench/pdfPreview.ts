@@ -130,7 +130,8 @@ async function plainDraw(file: string, runs: number): Promise<number[]> {
             const start = performance.now();
             const pdfjs = await import('/pdf.mjs');
             pdfjs.GlobalWorkerOptions.workerSrc = '/pdf.worker.mjs';
-            const doc = await pdfjs.getDocument({ url: '/scan.pdf' }).promise;
+            const task = pdfjs.getDocument({ url: '/scan.pdf' });
+            const doc = await task.promise;
             const first = await doc.getPage(1);
             const viewport = first.getViewport({ scale: 1 });
             const canvas = document.getElementById('page');
@@ -139,7 +140,7 @@ async function plainDraw(file: string, runs: number): Promise<number[]> {
             await first.render({ canvasContext: canvas.getContext('2d'), viewport }).promise;
             await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
             const ms = performance.now() - start;
-            await doc.destroy();
+            await task.destroy();
             return ms;
           })()`)) as number,
         );
