@@ -6,7 +6,7 @@ import type { AccountUser } from '../api/account';
 import type { SupportMessage } from '../../bridge/types';
 import { fakeAuth } from '../shell/shellTestSupport';
 import { AuthContext } from '../shell/AuthProvider';
-import { English } from '../shell/testSupport';
+import { English } from '../testing/fakeHost';
 import { SUPPORT_READY_FALLBACK_MS, SupportDrawer, supportAddress } from './SupportDrawer';
 
 const URL_ = 'http://support.orvane.localhost/brevo-conversations.html';

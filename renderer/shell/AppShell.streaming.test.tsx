@@ -11,7 +11,7 @@ import { ToastProvider } from '../components';
 import { AuthContext } from './AuthProvider';
 import { AppShell } from './AppShell';
 import { fakeAuth } from './shellTestSupport';
-import { English, installFakeHost, removeFakeHost } from './testSupport';
+import { English, installFakeHost, removeFakeHost } from '../testing/fakeHost';
 
 const drawn = vi.hoisted(() => ({ shell: 0, sidebar: 0, sessionList: 0, chat: 0 }));
 

@@ -9,7 +9,7 @@ import { fixedConversations } from '../conversation/conversationsTestSupport';
 import { blankConversation, type Conversation } from '../conversation/records';
 import { ToastProvider } from '../components';
 import { AuthContext, type AuthContextValue } from './AuthProvider';
-import { English } from './testSupport';
+import { English } from '../testing/fakeHost';
 
 export function conversation(localId: string, extra: Partial<Conversation> = {}): Conversation {
   return blankConversation(localId, { createdAt: 1000, ...extra });
