@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { captureRenderer } from '../api/analytics';
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider } from '../account/AuthProvider';
 import { AuthScreen } from './AuthScreen';
 import { English, installFakeHost, removeFakeHost, snapshotOf, type FakeHost } from '../testing/fakeHost';
 
