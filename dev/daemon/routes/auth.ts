@@ -4,7 +4,8 @@
 // never logged or answered. Error bodies are {error: code, message}.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { errors, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
+import { errors, jsonObject, sendJson } from '../http.js';
+import type { DaemonRouter, RouteContext } from '../routeContext.js';
 import { nowIso, type StandinState, type StoredAccount } from '../state.js';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
@@ -15,7 +16,7 @@ const DUMMY_SALT = randomBytes(16);
 
 const GOOGLE_USER = { email: 'google.user@example.com', name: 'Google User' };
 
-export function registerAuth(router: Router): void {
+export function registerAuth(router: DaemonRouter): void {
   const route = (path: string, handler: (ctx: RouteContext) => Promise<void> | void) => {
     router.post(`/local/auth/${path}`, guarded(handler));
   };
