@@ -21,6 +21,9 @@ export interface WindowOptions {
   url: string;
   width: number;
   height: number;
+  /** The size the window is held at when it is made smaller (none: any size). */
+  minWidth?: number;
+  minHeight?: number;
   title: string;
   /** Start without a window on screen; the window appears on the first `show`. */
   hidden: boolean;

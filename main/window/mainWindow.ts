@@ -34,6 +34,8 @@ export async function createWindow(deps: MainWindowDeps, hidden = false): Promis
       url: deps.appUrl,
       width: MAIN_WINDOW.width,
       height: MAIN_WINDOW.height,
+      minWidth: MAIN_WINDOW.minWidth,
+      minHeight: MAIN_WINDOW.minHeight,
       title: MAIN_WINDOW.title,
       hidden,
       initScript: deps.initScript,

@@ -175,9 +175,11 @@ test('WeChat: an expired code is regenerated', async () => {
   await expect(dialog(page).getByText('Waiting for scan…')).toBeVisible();
   const { qr } = (await standinCall(app, '/__standin/channels', undefined, 'GET')) as { qr: { status: string }[] };
   expect(qr.map((s) => s.status)).toEqual(['expired', 'wait']);
-  // One Escape closes the dialog and leaves the settings view with it.
+  // Escape closes the dialog only; the next one leaves the settings view.
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByRole('navigation', { name: 'Settings' })).toBeVisible();
+  await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'New Task' })).toBeVisible();
 });
 

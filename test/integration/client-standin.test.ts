@@ -17,7 +17,7 @@ import {
   streamMessage,
   type TurnInput,
 } from '../../renderer/api/chatStream';
-import { type DaemonConnection, daemonFetch, JSON_HEADERS } from '../../renderer/api/daemon';
+import { type DaemonRecord, daemonFetch, JSON_HEADERS } from '../../renderer/api/daemon';
 import {
   AgentApiError,
   AuthError,
@@ -40,7 +40,7 @@ function must<T>(value: T | undefined): T {
 }
 
 let daemon: StandinDaemon;
-let conn: DaemonConnection;
+let conn: DaemonRecord;
 
 beforeAll(async () => {
   const token = randomBytes(32).toString('hex');
