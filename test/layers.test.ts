@@ -110,9 +110,7 @@ describe('no import circles', () => {
     expect(importCircles(files, (file) => sources[relative(ROOT, file)])).toEqual([['x/a.ts', 'x/b.ts', 'x/c.ts']]);
   });
 
-  // The office simulation's modules still lean on one another; the rest of the page holds.
-  const untangled = (file: string) => !relative(ROOT, file).startsWith('renderer/office/sim/');
   it.each(['main', 'bridge', 'dev', 'renderer'])('%s/ has none', (folder) => {
-    expect(importCircles(sourceFiles(join(ROOT, folder)).filter(untangled))).toEqual([]);
+    expect(importCircles(sourceFiles(join(ROOT, folder)))).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 // titled with its section text.
 import type { ReactElement } from 'react';
 import { PlaceholderPage } from '../components';
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import { lazyNamed, pageOf, ShowLazyPage, type LazyPage } from '../components/lazyPage';
 
 const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {
@@ -19,5 +20,8 @@ export function renderSettingsPage(
   lent: Readonly<Record<string, LazyPage>> = {},
 ): ReactElement {
   const page = pageOf(SETTINGS_PAGES, id) ?? pageOf(lent, id);
-  return page ? <ShowLazyPage page={page} /> : <PlaceholderPage title={t(`section.${id}`)} />;
+  // Keyed by section: a page that failed to draw keeps the settings navigation, and another section starts afresh.
+  return (
+    <ErrorBoundary key={id}>{page ? <ShowLazyPage page={page} /> : <PlaceholderPage title={t(`section.${id}`)} />}</ErrorBoundary>
+  );
 }
