@@ -9,8 +9,8 @@ import { useActiveId, useConversationOps, useConversationsSelector } from '../co
 import { isolate, useLanguage } from '../i18n';
 import { createSessionEntries, type SessionEntry } from './sessionEntries';
 import { layoutLines, linesInView, scrollToShow, UNMEASURED_VIEW_PX } from './SessionListLayout';
-import { SessionActionsMenu, type AnchorRect, type SessionActionItem } from './SessionActionsMenu';
-import { ShareSessionDialog } from './ShareDialog';
+import { SessionActionsMenu, type AnchorRect, type SessionActionItem } from '../session/SessionActionsMenu';
+import { ShareSessionDialog } from '../session/ShareDialog';
 
 type DialogTarget =
   | { kind: 'rename'; sessionId: string; title: string }
