@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ChatMessage, Conversation } from '../conversation/records';
 import { conversationOf, InEnglish } from './chatTestSupport';
-import { JUMP_IDLE_MS, MessageList } from './MessageList';
+import { JUMP_IDLE_MS, MessageList, STILL_AFTER_DELTA_MS } from './MessageList';
 import { estimateMessage, OVERSCAN_PX } from './rowWindow';
 
 // A plain stand-in that counts its drawings per text: a bubble drawn again
@@ -80,6 +80,27 @@ describe('MessageList drawing', () => {
     expect(screen.getByRole('status').textContent).toBe('Running newer…');
     update(conversationOf({ messages, status: 'error', error: 'daemon said no\nat line 2' }));
     expect(screen.getByRole('alert').textContent).toBe('daemon said no\nat line 2');
+  });
+});
+
+describe('MessageList activity dots', () => {
+  it('rest while text flows into the live reply and move again once it has been quiet for a while', () => {
+    vi.useFakeTimers();
+    const messages = [user('u1', 'go')];
+    const { update, container } = mount(conversationOf({ messages, status: 'streaming' }));
+    const still = () => container.querySelector('.activity--still') !== null;
+    // Before any text the dots are all there is to see.
+    expect(still()).toBe(false);
+    update(conversationOf({ messages, status: 'streaming', streamingParts: [{ kind: 'text', text: 'Hel' }] }));
+    expect(still()).toBe(true);
+    act(() => vi.advanceTimersByTime(STILL_AFTER_DELTA_MS - 100));
+    update(conversationOf({ messages, status: 'streaming', streamingParts: [{ kind: 'text', text: 'Hello' }] }));
+    act(() => vi.advanceTimersByTime(STILL_AFTER_DELTA_MS - 100));
+    // Each delta keeps them resting.
+    expect(still()).toBe(true);
+    act(() => vi.advanceTimersByTime(200));
+    expect(still()).toBe(false);
+    expect(screen.getByRole('status').textContent).toBe('Working…');
   });
 });
 

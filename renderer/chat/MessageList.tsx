@@ -26,6 +26,8 @@ export const STICK_THRESHOLD = 80;
 export const PIN_TOP_GAP = 16;
 export const PROGRAMMATIC_MS = 250;
 export const JUMP_IDLE_MS = 2000;
+/** The dots under a streaming reply rest while its text grew this recently. */
+export const STILL_AFTER_DELTA_MS = 600;
 /** A jump from further away than this many view heights first moves there at once, then glides the rest. */
 export const JUMP_GLIDE_VIEWS = 2;
 
@@ -46,6 +48,35 @@ function holdsArtifact(message: ChatMessage): boolean {
     artifactMessages.set(message, holds);
   }
   return holds;
+}
+
+/**
+ * Whether the reply's parts changed within the last `STILL_AFTER_DELTA_MS`:
+ * true from a change until the reply has been quiet that long.
+ */
+function useFlowing(parts: readonly unknown[]): boolean {
+  const [flowing, setFlowing] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    if (parts.length === 0) {
+      setFlowing(false);
+      return;
+    }
+    setFlowing(true);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setFlowing(false);
+    }, STILL_AFTER_DELTA_MS);
+  }, [parts]);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return flowing;
 }
 
 function atBottom(el: HTMLElement): boolean {
@@ -91,6 +122,7 @@ export function MessageList({ conversation, onDecide }: Props) {
   const { open, viewer } = useDeliverableViewer();
   const rowKey = useLiveRowKeys(localId, messages, streaming);
   const liveShown = streaming && hasLiveContent;
+  const flowing = useFlowing(streamingParts);
 
   // The finished messages' keys and estimates change only with the messages; the live row is added to them.
   const settled = useMemo(
@@ -359,7 +391,7 @@ export function MessageList({ conversation, onDecide }: Props) {
               content=""
               parts={streamingParts}
               live
-              trailing={pendingApproval ? undefined : <ActivityIndicator runningTool={runningTool} />}
+              trailing={pendingApproval ? undefined : <ActivityIndicator runningTool={runningTool} still={flowing} />}
             />,
           ),
         );
