@@ -149,6 +149,56 @@ describe('MessageList rows', () => {
     }
   });
 
+  it('earlier turns put before the shown ones leave the view at the end, with only its rows mounted and nothing pinned', () => {
+    const messages = [...many(2000), user('last', 'the last question')];
+    const tail = messages.slice(-40);
+    const heightOf = (list: ChatMessage[]) => list.reduce((sum, m) => sum + estimateMessage(m), 0);
+    let total = heightOf(tail);
+    const tops = new WeakMap<Element, number>();
+    const isView = (el: HTMLElement) => el.dataset.testid === 'message-scroll';
+    const spies = [
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return isView(this) ? 600 : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return isView(this) ? total : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(function (this: HTMLElement) {
+        return tops.get(this) ?? 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation(function (this: HTMLElement, v: number) {
+        tops.set(this, Math.max(0, Math.min(v, total - 600)));
+      }),
+    ];
+    try {
+      const first = mount(conversationOf({ messages: tail }));
+      const el = screen.getByTestId('message-scroll');
+      // At the end, the earlier turns arrive: nothing moves (no pin of the last question).
+      const end = el.scrollTop;
+      expect(end).toBeGreaterThan(0);
+      total = heightOf(messages);
+      first.update(conversationOf({ messages }));
+      expect(el.scrollTop).toBe(end);
+      expect(screen.getByText('the last question')).toBeTruthy();
+      first.unmount();
+
+      // Scrolled to the first of the last turns, the earlier ones arrive: the same rows stay mounted.
+      total = heightOf(tail);
+      const second = mount(conversationOf({ messages: tail }));
+      const view = screen.getByTestId('message-scroll');
+      view.scrollTop = 0;
+      fireEvent.scroll(view);
+      expect(screen.getByText(tail[0].content)).toBeTruthy();
+      total = heightOf(messages);
+      second.update(conversationOf({ messages }));
+      expect(screen.getByText(tail[0].content)).toBeTruthy();
+      expect(screen.queryByText('question 0')).toBeNull();
+      expect(document.querySelectorAll('.message-row[data-row-key]').length).toBeLessThan(40);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
   it('a row drawn again after scrolling far away keeps its opened drawer, and a row with an artifact is never unmounted', () => {
     const messages = many(2000);
     const tool = { toolUseId: 't', name: 'read_file', status: 'completed' };

@@ -162,7 +162,7 @@ export function MessageList({ conversation, onDecide }: Props) {
   const programmatic = useRef(false);
   const programmaticTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const seen = useRef<{ id: string; count: number } | null>(null);
+  const seen = useRef<{ id: string; count: number; lastId: string | undefined } | null>(null);
   const streamingRef = useRef(streaming);
   streamingRef.current = streaming;
   const [showJump, setShowJump] = useState(false);
@@ -293,8 +293,10 @@ export function MessageList({ conversation, onDecide }: Props) {
   useLayoutEffect(() => {
     const first = seen.current === null;
     const changed = !first && seen.current!.id !== localId;
-    const grew = !first && messages.length > seen.current!.count;
-    seen.current = { id: localId, count: messages.length };
+    const lastId = messages[messages.length - 1]?.id;
+    // Earlier turns put before the same last message (a long session filling in) are not new ones.
+    const grew = !first && messages.length > seen.current!.count && lastId !== seen.current!.lastId;
+    seen.current = { id: localId, count: messages.length, lastId };
     const freshFirstTurn = messages.length === 1 && messages[0].role === 'user';
     if (changed || (first && !freshFirstTurn)) {
       snapToBottom();

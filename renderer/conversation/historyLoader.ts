@@ -5,13 +5,37 @@ import { getDaemonInfo } from '../api/daemon';
 import { getSession, type SessionDetail, type SessionSummary } from '../api/sessions';
 import type { Deliverable } from './deliverables';
 import type { EngineCore } from './engineCore';
-import { parseDeliverablesFromMessages, toChatMessages } from './history';
+import type { HistoryMessage } from '../api/sessions';
+import { parseDeliverablesFromMessages, toChatMessages, toolOutcomes, turnStartFrom } from './history';
 import { allowDeliverablePaths } from './host';
 import type { ChatMessage, Conversation } from './records';
 
 /** The files of a session's messages, as the daemon stored them (or the user attached them). */
 export function registerAttachmentPaths(messages: readonly ChatMessage[]): void {
   allowDeliverablePaths(messages.flatMap((m) => (m.attachments ?? []).flatMap((a) => (a.filePath ? [a.filePath] : []))));
+}
+
+/**
+ * A long session first shows about its last screenful: the turns of its last
+ * `TAIL_STORED` stored messages are converted before the first drawing, and
+ * the earlier ones in idle moments after it, `SLICE_STORED` at a time.
+ */
+export const TAIL_STORED = 80;
+export const SLICE_STORED = 1500;
+
+/** Runs `work` in an idle moment of the page (or soon, where there are none). */
+function inIdleTime<T>(work: () => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const run = () => {
+      try {
+        resolve(work());
+      } catch (err) {
+        reject(err);
+      }
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+    else setTimeout(run, 0);
+  });
 }
 
 /** What a placeholder of a stored session is made from. */
@@ -34,6 +58,8 @@ interface HistoryRead {
   detail: SessionDetail;
   messages: ChatMessage[];
   deliverables: Deliverable[];
+  /** When only the last turns were rebuilt: the stored messages and where the rebuilt ones start. */
+  earlier?: { stored: readonly HistoryMessage[]; cut: number };
 }
 
 /** What a session being opened is waiting for. */
@@ -52,16 +78,44 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
   /** Message lists that came from the daemon's history, not from a turn of this window. */
   const fromHistory = new WeakSet<readonly ChatMessage[]>();
 
-  const readHistory = async (sessionId: string, agent: string): Promise<HistoryRead | null> => {
+  /** `tailFirst`: rebuild only the last turns of a long history, leaving the rest to `fillEarlier`. */
+  const readHistory = async (sessionId: string, agent: string, tailFirst = false): Promise<HistoryRead | null> => {
     const info = await getDaemonInfo();
     if (!info.baseUrl) return null;
     const detail = await getSession(info, sessionId, agent || undefined);
     const stored = Array.isArray(detail.messages) ? detail.messages : [];
-    const messages = toChatMessages(stored);
-    const deliverables = parseDeliverablesFromMessages(stored);
+    const cut = tailFirst && stored.length > 2 * TAIL_STORED ? turnStartFrom(stored, stored.length - TAIL_STORED) : 0;
+    // No turn starts in the last stretch (one reply of many tool calls): all of it at once.
+    const split = cut > 0 && cut < stored.length;
+    const messages = split ? toChatMessages(stored, { from: cut, to: stored.length }) : toChatMessages(stored);
+    const deliverables = parseDeliverablesFromMessages(stored, split ? cut : 0);
     allowDeliverablePaths(deliverables.map((d) => d.path));
     registerAttachmentPaths(messages);
-    return { detail, messages, deliverables };
+    return split ? { detail, messages, deliverables, earlier: { stored, cut } } : { detail, messages, deliverables };
+  };
+
+  /**
+   * Rebuilds the turns before `cut` in idle slices and puts them before the
+   * messages shown, unless those were replaced meanwhile (a reload brought
+   * the whole history, the session was opened afresh or closed).
+   */
+  const fillEarlier = async (localId: string, stored: readonly HistoryMessage[], cut: number, shown: readonly ChatMessage[]) => {
+    const failed = await inIdleTime(() => toolOutcomes(stored));
+    const earlier: ChatMessage[] = [];
+    for (let from = 0; from < cut; ) {
+      const to = turnStartFrom(stored, Math.min(cut, from + SLICE_STORED), cut);
+      earlier.push(...(await inIdleTime(() => toChatMessages(stored, { from, to, failed }))));
+      from = to;
+    }
+    const deliverables = await inIdleTime(() => parseDeliverablesFromMessages(stored, 0, cut));
+    const current = state().conversations.get(localId);
+    const stillShown = current && (shown.length === 0 ? current.messages === shown : current.messages[0] === shown[0]);
+    if (!current || !stillShown) return;
+    allowDeliverablePaths(deliverables.map((d) => d.path));
+    registerAttachmentPaths(earlier);
+    const messages = [...earlier, ...current.messages];
+    if (fromHistory.has(current.messages)) fromHistory.add(messages);
+    apply({ kind: 'setMessages', localId, messages, deliverables });
   };
 
   /** `replaced`: ids of messages shown meanwhile that the history stands for. */
@@ -69,7 +123,7 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     // Read when the answer lands: a session brought back meanwhile may have changed it.
     const activate = () => opening.get(sessionId)?.activate !== false;
     try {
-      const read = await readHistory(sessionId, placeholder.agent);
+      const read = await readHistory(sessionId, placeholder.agent, true);
       if (!read) throw new Error('daemon has no address');
       const { detail, messages, deliverables } = read;
       const current = state().conversations.get(placeholder.localId) ?? placeholder;
@@ -93,6 +147,12 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
           sessionCwd: current.sessionCwd ?? persisted,
         },
       });
+      if (read.earlier) {
+        const { stored, cut } = read.earlier;
+        void fillEarlier(placeholder.localId, stored, cut, all).catch(() => {
+          // The last turns stay shown; a reload of the session brings the rest.
+        });
+      }
     } catch {
       const current = state().conversations.get(placeholder.localId);
       if (current?.loadingHistory) apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false } });
