@@ -134,6 +134,10 @@ export function MessageList({ conversation, onDecide }: Props) {
     // The keys change only when the messages do.
     [messages, localId],
   );
+  // Room for the earlier turns of a long session still being rebuilt, so that its whole length can be scrolled at once.
+  const earlierRoom = conversation.earlierRows
+    ? Math.round((conversation.earlierRows * settled.estimates.reduce((sum, h) => sum + h, 0)) / Math.max(1, settled.estimates.length))
+    : 0;
   const keys = liveShown ? [...settled.keys, rowKey(null)] : settled.keys;
   const estimates = liveShown ? [...settled.estimates, partsHeight(streamingParts)] : settled.estimates;
 
@@ -425,6 +429,7 @@ export function MessageList({ conversation, onDecide }: Props) {
     <div className="message-list">
       <div ref={scrollRef} className="message-list__scroll" onScroll={onScroll} data-testid="message-scroll">
         <div ref={contentRef} className="message-list__content">
+          {earlierRoom > 0 && <div className="message-list__pad" aria-hidden="true" style={{ height: earlierRoom }} />}
           <div ref={padRef} className="message-list__pad" aria-hidden="true" style={{ height: rows.padTop }} />
           <RowViewStateContext.Provider value={viewState}>{mounted}</RowViewStateContext.Provider>
           <div className="message-list__pad" aria-hidden="true" style={{ height: rows.padBottom }} />

@@ -115,7 +115,19 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     registerAttachmentPaths(earlier);
     const messages = [...earlier, ...current.messages];
     if (fromHistory.has(current.messages)) fromHistory.add(messages);
-    apply({ kind: 'setMessages', localId, messages, deliverables });
+    const known = new Set(deliverables.map((d) => d.id));
+    const next: Conversation = { ...current, messages, deliverables: [...deliverables, ...current.deliverables.filter((d) => !known.has(d.id))] };
+    delete next.earlierRows;
+    apply({ kind: 'load', activate: false, conversation: next });
+  };
+
+  /** The room kept for the earlier turns goes when they are in, or will not come. */
+  const dropEarlierRoom = (localId: string) => {
+    const current = state().conversations.get(localId);
+    if (current?.earlierRows === undefined) return;
+    const next = { ...current };
+    delete next.earlierRows;
+    apply({ kind: 'load', activate: false, conversation: next });
   };
 
   /** `replaced`: ids of messages shown meanwhile that the history stands for. */
@@ -132,6 +144,8 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       const known = new Set(deliverables.map((d) => d.id));
       const sentMeanwhile = current.messages.filter((m) => !replaced.has(m.id));
       const all = [...messages, ...sentMeanwhile];
+      // About as many rows per stored message before the cut as after it.
+      const earlierRows = read.earlier ? Math.round((read.earlier.cut * messages.length) / Math.max(1, read.earlier.stored.length - read.earlier.cut)) : 0;
       if (sentMeanwhile.length === 0) fromHistory.add(all);
       apply({
         kind: 'load',
@@ -145,13 +159,16 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
           loadingHistory: false,
           workspaceCwd: current.workspaceCwd ?? persisted,
           sessionCwd: current.sessionCwd ?? persisted,
+          ...(earlierRows > 0 ? { earlierRows } : {}),
         },
       });
       if (read.earlier) {
         const { stored, cut } = read.earlier;
-        void fillEarlier(placeholder.localId, stored, cut, all).catch(() => {
-          // The last turns stay shown; a reload of the session brings the rest.
-        });
+        void fillEarlier(placeholder.localId, stored, cut, all)
+          .catch(() => {
+            // The last turns stay shown; a reload of the session brings the rest.
+          })
+          .finally(() => dropEarlierRoom(placeholder.localId));
       }
     } catch {
       const current = state().conversations.get(placeholder.localId);

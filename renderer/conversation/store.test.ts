@@ -651,15 +651,19 @@ describe('opening a stored session', () => {
   });
 
   it('a long history shows its last turns first, then every turn as one conversion gives them, unless reloaded meanwhile', async () => {
-    const stored = Array.from({ length: 600 }, (_, i) =>
+    const stored: HistoryMessage[] = Array.from({ length: 600 }, (_, i) =>
       i % 2 === 0 ? { role: 'user', content: `question ${i}` } : { role: 'assistant', content: `answer ${i}` },
     );
     stored[1] = { role: 'assistant', content: [{ type: 'text', text: 'Here.' }, { type: 'tool_use', id: 'p1', name: 'present_deliverable' }] };
     stored.splice(2, 0, { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'p1', content: '{"id":"d1","path":"/out/a.txt","filename":"a.txt"}' }] });
-    const whole = toChatMessages(stored as HistoryMessage[]);
+    const whole = toChatMessages(stored);
     const counts: number[] = [];
-    const stop = engine.subscribe(() => counts.push(active()?.messages.length ?? 0));
-    vi.mocked(getSession).mockResolvedValue(detail({ messages: stored as HistoryMessage[] }));
+    const room: (number | undefined)[] = [];
+    const stop = engine.subscribe(() => {
+      counts.push(active()?.messages.length ?? 0);
+      room.push(active()?.earlierRows);
+    });
+    vi.mocked(getSession).mockResolvedValue(detail({ messages: stored }));
     ops().openSession(summary('s1'));
     await vi.advanceTimersByTimeAsync(100);
     stop();
@@ -667,6 +671,9 @@ describe('opening a stored session', () => {
     const firstShown = counts.find((n) => n > 0)!;
     expect(firstShown).toBeGreaterThan(0);
     expect(firstShown).toBeLessThanOrEqual(TAIL_STORED);
+    // Room is kept for the earlier turns until they are in.
+    expect(room[counts.indexOf(firstShown)]).toBeGreaterThan(200);
+    expect(active().earlierRows).toBeUndefined();
     expect(active().messages).toEqual(whole);
     expect(active().deliverables).toMatchObject([{ id: 'd1', messageId: 'loaded-1' }]);
     expect(allow).toHaveBeenCalledWith(['/out/a.txt']);
@@ -674,7 +681,7 @@ describe('opening a stored session', () => {
     // A reload answering before the earlier turns are in keeps its whole list.
     fresh();
     const reread = [{ role: 'user', content: 'only this' }];
-    vi.mocked(getSession).mockResolvedValueOnce(detail({ id: 's2', messages: stored as HistoryMessage[] }));
+    vi.mocked(getSession).mockResolvedValueOnce(detail({ id: 's2', messages: stored }));
     vi.mocked(getSession).mockResolvedValueOnce(detail({ id: 's2', messages: reread }));
     ops().openSession(summary('s2'));
     // Only promises settle here: the idle slices wait for the clock.
