@@ -3,6 +3,7 @@
 // table doesn't list shows the placeholder titled with its section text.
 import type { ReactElement } from 'react';
 import { PlaceholderPage } from '../components';
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import { lazyNamed, pageOf, ShowLazyPage, type LazyPage } from '../components/lazyPage';
 
 const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {
@@ -15,5 +16,8 @@ const SETTINGS_PAGES: Readonly<Record<string, LazyPage>> = {
 
 export function renderSettingsPage(id: string, t: (key: string) => string): ReactElement {
   const page = pageOf(SETTINGS_PAGES, id);
-  return page ? <ShowLazyPage page={page} /> : <PlaceholderPage title={t(`section.${id}`)} />;
+  // Keyed by section: a page that failed to draw keeps the settings navigation, and another section starts afresh.
+  return (
+    <ErrorBoundary key={id}>{page ? <ShowLazyPage page={page} /> : <PlaceholderPage title={t(`section.${id}`)} />}</ErrorBoundary>
+  );
 }
