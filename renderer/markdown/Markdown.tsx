@@ -5,6 +5,7 @@ import {
   useContext,
   useId,
   useMemo,
+  useRef,
   useState,
   type ComponentPropsWithoutRef,
   type ReactElement,
@@ -20,7 +21,7 @@ import { ImageLightbox } from './ImageLightbox';
 import { LocalImage } from './LocalImage';
 import { ArtifactFrame } from './artifacts/ArtifactFrame';
 import { splitArtifacts } from './artifacts/split';
-import { RenderCache, splitBlocks } from './markdownBlocks';
+import { RenderCache, splitContinued, type SplitText } from './markdownBlocks';
 import { loadMathFonts } from './mathFonts';
 import { MATH_TAG, TexMath, warmMath } from './math';
 import { nestsTooDeep } from './nesting';
@@ -219,8 +220,11 @@ function sameBlocks(a: { blocks: readonly string[]; prefix: string }, b: { block
 }
 
 function Prose({ text, prefix }: { text: string; prefix: string }) {
+  // The text split last time: a streaming reply only grows, and only its tail is split again.
+  const split = useRef<SplitText | null>(null);
   const runs = useMemo(() => {
-    const blocks = splitBlocks(text);
+    const blocks = splitContinued(split.current, text);
+    split.current = { text, blocks };
     const out: string[][] = [];
     for (let i = 0; i < blocks.length; i += BLOCKS_PER_RUN) out.push(blocks.slice(i, i + BLOCKS_PER_RUN));
     return out;
