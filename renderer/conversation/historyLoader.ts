@@ -22,6 +22,8 @@ export function registerAttachmentPaths(messages: readonly ChatMessage[]): void 
  */
 export const TAIL_STORED = 80;
 export const SLICE_STORED = 1500;
+/** How many of the earlier rows are put in at a time. */
+export const STEP_ROWS = 3000;
 
 /** Runs `work` in an idle moment of the page (or soon, where there are none). */
 function inIdleTime<T>(work: () => T): Promise<T> {
@@ -108,17 +110,30 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       from = to;
     }
     const deliverables = await inIdleTime(() => parseDeliverablesFromMessages(stored, 0, cut));
-    const current = state().conversations.get(localId);
-    const stillShown = current && (shown.length === 0 ? current.messages === shown : current.messages[0] === shown[0]);
-    if (!current || !stillShown) return;
     allowDeliverablePaths(deliverables.map((d) => d.path));
     registerAttachmentPaths(earlier);
-    const messages = [...earlier, ...current.messages];
-    if (fromHistory.has(current.messages)) fromHistory.add(messages);
-    const known = new Set(deliverables.map((d) => d.id));
-    const next: Conversation = { ...current, messages, deliverables: [...deliverables, ...current.deliverables.filter((d) => !known.has(d.id))] };
-    delete next.earlierRows;
-    apply({ kind: 'load', activate: false, conversation: next });
+    // Put in nearest first, `STEP_ROWS` at a time: each step lays out only the rows it brings.
+    let front = shown;
+    for (let end = earlier.length; end > 0; end -= STEP_ROWS) {
+      const start = Math.max(0, end - STEP_ROWS);
+      const placed = await inIdleTime(() => {
+        const current = state().conversations.get(localId);
+        const stillShown = current && (front.length === 0 ? current.messages === front : current.messages[0] === front[0]);
+        if (!current || !stillShown) return false;
+        const messages = [...earlier.slice(start, end), ...current.messages];
+        if (fromHistory.has(current.messages)) fromHistory.add(messages);
+        const next: Conversation = { ...current, messages, earlierRows: start };
+        if (end === earlier.length) {
+          const known = new Set(deliverables.map((d) => d.id));
+          next.deliverables = [...deliverables, ...current.deliverables.filter((d) => !known.has(d.id))];
+        }
+        if (start === 0) delete next.earlierRows;
+        apply({ kind: 'load', activate: false, conversation: next });
+        front = messages;
+        return true;
+      });
+      if (!placed) return;
+    }
   };
 
   /** The room kept for the earlier turns goes when they are in, or will not come. */

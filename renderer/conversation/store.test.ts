@@ -6,7 +6,7 @@ import { postApproval, streamMessage, type ChatStreamEvent, type TurnRequest } f
 import { DaemonHttpError } from '../api/errors';
 import { destroySession, getSession, listSessions, patchSession, type HistoryMessage, type SessionDetail, type SessionSummary } from '../api/sessions';
 import { toChatMessages } from './history';
-import { TAIL_STORED } from './historyLoader';
+import { STEP_ROWS, TAIL_STORED } from './historyLoader';
 import type { PendingAttachment } from './attachments';
 import type { Conversation } from './records';
 import {
@@ -651,7 +651,7 @@ describe('opening a stored session', () => {
   });
 
   it('a long history shows its last turns first, then every turn as one conversion gives them, unless reloaded meanwhile', async () => {
-    const stored: HistoryMessage[] = Array.from({ length: 600 }, (_, i) =>
+    const stored: HistoryMessage[] = Array.from({ length: 2 * STEP_ROWS + 600 }, (_, i) =>
       i % 2 === 0 ? { role: 'user', content: `question ${i}` } : { role: 'assistant', content: `answer ${i}` },
     );
     stored[1] = { role: 'assistant', content: [{ type: 'text', text: 'Here.' }, { type: 'tool_use', id: 'p1', name: 'present_deliverable' }] };
@@ -671,8 +671,11 @@ describe('opening a stored session', () => {
     const firstShown = counts.find((n) => n > 0)!;
     expect(firstShown).toBeGreaterThan(0);
     expect(firstShown).toBeLessThanOrEqual(TAIL_STORED);
-    // Room is kept for the earlier turns until they are in.
-    expect(room[counts.indexOf(firstShown)]).toBeGreaterThan(200);
+    // Room is kept for the earlier turns until they are in, which come nearest first in a few steps.
+    expect(room[counts.indexOf(firstShown)]).toBeGreaterThan(2 * STEP_ROWS);
+    const steps = [...new Set(counts.filter((n) => n > firstShown))];
+    expect(steps.length).toBeGreaterThan(1);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
     expect(active().earlierRows).toBeUndefined();
     expect(active().messages).toEqual(whole);
     expect(active().deliverables).toMatchObject([{ id: 'd1', messageId: 'loaded-1' }]);
