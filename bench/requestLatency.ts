@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { withBareBrowser } from './bareBrowser';
 import { launchApp } from '../test/e2e/harness';
@@ -5,7 +7,8 @@ import { median, percentile, type Figure } from './stats';
 
 // A small GET to the daemon from the app's page, from the call to its answer
 // read, against the same GET from the same browser with nothing of the app
-// (no request of it held by anyone), on a page of the daemon's own address.
+// (no request of it held by anyone), made the same way: across origins, from
+// a page of another loopback address that the daemon answers.
 // Each run is a series of calls after a few to warm up; the figure is the
 // median over the runs of each run's median, and of each run's 95th
 // percentile, with the spread of the runs.
@@ -36,8 +39,11 @@ export async function requestLatency(runs = 7): Promise<Figure[]> {
     const { baseUrl } = app.host.daemon.info;
     const health = `${baseUrl}/health`;
     await app.page.waitForFunction(async (url) => (await fetch(url)).ok, health);
+    const blank = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>bare</title>'));
+    await new Promise<void>((resolve) => blank.listen(0, '127.0.0.1', resolve));
     return await withBareBrowser(async (bare) => {
-      await bare.goto(health);
+      await bare.goto(`http://127.0.0.1:${(blank.address() as AddressInfo).port}/`);
+      await bare.waitForFunction(async (url) => (await fetch(url)).ok, health);
       const appMedians: number[] = [];
       const appP95: number[] = [];
       const bareMedians: number[] = [];
@@ -70,7 +76,7 @@ export async function requestLatency(runs = 7): Promise<Figure[]> {
           notes: `added ${(median(appP95) - median(bareP95)).toFixed(2)} ms; runs: page ${spread(appP95)}, bare ${spread(bareP95)}`,
         },
       ];
-    });
+    }).finally(() => blank.close());
   } finally {
     await app.close();
   }
