@@ -14,6 +14,7 @@ import type { OfficePalette } from '../sprites/palette';
 import { OfficeSim } from '../sim/officeSim';
 import type { NpcModel, NpcSelection, NpcStatus } from '../sim/types';
 import { buildPoiDecals, buildProps, buildVacantDesks, buildZoneLabels, type PropView } from './decor';
+import { DrawGate, type Shown } from './drawGate';
 import { EditOverlay } from './editOverlay';
 import { cardAnchor, cellAt, fitCamera, HOVER_RADIUS, inViewport, labelScaleFor, nearestWithin, roomFor, type CameraFit, type Rect } from './layout';
 import { NpcFigure } from './npcFigure';
@@ -68,6 +69,7 @@ export class OfficeScene extends Phaser.Scene {
   private editing = false;
   private editTool: EditorTool = { tool: 'paint', layer: 'floor', tileId: 201 };
   private overlay: EditOverlay | null = null;
+  private readonly gate = new DrawGate();
 
   constructor(pal: OfficePalette, sheets: Sheets) {
     super({ key: 'office' });
@@ -185,11 +187,11 @@ export class OfficeScene extends Phaser.Scene {
     };
     this.input.on('pointerup', up);
     this.input.on('pointerupoutside', up);
-    this.scale.on('resize', this.fitCamera, this);
+    this.scale.on('resize', this.resized, this);
     // A lost graphics context takes the baked ground with it: draw it again once the context is back.
     this.renderer.on(Phaser.Renderer.Events.RESTORE_WEBGL, this.rebakeGround, this);
     const stop = () => {
-      this.scale.off('resize', this.fitCamera, this);
+      this.scale.off('resize', this.resized, this);
       this.renderer.off(Phaser.Renderer.Events.RESTORE_WEBGL, this.rebakeGround, this);
     };
     this.events.once('shutdown', stop);
@@ -203,6 +205,35 @@ export class OfficeScene extends Phaser.Scene {
     this.followCard();
   }
 
+  /**
+   * Whether this frame must be drawn: always while editing (the editor
+   * changes tiles the gate does not read), else only when the picture
+   * differs from the one on the canvas.
+   */
+  drawNeeded(): boolean {
+    if (this.editing || !this.ready) {
+      this.gate.invalidate();
+      return true;
+    }
+    const cam = this.cameras.main;
+    const view = {
+      width: this.scale.width,
+      height: this.scale.height,
+      zoom: cam.zoom,
+      scrollX: cam.scrollX,
+      scrollY: cam.scrollY,
+      viewport: { x: cam.x, y: cam.y, width: cam.width, height: cam.height },
+      background: cam.backgroundColor.color32,
+    };
+    return this.gate.changed(view, this.children.list as unknown as readonly Shown[]);
+  }
+
+  private resized(): void {
+    // A resized canvas is a cleared one.
+    this.gate.invalidate();
+    this.fitCamera();
+  }
+
   // Building.
 
   private liveMap(): OfficeMap {
@@ -211,6 +242,7 @@ export class OfficeScene extends Phaser.Scene {
   }
 
   private rebuildAll(): void {
+    this.gate.invalidate();
     if (this.selectedId !== null) this.select(null);
     const map = this.liveMap();
     const seats = seatsOf(map);
@@ -255,6 +287,7 @@ export class OfficeScene extends Phaser.Scene {
   }
 
   private rebakeGround(): void {
+    this.gate.invalidate();
     if (!this.ready || this.editing || !this.wallG) return;
     unbakeGround(this.ground, this.tiles, this.wallG);
     this.ground = bakeGround(this, this.tiles, this.wallG, this.liveMap());
