@@ -44,10 +44,15 @@ export interface View {
   background: number;
 }
 
-/** An object's edge this far from its origin, in world pixels, moves about a screen pixel per turn step. */
-const TURN_REACH = 32;
-/** Opacity and size steps: a 32 px sprite grows by about a pixel per size step. */
-const STEPS = 32;
+/**
+ * Turns and sizes are read in steps that move an edge this far from the
+ * object's origin, in world pixels, by about a screen pixel: a sprite's
+ * reach, so a plant's slow sway or a status dot's pulse are drawn when they
+ * show, not on every frame of their animation.
+ */
+const REACH = 32;
+/** Opacity steps. */
+const ALPHA_STEPS = 32;
 
 export class DrawGate {
   private last: number[] = [];
@@ -85,10 +90,10 @@ export class DrawGate {
         this.idOf(o),
         Math.round(o.x * scale),
         Math.round(o.y * scale),
-        Math.round((o.rotation ?? 0) * TURN_REACH * scale),
-        Math.round(sx * STEPS),
-        Math.round(sy * STEPS),
-        Math.round((o.alpha ?? 1) * STEPS),
+        Math.round((o.rotation ?? 0) * REACH * scale),
+        Math.round(sx * REACH * scale),
+        Math.round(sy * REACH * scale),
+        Math.round((o.alpha ?? 1) * ALPHA_STEPS),
         o.depth ?? 0,
       );
       if (o.texture) out.push(this.nameOf(o.texture.key), this.nameOf(String(o.frame?.name ?? '')));
