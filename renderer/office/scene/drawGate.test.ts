@@ -36,6 +36,8 @@ describe('DrawGate', () => {
   const cases: Case[] = [
     ['a walk shorter than a screen pixel', (o) => (o.coworker.x += 0.4), false],
     ['a walk of a screen pixel', (o) => (o.coworker.x += 1.5), true],
+    ['a walk down shorter than a screen pixel, depth following', (o) => (o.coworker.y = o.coworker.depth = 300.1), false],
+    ['a walk down by a screen pixel, depth following', (o) => (o.coworker.y = o.coworker.depth = 301.5), true],
     ['a sway by a fraction of a degree', (o) => (o.plant.rotation = (0.2 * Math.PI) / 180), false],
     ['a sway by three degrees', (o) => (o.plant.rotation = (3 * Math.PI) / 180), true],
     ['a blink (another picture of the body)', (o) => (o.body.texture = { key: 'body:1:down:0:blink' }), true],

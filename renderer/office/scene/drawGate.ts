@@ -94,7 +94,8 @@ export class DrawGate {
         Math.round(sx * REACH * scale),
         Math.round(sy * REACH * scale),
         Math.round((o.alpha ?? 1) * ALPHA_STEPS),
-        o.depth ?? 0,
+        // Depth follows a walker's y: read like y, so a walk that moves no pixel changes no depth either.
+        Math.round((o.depth ?? 0) * scale),
       );
       if (o.texture) out.push(this.nameOf(o.texture.key), this.nameOf(String(o.frame?.name ?? '')));
       if (o.text !== undefined) out.push(this.nameOf(o.text));
