@@ -3,39 +3,12 @@
 // and which rows a stretch of the scroll area needs. Plain functions, so the
 // rules can be tested without a browser.
 import type { ChatMessage, MessagePart } from '../conversation/records';
+import { rowAt, rowOffsets, type RowOffsets } from '../components/rowOffsets';
+
+export { rowAt, rowOffsets, type RowOffsets };
 
 /** Rows are mounted this far above and below the view, so a scroll shows drawn rows, not blank space. */
 export const OVERSCAN_PX = 800;
-
-export interface RowOffsets {
-  /** The top of each row, from the top of the first row. */
-  tops: Float64Array;
-  total: number;
-}
-
-export function rowOffsets(heights: ArrayLike<number>): RowOffsets {
-  const tops = new Float64Array(heights.length);
-  let at = 0;
-  for (let i = 0; i < heights.length; i++) {
-    tops[i] = at;
-    at += heights[i];
-  }
-  return { tops, total: at };
-}
-
-/** The first row whose lower edge lies below `y` (the row count when none does). */
-export function rowAt({ tops, total }: RowOffsets, y: number): number {
-  const n = tops.length;
-  let lo = 0;
-  let hi = n;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    const bottom = mid + 1 < n ? tops[mid + 1] : total;
-    if (bottom > y) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
 
 export interface RowRange {
   start: number;

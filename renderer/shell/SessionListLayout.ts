@@ -1,6 +1,7 @@
 // Where each line of the session list lies and which lines a stretch of its
 // scroll area needs. Every row has one height and so has every heading, so
 // the list can mount only the lines near its view whatever its length.
+import { rowAt } from '../components/rowOffsets';
 import type { SessionEntry } from './sessionEntries';
 
 export const ROW_HEIGHT = 32;
@@ -43,20 +44,6 @@ export function layoutLines(entries: readonly SessionEntry[]): ListLayout {
   return { lines, tops, total: at, indexOf };
 }
 
-/** The first line whose lower edge lies below `y`. */
-function lineAt({ tops, total }: ListLayout, y: number): number {
-  const n = tops.length;
-  let lo = 0;
-  let hi = n;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    const bottom = mid + 1 < n ? tops[mid + 1] : total;
-    if (bottom > y) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
-
 export interface LineRange {
   start: number;
   /** One past the last line. */
@@ -66,7 +53,7 @@ export interface LineRange {
 /** The lines a view of `viewHeight` px scrolled to `viewTop` needs, overscan included. */
 export function linesInView(layout: ListLayout, viewTop: number, viewHeight: number): LineRange {
   const n = layout.tops.length;
-  const start = Math.min(lineAt(layout, viewTop - OVERSCAN_PX), n);
+  const start = Math.min(rowAt(layout, viewTop - OVERSCAN_PX), n);
   let end = start;
   const to = viewTop + viewHeight + OVERSCAN_PX;
   while (end < n && layout.tops[end] < to) end++;
