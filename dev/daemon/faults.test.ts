@@ -39,7 +39,26 @@ describe('scripted faults', () => {
     expect((await call(daemon(), '/skills/bazelle?size=20&cursor=20')).status).toBe(200);
   });
 
+  it('spoils the answer as asked: no body, broken JSON, a null first in the list, a cut connection', async () => {
+    await fault({ method: 'GET', path: '/schedules', kind: 'empty', times: 1 });
+    const empty = await call(daemon(), '/schedules');
+    expect([empty.status, empty.headers.get('content-type'), await empty.text()]).toEqual([200, 'application/json; charset=utf-8', '']);
+    await fault({ method: 'GET', path: '/schedules', kind: 'malformed', times: 1 });
+    await expect((await call(daemon(), '/schedules')).json()).rejects.toThrow();
+    const { agents } = (await callJson(daemon(), '/agents')).body;
+    await fault({ method: 'GET', path: '/agents', kind: 'nullItem', times: 1 });
+    expect((await callJson(daemon(), '/agents')).body.agents).toEqual([null, ...agents]);
+    await fault({ method: 'GET', path: '/schedules', kind: 'drop', times: 1 });
+    const dropped = await call(daemon(), '/schedules');
+    expect(dropped.status).toBe(200);
+    await expect(dropped.text()).rejects.toThrow();
+    // All used up: the route answers whole again.
+    expect((await callJson(daemon(), '/schedules')).body.schedules[0]).not.toBeNull();
+  });
+
   it.each([
+    [{ method: 'GET', path: '/schedules', kind: 'garbled' }],
+    [{ method: 'GET', path: '/schedules', kind: 'drop', status: 500 }],
     [{ method: 'GET', path: '/schedules', query: { cursor: 1 }, status: 500 }],
     [{ method: 'GET', path: '/__standin/reset', status: 500 }],
     [{ method: 'GET', path: 'schedules', status: 500 }],

@@ -1,9 +1,22 @@
 // Scripted faults and the request log of the stand-in's own routes. A fault
-// makes matching requests wait, or answer a chosen status instead of the
-// route, so tests can drive a refusal or a slow answer of any route. The log
+// makes matching requests wait, answer a chosen status instead of the route,
+// or spoil the route's own answer (an empty body, broken JSON, a null among a
+// list's items, a connection cut mid-body), so tests can drive a refusal, a
+// bad answer or a slow one of any route. The log
 // keeps what the page sent, so tests can check a body without a second copy
 // of the route's parsing.
+import type { ServerResponse } from 'node:http';
 import { isRecord } from './http.js';
+
+/**
+ * How a fault spoils the answer. "status": the chosen status and text body;
+ * "empty": a JSON answer with no body at all; "malformed": a JSON answer cut
+ * short; "nullItem": the route's own answer with a null first in its list;
+ * "drop": the route's own headers and part of its body, then the connection
+ * is cut.
+ */
+export const FAULT_KINDS = ['status', 'empty', 'malformed', 'nullItem', 'drop'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {
   method: string;
@@ -11,7 +24,8 @@ export interface Fault {
   segments: string[];
   /** Query parameters the request must carry; the value "*" only asks that one be there. */
   query: Record<string, string>;
-  /** The answer's status; none lets the route answer after the delay. */
+  kind: FaultKind;
+  /** The answer's status; none lets the route answer after the delay (or, for "empty" and "malformed", 200). */
   status?: number;
   /** The answer's text body (the status text when none). */
   body?: string;
@@ -37,7 +51,7 @@ const segmentsOf = (path: string) => path.split('/').filter((segment) => segment
 /** Reads a fault from a control body; a reason text for anything malformed. */
 export function parseFault(value: unknown): Fault | string {
   if (!isRecord(value)) return 'the body must be a JSON object';
-  const { method, path, query, status, body, delayMs, times } = value;
+  const { method, path, query, status, body, delayMs, times, kind } = value;
   if (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method)) return 'method must be an HTTP method';
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith(CONTROL_PREFIX)) return 'path must be a route path outside /__standin/';
   if (query !== undefined && !(isRecord(query) && Object.values(query).every((v) => typeof v === 'string'))) return 'query must map names to texts';
@@ -45,9 +59,12 @@ export function parseFault(value: unknown): Fault | string {
   if (body !== undefined && typeof body !== 'string') return 'body must be a text';
   if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0 && delayMs <= 60_000)) return 'delayMs must be 0 to 60000';
   if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1)) return 'times must be a whole number of at least 1';
-  if (status === undefined && delayMs === undefined) return 'give a status, a delay or both';
+  if (kind !== undefined && !FAULT_KINDS.includes(kind as FaultKind)) return `kind must be one of ${FAULT_KINDS.join(', ')}`;
+  if ((kind === 'nullItem' || kind === 'drop') && status !== undefined) return `a ${kind} fault keeps the route's status`;
+  if ((kind ?? 'status') === 'status' && status === undefined && delayMs === undefined) return 'give a status, a delay or both';
   return {
     method: method.toUpperCase(),
+    kind: (kind as FaultKind | undefined) ?? 'status',
     segments: segmentsOf(path),
     query: { ...((query as Record<string, string> | undefined) ?? {}) },
     status: status as number | undefined,
@@ -100,4 +117,75 @@ export function bodyJson(buffer: Buffer): unknown {
   } catch {
     return null;
   }
+}
+
+/** Answers a request the way its fault spoils it at once; false when the route is still to answer. */
+export function answerFault(fault: Fault, res: ServerResponse): boolean {
+  if (fault.kind === 'empty' || fault.kind === 'malformed') {
+    const body = fault.kind === 'empty' ? '' : '{"items": [{"id": "a", "name": ';
+    res.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
+    res.end(body);
+    return true;
+  }
+  if (fault.kind === 'nullItem') spoilAnswer(res, withNullItem);
+  if (fault.kind === 'drop') cutAnswer(res);
+  return false;
+}
+
+/** The answer's text with a null first in its list: the answer itself when it is one, else its first list member. */
+export function withNullItem(text: string): string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (Array.isArray(value)) return JSON.stringify([null, ...value]);
+  if (!isRecord(value)) return text;
+  const key = Object.keys(value).find((name) => Array.isArray(value[name]));
+  if (key === undefined) return text;
+  return JSON.stringify({ ...value, [key]: [null, ...(value[key] as unknown[])] });
+}
+
+/** Rewrites a whole answer (one end() with its body) before it goes out, its length set again. */
+function spoilAnswer(res: ServerResponse, rewrite: (text: string) => string): void {
+  const end = res.end.bind(res) as (chunk?: unknown) => ServerResponse;
+  const writeHead = res.writeHead.bind(res);
+  let head: Parameters<ServerResponse['writeHead']> | undefined;
+  res.writeHead = ((...args: Parameters<ServerResponse['writeHead']>) => {
+    head = args;
+    return res;
+  }) as ServerResponse['writeHead'];
+  res.end = ((chunk?: unknown) => {
+    const text = rewrite(Buffer.isBuffer(chunk) ? chunk.toString('utf8') : typeof chunk === 'string' ? chunk : '');
+    res.writeHead = writeHead;
+    if (head) {
+      const [status, ...rest] = head;
+      const headers = rest.find((part) => isRecord(part)) as Record<string, unknown> | undefined;
+      writeHead(status, { ...headers, 'Content-Length': Buffer.byteLength(text) } as Record<string, string>);
+    }
+    return end(text);
+  }) as ServerResponse['end'];
+}
+
+/** Lets the route's headers and the first part of its body out, then cuts the connection. */
+function cutAnswer(res: ServerResponse): void {
+  const write = res.write.bind(res) as (chunk: unknown) => boolean;
+  const cut = (chunk: unknown) => {
+    const data = Buffer.isBuffer(chunk) ? chunk : Buffer.from(typeof chunk === 'string' ? chunk : '');
+    write(data.subarray(0, Math.max(1, Math.floor(data.length / 2))));
+    // Once the part is out, the connection goes: the page has headers and half an answer.
+    setTimeout(() => res.socket?.destroy(), 20);
+  };
+  res.write = ((chunk: unknown) => {
+    cut(chunk);
+    res.write = (() => true) as ServerResponse['write'];
+    res.end = (() => res) as ServerResponse['end'];
+    return true;
+  }) as ServerResponse['write'];
+  res.end = ((chunk?: unknown) => {
+    cut(chunk);
+    res.end = (() => res) as ServerResponse['end'];
+    return res;
+  }) as ServerResponse['end'];
 }

@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { bodyJson, logRequest, takeFault } from './faults.js';
+import { answerFault, bodyJson, logRequest, takeFault } from './faults.js';
 import { errors, HttpError, MAX_BODY_BYTES, parseJson, readBody, Router, sendJson, sendText, type RouteContext } from './http.js';
 import { registerAgents } from './routes/agents.js';
 import { registerAuth } from './routes/auth.js';
@@ -122,7 +122,8 @@ export function createHandler(state: StandinState, router: Router = buildRouter(
         if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         // The page may have given up on a held request; answering it then is pointless.
         if (!res.socket || res.socket.destroyed) return;
-        if (fault.status !== undefined) throw errors.text(fault.status, fault.body ?? `scripted failure ${fault.status}`);
+        if (fault.kind === 'status' && fault.status !== undefined) throw errors.text(fault.status, fault.body ?? `scripted failure ${fault.status}`);
+        if (answerFault(fault, res)) return;
       }
       const ctx: RouteContext = {
         req,
