@@ -162,7 +162,7 @@ function spoilAnswer(res: ServerResponse, rewrite: (text: string) => string): vo
     if (head) {
       const [status, ...rest] = head;
       const headers = rest.find((part) => isRecord(part)) as Record<string, unknown> | undefined;
-      writeHead(status, { ...headers, 'Content-Length': Buffer.byteLength(text) } as Record<string, string>);
+      writeHead(status, { ...headers, 'Content-Length': Buffer.byteLength(text) } as Record<string, string | number>);
     }
     return end(text);
   }) as ServerResponse['end'];
