@@ -3,12 +3,24 @@
 
 export type DaemonState = 'stopped' | 'starting' | 'running' | 'crashed';
 
+/**
+ * Why the daemon is not running, when the host knows: no executable where it
+ * looked (with the configured path that named nothing, if one was set), or
+ * another process answering on the daemon's port.
+ */
+export type DaemonFailure =
+  | { kind: 'binary-missing'; path: string; configured: string | null }
+  | { kind: 'port-taken'; port: number };
+
 export interface DaemonInfo {
   state: DaemonState;
   baseUrl: string | null;
   port: number | null;
   pid: number | null;
+  /** The token of the current spawn attempt; the page gets it only while the state is "running". */
   token: string;
+  /** The reason of the last failure, until the daemon runs again or a retry is asked for. */
+  failure?: DaemonFailure | null;
 }
 
 export interface PickedFile {
@@ -62,6 +74,8 @@ export const SUPPORT_MESSAGES: readonly SupportMessage[] = ['orvane-brevo-ready'
 export interface SystemSettings {
   autoLaunch: boolean;
   keepAwake: boolean;
+  /** Whether the stored keep-awake choice is in effect: false when the system refused the sleep blocker. */
+  keepAwakeActive?: boolean;
   startHidden: boolean;
   autoDownloadUpdates: boolean;
   appVersion: string;

@@ -47,10 +47,9 @@ describe('configuration and MCP servers', () => {
     expect(refused.status).toBe(400);
     expect(refused.body).toEqual({ code: 'mcp_command_validation', message: expect.any(String) });
     expect((await patch(entry, { 'X-Confirm': '1' })).status).toBe(200);
-    // Switching it off needs nothing; switching it on runs the command again.
+    // Switching it off and on again needs nothing: its command was confirmed when it was saved.
     expect((await patch({ mcp_servers: { tool: { disabled: true } } })).status).toBe(200);
-    expect((await patch({ mcp_servers: { tool: { disabled: false } } })).body.code).toBe('mcp_command_validation');
-    expect((await patch({ mcp_servers: { tool: { disabled: false } } }, { 'X-Confirm': '1' })).status).toBe(200);
+    expect((await patch({ mcp_servers: { tool: { disabled: false } } })).status).toBe(200);
     expect((await patch({ mcp_servers: { 'local-files': { disabled: false } } })).status).toBe(200);
     // Saving the confirmed command again asks nothing.
     expect((await patch({ mcp_servers: { tool: { command: '/opt/tool/bin/run', args: ['-v'] } } })).status).toBe(200);

@@ -56,9 +56,21 @@ describe('scripted faults', () => {
     expect((await callJson(daemon(), '/schedules')).body.schedules[0]).not.toBeNull();
   });
 
+  it.each([201, 204])('answers a bare %i once the route has done its work, and passes its refusals on', async (status) => {
+    await fault({ method: 'POST', path: '/schedules', status, bare: true });
+    const created = await call(daemon(), '/schedules', { method: 'POST', json: { cron: '0 9 * * *', prompt: 'Hi', stateful: false } });
+    expect([created.status, await created.text()]).toEqual([status, '']);
+    expect((await callJson(daemon(), '/schedules')).body.schedules).toHaveLength(1);
+    const refused = await call(daemon(), '/schedules', { method: 'POST', json: { cron: 'nonsense', prompt: 'Hi', stateful: false } });
+    expect(refused.status).toBe(400);
+  });
+
   it.each([
     [{ method: 'GET', path: '/schedules', kind: 'garbled' }],
     [{ method: 'GET', path: '/schedules', kind: 'drop', status: 500 }],
+    [{ method: 'POST', path: '/agents', status: 500, bare: true }],
+    [{ method: 'POST', path: '/agents', status: 201, bare: true, body: 'x' }],
+    [{ method: 'POST', path: '/agents', status: 201, bare: true, kind: 'empty' }],
     [{ method: 'GET', path: '/schedules', query: { cursor: 1 }, status: 500 }],
     [{ method: 'GET', path: '/__standin/reset', status: 500 }],
     [{ method: 'GET', path: 'schedules', status: 500 }],

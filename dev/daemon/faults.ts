@@ -32,6 +32,11 @@ export interface Fault {
   delayMs: number;
   /** Requests it still applies to; none: until the faults are cleared. */
   times?: number;
+  /**
+   * The route does its work, and a 2xx answer of it goes out as `status`
+   * (a 2xx) without any body: a daemon that confirms a write with a bare 201 or 204.
+   */
+  bare?: boolean;
 }
 
 export interface LoggedRequest {
@@ -51,7 +56,7 @@ const segmentsOf = (path: string) => path.split('/').filter((segment) => segment
 /** Reads a fault from a control body; a reason text for anything malformed. */
 export function parseFault(value: unknown): Fault | string {
   if (!isRecord(value)) return 'the body must be a JSON object';
-  const { method, path, query, status, body, delayMs, times, kind } = value;
+  const { method, path, query, status, body, delayMs, times, bare, kind } = value;
   if (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method)) return 'method must be an HTTP method';
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith(CONTROL_PREFIX)) return 'path must be a route path outside /__standin/';
   if (query !== undefined && !(isRecord(query) && Object.values(query).every((v) => typeof v === 'string'))) return 'query must map names to texts';
@@ -62,6 +67,9 @@ export function parseFault(value: unknown): Fault | string {
   if (kind !== undefined && !FAULT_KINDS.includes(kind as FaultKind)) return `kind must be one of ${FAULT_KINDS.join(', ')}`;
   if ((kind === 'nullItem' || kind === 'drop') && status !== undefined) return `a ${kind} fault keeps the route's status`;
   if ((kind ?? 'status') === 'status' && status === undefined && delayMs === undefined) return 'give a status, a delay or both';
+  if (bare !== undefined && typeof bare !== 'boolean') return 'bare must be true or false';
+  if (bare && !(typeof status === 'number' && status < 300 && body === undefined)) return 'a bare answer needs a 2xx status and no body';
+  if (bare && kind !== undefined && kind !== 'status') return 'a bare answer is a status fault';
   return {
     method: method.toUpperCase(),
     kind: (kind as FaultKind | undefined) ?? 'status',
@@ -71,7 +79,26 @@ export function parseFault(value: unknown): Fault | string {
     body: body as string | undefined,
     delayMs: (delayMs as number | undefined) ?? 0,
     times: times as number | undefined,
+    bare: bare === true || undefined,
   };
+}
+
+/**
+ * Lets the route answer through `res`, but sends a 2xx answer of it as
+ * `status` with no body at all; a refusal of the route goes out unchanged.
+ */
+export function answerBare(res: ServerResponse, status: number): void {
+  const writeHead = res.writeHead.bind(res) as (code: number, headers?: Record<string, string>) => ServerResponse;
+  const end = res.end.bind(res) as (chunk?: unknown) => ServerResponse;
+  let stripped = false;
+  res.writeHead = ((code: number, ...rest: unknown[]) => {
+    if (code >= 200 && code < 300) {
+      stripped = true;
+      return writeHead(status, { 'Content-Length': '0', 'Cache-Control': 'no-store' });
+    }
+    return (writeHead as (...args: unknown[]) => ServerResponse)(code, ...rest);
+  }) as ServerResponse['writeHead'];
+  res.end = ((chunk?: unknown) => (stripped ? end() : end(chunk))) as ServerResponse['end'];
 }
 
 function matches(fault: Fault, method: string, segments: string[], query: URLSearchParams): boolean {

@@ -19,7 +19,8 @@ async function main(): Promise<void> {
   if (!LAUNCH_TOKEN) console.log('[standin] ORVANE_DAEMON_TOKEN is not set: every call but /health will be refused');
   // --force: the stand-in keeps no state on disk, so there is nothing of an earlier run to take over
   // beyond the port, which a leftover process would still hold (listening then fails loudly).
-  const daemon = await startStandinDaemon({ port, token: LAUNCH_TOKEN });
+  // Like the real daemon, it keeps the signed-in account's cloud key in the user's home (its working folder).
+  const daemon = await startStandinDaemon({ port, token: LAUNCH_TOKEN, credentialsHome: process.cwd(), cloudEndpoint: process.env.ORVANE_ENDPOINT?.trim() || undefined });
   console.log(`[standin] stand-in halv daemon listening on 127.0.0.1:${daemon.port}`);
 
   let stopping = false;

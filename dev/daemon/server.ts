@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { answerFault, bodyJson, logRequest, takeFault } from './faults.js';
+import { answerBare, answerFault, bodyJson, logRequest, takeFault } from './faults.js';
 import { errors, HttpError, MAX_BODY_BYTES, parseJson, readBody, Router, sendJson, sendText, type RouteContext } from './http.js';
 import { registerAgents } from './routes/agents.js';
 import { registerAuth } from './routes/auth.js';
@@ -13,12 +13,15 @@ import { registerConfig } from './routes/config.js';
 import { registerControl } from './routes/control.js';
 import { registerEvents } from './routes/events.js';
 import { registerHealth } from './routes/health.js';
+import { registerMail } from './routes/mail.js';
 import { registerMessages } from './routes/messages.js';
 import { registerSchedules } from './routes/schedules.js';
 import { registerSessions } from './routes/sessions.js';
 import { registerSkills } from './routes/skills.js';
 import { registerUploads } from './routes/uploads.js';
 import { closeChannels } from './channelState.js';
+import { createCloudCredentialStore } from './cloudCredential.js';
+import { MAIL_PREFIX } from './mail.js';
 import { createState, type StandinState } from './state.js';
 
 export const DEFAULT_PORT = 7533;
@@ -38,6 +41,12 @@ export interface StandinOptions {
   home?: string;
   /** Request body cap in bytes (default 64 MiB). */
   maxBodyBytes?: number;
+  /**
+   * The user's home, where the signed-in account's cloud key is kept for the
+   * host, fetched from `cloudEndpoint`; without it the key is kept nowhere.
+   */
+  credentialsHome?: string;
+  cloudEndpoint?: string;
 }
 
 export interface StandinDaemon {
@@ -61,6 +70,7 @@ export function buildRouter(): Router {
   registerChannels(router);
   registerEvents(router);
   registerControl(router);
+  registerMail(router);
   return router;
 }
 
@@ -102,7 +112,8 @@ export function createHandler(state: StandinState, router: Router = buildRouter(
         return;
       }
 
-      const publicRoute = method === 'GET' && rawPath === '/health';
+      // The mails' links carry a single-use token of their own, opened in a browser that has no launch token.
+      const publicRoute = (method === 'GET' && rawPath === '/health') || rawPath.startsWith(MAIL_PREFIX);
       if (!publicRoute) {
         if (!state.token) throw errors.generic(401, 'unauthorized', 'the daemon has no token configured');
         const given = bearerToken(req) ?? (method === 'GET' && rawPath === '/events' ? (query.get('token') ?? undefined) : undefined);
@@ -122,8 +133,9 @@ export function createHandler(state: StandinState, router: Router = buildRouter(
         if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         // The page may have given up on a held request; answering it then is pointless.
         if (!res.socket || res.socket.destroyed) return;
-        if (fault.kind === 'status' && fault.status !== undefined) throw errors.text(fault.status, fault.body ?? `scripted failure ${fault.status}`);
-        if (answerFault(fault, res)) return;
+        if (fault.bare && fault.status !== undefined) answerBare(res, fault.status);
+        else if (fault.kind === 'status' && fault.status !== undefined) throw errors.text(fault.status, fault.body ?? `scripted failure ${fault.status}`);
+        else if (answerFault(fault, res)) return;
       }
       const ctx: RouteContext = {
         req,
@@ -181,7 +193,8 @@ function codeFor(status: number): string {
 
 /** Starts a stand-in daemon on 127.0.0.1 and resolves once it listens. */
 export async function startStandinDaemon(options: StandinOptions): Promise<StandinDaemon> {
-  const state = createState({ token: options.token, home: options.home, maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES });
+  const cloudCredentials = options.credentialsHome ? createCloudCredentialStore(options.credentialsHome, options.cloudEndpoint) : undefined;
+  const state = createState({ token: options.token, home: options.home, maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES, cloudCredentials });
   const server: Server = createServer(createHandler(state));
   server.keepAliveTimeout = 5_000;
   await new Promise<void>((resolve, reject) => {
@@ -192,11 +205,18 @@ export async function startStandinDaemon(options: StandinOptions): Promise<Stand
     });
   });
   const port = (server.address() as AddressInfo).port;
+  state.baseUrl = `http://127.0.0.1:${port}`;
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       for (const pending of [...state.approvals.values()]) pending.resolve('aborted');
       closeChannels(state.channels);
+      // A key left behind would show the next run's stand-in cloud an account it never made.
+      try {
+        state.cloudCredentials?.clear();
+      } catch (err) {
+        console.error('[standin] could not remove the cloud key:', err instanceof Error ? err.message : String(err));
+      }
       for (const stream of state.events) stream.end();
       state.events.clear();
       await new Promise<void>((resolve) => {

@@ -5,6 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { HOSTS } from '../../bridge/hosts.js';
 import type { Fault, LoggedRequest } from './faults.js';
 import { closeChannels, freshChannels, type ChannelsState } from './channelState.js';
+import type { CloudCredentialStore } from './cloudCredential.js';
+import type { MailLink } from './mail.js';
 import type { SseStream } from './sse.js';
 import type { TurnScenario } from './scenario.js';
 import { seedAgents, seedCatalogue, seedConfig, seedMarketplace, seedSkills } from './seed.js';
@@ -77,6 +79,8 @@ export interface StoredAccount {
   verified: boolean;
   /** A reset was asked for and not yet completed. */
   resetRequested: boolean;
+  /** The account's cloud key, fetched at its first sign-in or adopted from a Google sign-in. */
+  cloudKey?: string;
 }
 
 export interface AccountsState {
@@ -86,7 +90,7 @@ export interface AccountsState {
   pendingEmail: string;
   lastErrorCode: string;
   updatedAt: string;
-  /** Fingerprint of an adopted cloud key; the key itself is not kept. */
+  /** Fingerprint of the last adopted cloud key (the key itself stays with its account). */
   adoptedKeyFingerprint: string;
 }
 
@@ -226,6 +230,10 @@ export interface StandinState {
   readonly token: string;
   readonly home?: string;
   readonly maxBodyBytes: number;
+  /** The stand-in's own address, set once it listens (the mails' links name it). */
+  baseUrl: string;
+  /** Where the signed-in account's cloud key is kept for the host; none keeps it nowhere. */
+  readonly cloudCredentials?: CloudCredentialStore;
   // Live connections and waits; kept across a data reset.
   readonly events: Set<SseStream>;
   readonly approvals: Map<string, PendingApproval>;
@@ -254,17 +262,21 @@ export interface StandinState {
   /** The requests the routes received, oldest first. */
   requests: LoggedRequest[];
   channels: ChannelsState;
+  /** The links of the mails sent, by their token. */
+  mailLinks: Map<string, MailLink>;
 }
 
 export function nowIso(): string {
   return new Date().toISOString();
 }
 
-export function createState(options: { token: string; home?: string; maxBodyBytes: number }): StandinState {
+export function createState(options: { token: string; home?: string; maxBodyBytes: number; cloudCredentials?: CloudCredentialStore }): StandinState {
   const state = {
     token: options.token,
     home: options.home,
     maxBodyBytes: options.maxBodyBytes,
+    baseUrl: '',
+    cloudCredentials: options.cloudCredentials,
     events: new Set<SseStream>(),
     approvals: new Map<string, PendingApproval>(),
   } as StandinState;
@@ -286,6 +298,7 @@ export function resetData(state: StandinState): void {
   state.turns = [];
   state.requests = [];
   state.sessions = new Map();
+  state.mailLinks = new Map();
   state.accounts = {
     byEmail: new Map(),
     state: 'signed_out',

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DaemonInfo, DaemonState } from '../../bridge/types';
 import { DaemonManager, FOREIGN_LISTENER, type DaemonManagerOptions, type DaemonTelemetryEvent } from './DaemonManager';
+import { healthProof } from './proof';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const isLinux = process.platform === 'linux';
@@ -125,9 +126,10 @@ afterEach(async () => {
         if (pid && isAlive(pid)) process.kill(pid, 'SIGKILL');
       }
     }
-    // Whatever a test did, the token never reached the console.
+    // Whatever a test did, no token of any attempt reached the console.
+    const tokens = new Set([h.manager.token, ...h.infos.map((i) => i.token)]);
     for (const text of [...h.logs, ...h.errors.map((e) => e.message)]) {
-      expect(text).not.toContain(h.manager.token);
+      for (const token of tokens) expect(text).not.toContain(token);
     }
     rmSync(h.dir, { recursive: true, force: true });
   }
@@ -173,7 +175,7 @@ describe('DaemonManager: a healthy daemon', () => {
     ]);
   });
 
-  it('restarts a daemon that dies, with the same token and the same address', async () => {
+  it('restarts a daemon that dies at the same address, with a token of its own', async () => {
     const h = await harness({ bin: fixture('healthy.mjs') });
     await h.manager.start();
     const before = h.manager.info;
@@ -184,10 +186,11 @@ describe('DaemonManager: a healthy daemon', () => {
 
     const after = h.manager.info;
     expect(h.states).toEqual(['starting', 'running', 'crashed', 'starting', 'running']);
-    expect(after.token).toBe(before.token);
+    expect(after.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(after.token).not.toBe(before.token);
     expect(after.baseUrl).toBe(before.baseUrl);
     expect(after.pid).toBe(h.spawns()[1].pid);
-    expect(h.spawns().map((s) => s.tokenSha256)).toEqual([sha256(before.token), sha256(before.token)]);
+    expect(h.spawns().map((s) => s.tokenSha256)).toEqual([sha256(before.token), sha256(after.token)]);
     expect(h.infos.find((i) => i.state === 'crashed')?.pid).toBeNull();
     expect(h.logs).toEqual(expect.arrayContaining(['守护进程退出（code=null, signal=SIGKILL）', '自动重启守护进程（1/5）']));
     expect(h.named('daemon_crashed')).toEqual([{ exit_code: null, signal: 'SIGKILL', restart_count: 0 }]);
@@ -284,6 +287,8 @@ describe('DaemonManager: crashes and the restart budget', () => {
       expect(h.errors).toHaveLength(1);
       expect(h.errors[0].message.startsWith(`未找到守护进程二进制：${expected}（`)).toBe(true);
       expect(h.manager.info).toMatchObject({ baseUrl: null, port: null, pid: null });
+      // The page is told why: the path tried, and the configured one that named nothing.
+      expect(h.infos.at(-1)?.failure).toEqual({ kind: 'binary-missing', path: expected, configured: path.join(resources, 'not-there') });
       expect(h.spawns()).toEqual([]);
       expect(h.events).toEqual([]);
 
@@ -294,6 +299,7 @@ describe('DaemonManager: crashes and the restart budget', () => {
       expect(h.manager.state).toBe('running');
       expect(h.spawns()).toHaveLength(1);
       expect(h.states).toEqual(['starting', 'crashed', 'starting', 'running']);
+      expect(h.manager.info.failure).toBeNull();
     } finally {
       rmSync(resources, { recursive: true, force: true });
     }
@@ -389,11 +395,13 @@ describe('DaemonManager: stopping', () => {
 
 describe('DaemonManager: only the daemon it started counts as running', () => {
   /** A listener of this test process on the port, answering 200 to everything and keeping what it was sent. */
-  async function squatter(port: number, proof?: string) {
+  async function squatter(port: number, proof?: string | ((challenge: string) => string)) {
     const seen: { url: string; headers: Record<string, unknown> }[] = [];
     const server = createHttpServer((req, res) => {
       seen.push({ url: req.url ?? '', headers: req.headers });
-      res.writeHead(200, { 'content-type': 'application/json', ...(proof ? { 'x-orvane-proof': proof } : {}) }).end('{"ok":true}');
+      const challenge = String(req.headers['x-orvane-challenge'] ?? '');
+      const answer = typeof proof === 'function' ? proof(challenge) : proof;
+      res.writeHead(200, { 'content-type': 'application/json', ...(answer ? { 'x-orvane-proof': answer } : {}) }).end('{"ok":true}');
     });
     await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     return {
@@ -414,7 +422,8 @@ describe('DaemonManager: only the daemon it started counts as running', () => {
       await eventually(() => expect(h.named('daemon_restart_exhausted')).toHaveLength(1));
       expect(h.states).not.toContain('running');
       expect(h.manager.state).toBe('crashed');
-      expect(h.errors.map((e) => e.message)).toContain(`${FOREIGN_LISTENER}（:${h.port}）`);
+      // Its own report says why; it may come after the last exit, as the check of an answer can outlast the attempt.
+      await eventually(() => expect(h.errors.map((e) => e.message)).toContain(`${FOREIGN_LISTENER}（:${h.port}）`));
       expect(other.seen.length).toBeGreaterThan(0);
       for (const request of other.seen) {
         expect(request.url).toBe('/health');
@@ -423,6 +432,30 @@ describe('DaemonManager: only the daemon it started counts as running', () => {
       }
     } finally {
       await other.close();
+    }
+  });
+
+  it('a stranger that takes the port after a crash is never "running", even proving the token it overheard', async () => {
+    const h = await harness({ bin: fixture('healthy.mjs'), healthProbeMaxTries: 20 });
+    await h.manager.start();
+    const first = h.manager.info;
+    // The stranger heard the first daemon's token (a request in flight as it died) and answers with its proof.
+    let other: Awaited<ReturnType<typeof squatter>> | null = null;
+    h.manager.once('state', () => {
+      if (!other) void squatter(h.port, (challenge) => healthProof(first.token, challenge)).then((s) => (other = s));
+    });
+    process.kill(first.pid!, 'SIGKILL');
+    try {
+      await eventually(() => expect(h.named('daemon_restart_exhausted')).toHaveLength(1), 40_000);
+      expect(other).not.toBeNull();
+      expect(h.states.slice(2)).not.toContain('running');
+      await eventually(() => expect(h.manager.info.failure).toEqual({ kind: 'port-taken', port: h.port }));
+      // Every restart had a token of its own, and none was the one overheard.
+      const tokens = h.spawns().map((s) => s.tokenSha256);
+      expect(new Set(tokens).size).toBe(tokens.length);
+      for (const request of other!.seen) expect(JSON.stringify(request)).not.toContain(h.manager.token);
+    } finally {
+      await (other as Awaited<ReturnType<typeof squatter>> | null)?.close();
     }
   });
 
@@ -439,7 +472,8 @@ describe('DaemonManager: only the daemon it started counts as running', () => {
     void h.manager.start();
     await eventually(() => expect(h.named('daemon_health_timeout').length).toBeGreaterThan(0));
     expect(h.states).not.toContain('running');
-    expect(h.errors[0].message).toBe(`${FOREIGN_LISTENER}（:${h.port}）`);
+    // On a loaded machine an attempt may time out before its daemon listens; one that answers is refused.
+    await eventually(() => expect(h.errors.map((e) => e.message)).toContain(`${FOREIGN_LISTENER}（:${h.port}）`));
   });
 
   it('a daemon that answers no proof is ours when its process group holds the listening socket', async () => {

@@ -4,8 +4,9 @@ import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { DaemonInfo, DaemonState } from '../../bridge/types';
+import type { DaemonFailure, DaemonInfo, DaemonState } from '../../bridge/types';
 import { resolveDaemonBinary } from './binary';
+import { judgeIdentity, type DaemonIdentity } from './identity';
 import {
   HEALTH_PROBE_INTERVAL_MS,
   HEALTH_PROBE_MAX_TRIES,
@@ -27,11 +28,17 @@ export const MAX_RESTARTS = 5;
 export const DAEMON_TOKEN_ENV = 'ORVANE_DAEMON_TOKEN';
 const DAEMON_ARGS = ['daemon', 'start', '--force'];
 const TOKEN_MASK = '[token]';
+/** How many of the latest tokens are masked in the daemon's output. */
+const MASKED_TOKENS = 8;
+
+function newToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
 /** Another process answers on the daemon's port; nothing is sent to it. */
 export const FOREIGN_LISTENER = '守护进程端口被其他进程占用：应答健康检查的不是本次启动的守护进程，不会向其发送令牌';
 
-/** What answered a health probe on the daemon's port. */
-export type DaemonIdentity = 'ours' | 'foreign' | 'down';
+export type { DaemonIdentity };
 
 export type DaemonTelemetryEvent =
   | 'daemon_ready'
@@ -80,7 +87,16 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
   stopping = false;
   /** Raised on every spawn attempt; reports of an older attempt are dropped. */
   generation = 0;
-  readonly authToken: string = randomBytes(32).toString('hex');
+  /**
+   * The token of the current spawn attempt. Each attempt draws a new one: a
+   * token that may have reached another process (a request in flight while
+   * the daemon died and a stranger took its port) is never used again.
+   */
+  authToken: string = newToken();
+  /** The latest attempts' tokens, to mask in output that an older child still writes. */
+  private usedTokens: string[] = [this.authToken];
+  /** Why the daemon is not running, while the host knows; shown by the page. */
+  failure: DaemonFailure | null = null;
 
   private readonly env: NodeJS.ProcessEnv;
   private readonly platform: NodeJS.Platform;
@@ -133,6 +149,7 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
       port: this.port,
       pid: this.child?.pid ?? null,
       token: this.authToken,
+      failure: this.failure,
     };
   }
 
@@ -146,6 +163,7 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
 
   async restart(): Promise<void> {
     this.restartCount = 0;
+    if (this.state !== 'starting' && this.state !== 'running') this.failure = null;
     await this.start();
   }
 
@@ -175,6 +193,8 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
   async spawnDaemon(): Promise<void> {
     const generation = ++this.generation;
     const startedAt = Date.now();
+    const token = (this.authToken = newToken());
+    this.usedTokens = [token, ...this.usedTokens].slice(0, MASKED_TOKENS);
     this.setState('starting');
 
     const binary = resolveDaemonBinary({
@@ -186,9 +206,12 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
       appDir: this.appDir,
     });
     if (!existsSync(binary)) {
+      const configured = this.env.ORVANE_DAEMON_BIN || null;
+      const passedOver = configured && configured !== binary ? `；ORVANE_DAEMON_BIN 所指的 ${configured} 也不存在` : '';
       this.reportError(
-        new Error(`未找到守护进程二进制：${binary}（请先构建 halv 守护进程可执行文件，或用 ORVANE_DAEMON_BIN 指定其路径）`),
+        new Error(`未找到守护进程二进制：${binary}（请先构建 halv 守护进程可执行文件，或用 ORVANE_DAEMON_BIN 指定其路径${passedOver}）`),
       );
+      this.failure = { kind: 'binary-missing', path: binary, configured };
       this.setState('crashed');
       return;
     }
@@ -202,7 +225,7 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
         cwd: this.homeDir,
         // The token lives only in the child's copy of the environment: never on
         // its command line, in a file, or in the host's own environment.
-        env: { ...this.env, [DAEMON_TOKEN_ENV]: this.authToken },
+        env: { ...this.env, [DAEMON_TOKEN_ENV]: token },
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
         // Its own process group, so a kill reaches the tools it started.
@@ -218,9 +241,12 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
     // An attempt ends exactly once: a normal exit reports "exit" then "close",
     // a spawn the OS refused reports "error" then "close" and never "exit".
     let ended = false;
+    let exited!: () => void;
+    const exit = new Promise<void>((resolve) => (exited = resolve));
     const onEnd = (code: number | null, signal: NodeJS.Signals | null) => {
       if (ended) return;
       ended = true;
+      exited();
       this.handleExit(generation, code, signal);
     };
     for (const stream of [child.stdout, child.stderr]) {
@@ -234,12 +260,13 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
     child.on('exit', (code, signal) => onEnd(code, signal));
     child.on('close', (code, signal) => onEnd(code, signal));
 
-    const healthy = await this.waitForHealth(generation, child);
-    if (generation !== this.generation || this.stopping) return;
+    const healthy = await this.waitForHealth(generation, child, token, exit);
+    if (generation !== this.generation || this.stopping || ended) return;
 
     if (healthy) {
       const priorCount = this.restartCount;
       this.restartCount = 0;
+      this.failure = null;
       this.setState('running');
       this.log(`守护进程已就绪：${this.baseUrl}`);
       this.telemetry('daemon_ready', {
@@ -262,21 +289,24 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
    * "running" for it, so neither the page nor the notification bridge sends
    * it the token. It is reported once per attempt.
    */
-  waitForHealth(generation: number, child?: ChildProcess): Promise<boolean> {
+  waitForHealth(generation: number, child: ChildProcess, token: string, exit?: Promise<void>): Promise<boolean> {
     let reported = false;
     const current = () => !this.stopping && generation === this.generation;
     return waitForHealth(this.baseUrl, {
       maxTries: this.healthProbeMaxTries,
       intervalMs: this.healthProbeIntervalMs,
       timeoutMs: this.healthProbeTimeoutMs,
-      shouldStop: () => !current(),
+      shouldStop: () => !current() || hasExited(child),
+      // Once the child has exited, nothing on the port can be it: the wait is over.
+      until: exit,
       probe: async () => {
-        const identity = await this.identify(child);
+        const identity = await this.identify(child, token);
         // Reported even when the attempt ended meanwhile (its daemon, finding
         // the port taken, may exit before the check is done): it is why.
         if (identity === 'foreign' && !reported && !this.stopping) {
           reported = true;
           this.reportError(new Error(`${FOREIGN_LISTENER}（:${this.port}）`));
+          this.noteFailure({ kind: 'port-taken', port: this.port ?? this.configuredPort });
         }
         return identity === 'ours';
       },
@@ -288,17 +318,20 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
    * it holds the token by answering a fresh challenge; one that answers no
    * proof must own the listening socket (its process group does).
    */
-  async identify(child?: ChildProcess): Promise<DaemonIdentity> {
+  async identify(child: ChildProcess, token: string): Promise<DaemonIdentity> {
     const baseUrl = this.baseUrl;
-    if (!baseUrl || this.port === null) return 'down';
+    const port = this.port;
+    if (!baseUrl || port === null) return 'down';
     const challenge = newChallenge();
     const answer = await probeHealthAnswer(baseUrl, this.healthProbeTimeoutMs, { [CHALLENGE_HEADER]: challenge });
-    if (!answer.healthy) return 'down';
     const proof = answer.headers?.get(PROOF_HEADER);
-    if (proof) return proofMatches(this.authToken, challenge, proof) ? 'ours' : 'foreign';
-    const leader = child?.pid;
-    if (!child || leader === undefined || hasExited(child)) return 'foreign';
-    return (await this.ownsListener(this.port, leader)) ? 'ours' : 'foreign';
+    const leader = child.pid;
+    return judgeIdentity({
+      healthy: answer.healthy,
+      proof: !proof ? 'absent' : proofMatches(token, challenge, proof) ? 'valid' : 'invalid',
+      childAlive: () => leader !== undefined && !hasExited(child),
+      ownsSocket: () => (leader === undefined ? Promise.resolve(false) : this.ownsListener(port, leader)),
+    });
   }
 
   handleExit(generation: number, code: number | null, signal: NodeJS.Signals | null): void {
@@ -359,14 +392,23 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
     });
   }
 
+  /** A reason found after the state was set reaches the page with the state as it is. */
+  private noteFailure(failure: DaemonFailure): void {
+    if (JSON.stringify(failure) === JSON.stringify(this.failure)) return;
+    this.failure = failure;
+    this.emit('state', this.info);
+  }
+
   private setState(state: DaemonState): void {
     this.state = state;
     this.emit('state', this.info);
   }
 
-  /** The daemon's own output is forwarded too, so a token it prints is masked. */
+  /** The daemon's own output is forwarded too, so a token it prints is masked (an older attempt's too). */
   private mask(text: string): string {
-    return text.split(this.authToken).join(TOKEN_MASK);
+    let masked = text;
+    for (const token of this.usedTokens) masked = masked.split(token).join(TOKEN_MASK);
+    return masked;
   }
 
   private log(line: string): void {
@@ -375,7 +417,7 @@ export class DaemonManager extends EventEmitter<DaemonManagerEvents> {
 
   private reportError(err: unknown): void {
     const error = err instanceof Error ? err : new Error(String(err));
-    const masked = error.message.includes(this.authToken) ? new Error(this.mask(error.message)) : error;
+    const masked = this.mask(error.message) !== error.message ? new Error(this.mask(error.message)) : error;
     // An unheard "error" would throw out of a child-process callback and take
     // the host down; these reports are for the console, not fatal.
     if (this.listenerCount('error') > 0) this.emit('error', masked);

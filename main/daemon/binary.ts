@@ -24,8 +24,8 @@ export function platformArchDir(platform: NodeJS.Platform, arch: string): string
 /**
  * Where the daemon executable should be. Looked up again at every spawn attempt
  * so that a retry finds an executable that was built meanwhile. An override that
- * names a missing path falls through silently: the caller reports the path it
- * finally tried.
+ * names a missing path falls through silently: when nothing is found there
+ * either, the caller reports both paths.
  */
 export function resolveDaemonBinary(lookup: DaemonBinaryLookup): string {
   const override = lookup.env.ORVANE_DAEMON_BIN;

@@ -101,6 +101,25 @@ describe('waitForHealth', () => {
     expect(await waitForHealth(url, { maxTries: 10, intervalMs: 5, shouldStop: () => calls >= 2 })).toBe(false);
     expect(calls).toBe(2);
   });
+
+  it('ends the moment the daemon exits, also in the middle of a probe or a pause', async () => {
+    let exited!: () => void;
+    const until = new Promise<void>((resolve) => (exited = resolve));
+    // A probe that never settles: only the exit can end this wait.
+    const hanging = waitForHealth('http://127.0.0.1:1', { maxTries: 3, intervalMs: 5, until, probe: () => new Promise<boolean>(() => {}) });
+    exited();
+    expect(await hanging).toBe(false);
+
+    let calls = 0;
+    const paused = waitForHealth('http://127.0.0.1:1', {
+      maxTries: 3,
+      intervalMs: 60_000,
+      until: new Promise((resolve) => setTimeout(resolve, 20)),
+      probe: async () => (calls++, false),
+    });
+    expect(await paused).toBe(false);
+    expect(calls).toBe(1);
+  });
 });
 
 describe('the proof of the token', () => {

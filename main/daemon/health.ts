@@ -48,9 +48,11 @@ export interface HealthWait {
   shouldStop?: () => boolean;
   /** One probe; by default a plain GET /health. */
   probe?: () => Promise<boolean>;
+  /** Ends the wait (not healthy) the moment it settles, even mid-probe: the daemon's process exited. */
+  until?: Promise<unknown>;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const ENDED: unique symbol = Symbol('ended');
 
 /** Probes until one answers 2xx (true), the tries run out or the caller gives up (false). */
 export async function waitForHealth(baseUrl: string | null, wait: HealthWait = {}): Promise<boolean> {
@@ -58,10 +60,23 @@ export async function waitForHealth(baseUrl: string | null, wait: HealthWait = {
   const maxTries = wait.maxTries ?? HEALTH_PROBE_MAX_TRIES;
   const intervalMs = wait.intervalMs ?? HEALTH_PROBE_INTERVAL_MS;
   const probe = wait.probe ?? (() => probeHealth(baseUrl, wait.timeoutMs ?? HEALTH_PROBE_TIMEOUT_MS));
+  let ended = false;
+  const end: Promise<typeof ENDED> | undefined = wait.until?.then(
+    () => ENDED,
+    () => ENDED,
+  );
+  void end?.then(() => (ended = true));
+  // Whichever comes first: the step, or the end of the wait.
+  const race = <T>(step: Promise<T>): Promise<T | typeof ENDED> => (end ? Promise.race([step, end]) : step);
   for (let i = 0; i < maxTries; i++) {
-    if (wait.shouldStop?.()) return false;
-    if (await probe()) return true;
-    await sleep(intervalMs);
+    if (ended || wait.shouldStop?.()) return false;
+    const healthy = await race(probe());
+    if (healthy === ENDED) return false;
+    if (healthy) return true;
+    let timer: NodeJS.Timeout | undefined;
+    const paused = await race(new Promise<void>((resolve) => (timer = setTimeout(resolve, intervalMs))));
+    clearTimeout(timer);
+    if (paused === ENDED) return false;
   }
   return false;
 }

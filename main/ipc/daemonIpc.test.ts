@@ -19,7 +19,7 @@ class FakeDaemon extends EventEmitter {
 }
 
 describe('the daemon group of the bridge', () => {
-  it('hands the page the daemon’s address only once the daemon runs', async () => {
+  it('hands the page the daemon’s address and token only once the daemon runs', async () => {
     const router = new IpcRouter(() => page.origin);
     const daemon = new FakeDaemon();
     const pushed: DaemonInfo[] = [];
@@ -28,11 +28,11 @@ describe('the daemon group of the bridge', () => {
 
     expect(await router.dispatch(page, 'daemon:get-info', undefined)).toMatchObject({ state: 'starting', baseUrl: null, port: 7533 });
     for (const state of ['crashed', 'starting', 'running', 'stopped'] as const) daemon.set(state);
-    expect(pushed.map((i) => [i.state, i.baseUrl])).toEqual([
-      ['crashed', null],
-      ['starting', null],
-      ['running', 'http://127.0.0.1:7533'],
-      ['stopped', null],
+    expect(pushed.map((i) => [i.state, i.baseUrl, i.token])).toEqual([
+      ['crashed', null, ''],
+      ['starting', null, ''],
+      ['running', 'http://127.0.0.1:7533', 't'.repeat(64)],
+      ['stopped', null, ''],
     ]);
     daemon.state = 'running';
     expect(await router.dispatch(page, 'daemon:get-info', undefined)).toMatchObject({ baseUrl: 'http://127.0.0.1:7533' });

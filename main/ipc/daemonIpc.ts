@@ -13,13 +13,13 @@ export function pushToMain(getMain: MainWindowGetter, channel: string, payload: 
 }
 
 /**
- * The connection record as the page gets it: the address only while the
- * daemon runs, that is once the process answering on the port has shown it
- * is the daemon we started. Before that, nothing the page sends can reach a
- * stranger that took the port.
+ * The connection record as the page gets it: the address and the token only
+ * while the daemon runs, that is once the process answering on the port has
+ * shown it is the daemon we started. Before that, nothing the page sends can
+ * reach a stranger that took the port, and no token is there to send.
  */
 export function pageDaemonInfo(info: DaemonInfo): DaemonInfo {
-  return info.state === 'running' ? info : { ...info, baseUrl: null };
+  return info.state === 'running' ? info : { ...info, baseUrl: null, token: '' };
 }
 
 /** The daemon group of the bridge: the connection record, the retry, and the state and log pushes. */

@@ -268,6 +268,32 @@ describe('shell:download', () => {
   });
 });
 
+describe('shell:download of a picture written into a reply', () => {
+  it('saves its own bytes where the user chooses, without fetching anything', async () => {
+    const { dir, dialogs, call, fetchSpy } = setup();
+    const png = path.join(dir, 'chart.png');
+    const svg = path.join(dir, 'logo.svg');
+    dialogs.saves.push(png, svg, null);
+    await call('shell:download', { url: `data:image/png;base64,${Buffer.from('PNG bytes').toString('base64')}`, filename: 'chart.png' });
+    await vi.waitFor(() => expect(existsSync(png) && readFileSync(png, 'utf8')).toBe('PNG bytes'));
+    await call('shell:download', { url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg>ü</svg>')}`, filename: 'logo.svg' });
+    await vi.waitFor(() => expect(existsSync(svg) && readFileSync(svg, 'utf8')).toBe('<svg>ü</svg>'));
+    // Cancelled: nothing written.
+    await call('shell:download', { url: 'data:image/gif;base64,R0lG', filename: 'x.gif' });
+    await vi.waitFor(() => expect(dialogs.calls.map((c) => c.arg)).toEqual(['chart.png', 'logo.svg', 'x.gif']));
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['data:text/html,<script>1</script>', 'download: only https URLs are allowed'],
+    ['data:image/svg+xml,%E0%A4%A', 'download: malformed data address'],
+  ])('refuses %s', async (url, message) => {
+    const { call, dialogs } = setup();
+    await expect(call('shell:download', { url, filename: 'x' })).rejects.toThrow(message);
+    expect(dialogs.calls).toEqual([]);
+  });
+});
+
 describe('cleanupAttachmentTemp', () => {
   it('removes entries older than a day and leaves fresh files and folders', async () => {
     const userData = mkdtempSync(path.join(os.tmpdir(), 'orvane-prune-'));

@@ -199,12 +199,48 @@ async function download(href: string, filename: string, deps: FileDialogIpcDeps)
   }
 }
 
+/** The most a picture written into a reply as a data address may hold, decoded. */
+export const DATA_IMAGE_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The bytes of a picture given as a data address ("data:image/…"), or none
+ * when the address is anything else. A picture is only data: saving it runs
+ * nothing.
+ */
+export function dataImageBytes(url: unknown): Buffer | null {
+  if (typeof url !== 'string') return null;
+  const match = /^data:image\/[a-z0-9.+-]+((?:;[^,;]*)*),(.*)$/is.exec(url);
+  if (!match) return null;
+  const base64 = /;base64$/i.test(match[1]);
+  let bytes: Buffer;
+  try {
+    bytes = base64 ? Buffer.from(match[2], 'base64') : Buffer.from(decodeURIComponent(match[2]), 'utf8');
+  } catch {
+    throw new Error('download: malformed data address');
+  }
+  if (bytes.length > DATA_IMAGE_MAX_BYTES) throw new Error('download: the picture is too large');
+  return bytes;
+}
+
+async function saveBytes(bytes: Buffer, filename: string, deps: FileDialogIpcDeps): Promise<void> {
+  const dest = await deps.dialogs.saveFile(filename || 'image');
+  if (!dest) return;
+  await writeFile(dest, bytes);
+}
+
 /** The shell, files and working-folder requests that show a dialog or fetch. */
 export function registerFileDialogIpc(router: IpcRouter, deps: FileDialogIpcDeps): void {
   const { allowList, dialogs } = deps;
 
   router.handle(IPC.shellDownload, (arg) => {
     const { url, filename } = (arg ?? {}) as { url?: unknown; filename?: unknown };
+    const name = typeof filename === 'string' ? filename : '';
+    // A picture written into a reply is saved from its own bytes, where the user chooses.
+    const bytes = dataImageBytes(url);
+    if (bytes) {
+      void saveBytes(bytes, name, deps).catch((err) => console.warn('[main] saving a picture failed:', err instanceof Error ? err.message : err));
+      return;
+    }
     const href = checkHttpsUrl('download', url);
     // Answered once started; how the download ends is the download's own business.
     void download(href, typeof filename === 'string' ? filename : '', deps).catch((err) =>

@@ -13,7 +13,7 @@ import type { UpdateEvent } from '../../bridge/types';
 const APP = 'http://app.orvane.localhost';
 const page = { isMainFrame: true, origin: APP };
 
-function setup(platform: NodeJS.Platform = 'darwin') {
+function setup(platform: NodeJS.Platform = 'darwin', blockerRefused = false) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-sys-'));
   const prefs = openPreferences(path.join(dir, 'user-data'));
   const login = { enabled: false, sets: [] as LoginItemSettings[] };
@@ -25,12 +25,14 @@ function setup(platform: NodeJS.Platform = 'darwin') {
     }),
   };
   const blockers: SleepBlocker[] = [];
+  // The clock runs a second per read, so a blocker counts as settled at once.
+  let clock = 0;
   const keepAwake = new KeepAwake(() => {
-    let running = true;
+    let running = !blockerRefused;
     const b = { isRunning: () => running, stop: vi.fn(async () => void (running = false)) };
     blockers.push(b);
     return b;
-  });
+  }, () => (clock += 1000));
   const router = new IpcRouter(() => APP);
   const pushed: UpdateEvent[] = [];
   const updater = new Updater({
@@ -85,6 +87,7 @@ describe('system settings requests', () => {
       keepAwake: false,
       startHidden: false,
       autoDownloadUpdates: false,
+      keepAwakeActive: false,
       appVersion: '1.2.3',
       platform: 'win32',
       capabilities: { autoLaunch: true, startHidden: true },
@@ -136,6 +139,19 @@ describe('system settings requests', () => {
     expect(keepAwake.active).toBe(false);
     await call('system:set-auto-download', false);
     expect(prefs.appSettings.get('autoDownloadUpdates')).toBe(false);
+  });
+
+  it('a sleep blocker the system refuses fails the change, keeps the choice and reports it not in effect', async () => {
+    const { call, prefs } = setup('linux', true);
+    await expect(call('system:set-keep-awake', true)).rejects.toThrow(/^setKeepAwake: the system ended the sleep blocker$/);
+    expect(prefs.appSettings.get('keepAwake')).toBe(true);
+    expect(await call('system:get-settings')).toMatchObject({ keepAwake: true, keepAwakeActive: false });
+  });
+
+  it('a blocker that holds is reported in effect', async () => {
+    const { call } = setup('linux');
+    await call('system:set-keep-awake', true);
+    expect(await call('system:get-settings')).toMatchObject({ keepAwake: true, keepAwakeActive: true });
   });
 });
 

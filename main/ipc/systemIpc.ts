@@ -60,6 +60,8 @@ export function registerSystemIpc(router: IpcRouter, deps: SystemIpcDeps): void 
   router.handle(IPC.systemGetSettings, async () => ({
     autoLaunch: await loginItem.get(),
     ...appSettings.getAll(),
+    // The stored choice and whether the system honours it can differ: a blocker may be refused.
+    keepAwakeActive: appSettings.get('keepAwake') && keepAwake.active,
     appVersion: deps.version,
     platform: deps.platform,
     capabilities: getCapabilities(deps.platform),
@@ -68,10 +70,13 @@ export function registerSystemIpc(router: IpcRouter, deps: SystemIpcDeps): void 
     const enabled = expectBoolean('setAutoLaunch', arg);
     await setAutoLaunch(enabled, appSettings.get('startHidden'));
   });
-  router.handle(IPC.systemSetKeepAwake, (arg) => {
+  router.handle(IPC.systemSetKeepAwake, async (arg) => {
     const enabled = expectBoolean('setKeepAwake', arg);
     appSettings.set('keepAwake', enabled);
     keepAwake.setKeepAwake(enabled);
+    // The choice stays stored (a later run may have what this one lacks), but the page must not show a block that isn't held.
+    // A change the user took back meanwhile is not reported as refused.
+    if (enabled && !(await keepAwake.settled()) && appSettings.get('keepAwake')) throw new Error('setKeepAwake: the system ended the sleep blocker');
   });
   router.handle(IPC.systemSetStartHidden, async (arg) => {
     const enabled = expectBoolean('setStartHidden', arg);

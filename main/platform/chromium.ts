@@ -15,6 +15,24 @@ export const PUSH_FUNCTION = '__orvanePush';
 export const PATH_FOR_FILE_CHANNEL = 'files:path-for-file';
 /** Reported by the bridge script for links the browser would otherwise hand to the system on its own. */
 export const EXTERNAL_LINK_CHANNEL = 'window:external-link';
+/** Reported by the window's own watch once the page's viewport has changed size. */
+export const WINDOW_RESIZED_CHANNEL = 'window:resized';
+
+/**
+ * The browser keeps no minimum size for an application window, and tells its
+ * driver nothing of a resize: the page does, once a resize has settled, and
+ * the host then puts the window back to its minimum when it got smaller.
+ */
+const RESIZE_WATCH_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  const report = window.${BRIDGE_BINDING};
+  if (typeof report !== 'function') return;
+  let timer = 0;
+  addEventListener('resize', () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => { Promise.resolve(report('${WINDOW_RESIZED_CHANNEL}', null)).catch(() => {}); }, 120);
+  });
+})();`;
 
 export type { ChromiumHostOptions } from './chromiumLaunch';
 
@@ -104,6 +122,10 @@ class ChromiumMainWindow implements MainWindowHandle {
         if (!isMainFrame || origin !== appOrigin) return { ok: false, message: 'getPathForFile: request refused' };
         return { ok: true, value: await this.pathForPendingFile(Number(arg)) };
       }
+      if (channel === WINDOW_RESIZED_CHANNEL) {
+        if (isMainFrame && origin === appOrigin) await this.holdMinimumSize();
+        return { ok: true, value: null };
+      }
       if (channel === EXTERNAL_LINK_CHANNEL) {
         // A link of the page that the browser would hand to the system itself.
         if (isMainFrame && origin === appOrigin) this.hooks.onExternalNavigation(String(arg));
@@ -121,6 +143,7 @@ class ChromiumMainWindow implements MainWindowHandle {
       }
     });
     await context.addInitScript({ content: this.window.initScript });
+    if (this.window.minWidth || this.window.minHeight) await context.addInitScript({ content: RESIZE_WATCH_SCRIPT });
     await context.route('**/*', (route, request) => this.handleRoute(route, request));
 
     this.cdp = await context.newCDPSession(page);
@@ -178,6 +201,14 @@ class ChromiumMainWindow implements MainWindowHandle {
       const served = await this.hooks.serve(url, request.method());
       if (served) {
         await route.fulfill({ status: served.status, headers: served.headers, body: served.body });
+        return;
+      }
+      const extra = isNavigation && page && page === this.page && frame && frame !== page.mainFrame() ? this.hooks.frameAnswerHeaders?.(url) : null;
+      if (extra) {
+        // Redirects are not followed here: each step comes back through this
+        // route as a navigation of its own and is judged by its own address.
+        const response = await route.fetch({ maxRedirects: 0 });
+        await route.fulfill({ response, headers: { ...response.headers(), ...extra } });
         return;
       }
       await route.continue();
@@ -287,6 +318,25 @@ class ChromiumMainWindow implements MainWindowHandle {
     const cbs = this.closedCallbacks;
     this.closedCallbacks = [];
     for (const cb of cbs) cb();
+  }
+
+  /** Puts a window that got smaller than its minimum back to it; a minimised, maximised or full-screen one is left alone. */
+  private async holdMinimumSize(): Promise<void> {
+    const { minWidth = 0, minHeight = 0 } = this.window;
+    const cdp = this.cdp;
+    if (!cdp || this.windowId === null || this.destroyed) return;
+    try {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+        bounds: { width?: number; height?: number; windowState?: string };
+      };
+      if (bounds.windowState && bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? minWidth, minWidth);
+      const height = Math.max(bounds.height ?? minHeight, minHeight);
+      if (width === bounds.width && height === bounds.height) return;
+      await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } });
+    } catch {
+      // The window went away meanwhile.
+    }
   }
 
   private async setState(windowState: 'normal' | 'minimized'): Promise<void> {

@@ -21,6 +21,9 @@ export interface WindowOptions {
   url: string;
   width: number;
   height: number;
+  /** The size the window is held at when it is made smaller (none: any size). */
+  minWidth?: number;
+  minHeight?: number;
   title: string;
   /** Start without a window on screen; the window appears on the first `show`. */
   hidden: boolean;
@@ -47,6 +50,12 @@ export interface WindowHooks {
   onBridgeRequest(source: BridgeSource, channel: string, arg: unknown): Promise<unknown>;
   /** Whether a frame of the page, now showing `frameUrl`, may navigate to `target`; a refusal aborts it. */
   allowFrameNavigation?(target: string, frameUrl: string): boolean;
+  /**
+   * Headers added to the answer of a frame's document from an outside host
+   * (null: none, the request goes on untouched): a host that can't be asked
+   * to agree to a frame's pinned policy is made to agree here.
+   */
+  frameAnswerHeaders?(url: string): Record<string, string> | null;
   frameConsole?: FrameConsoleWatch;
 }
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { SleepBlocker } from '../platform/types';
-import { applyStartupSettings, KeepAwake } from './keepAwake';
+import { applyStartupSettings, KeepAwake, SETTLE_MS } from './keepAwake';
 import { openPreferences } from './settings';
 
 function fakeBlockers() {
@@ -46,6 +46,27 @@ describe('keep-awake', () => {
     keepAwake.setKeepAwake(false);
     expect(started[0].stop).not.toHaveBeenCalled();
     expect(started[1].stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells whether a new blocker holds once it had its moment to be refused', async () => {
+    vi.useFakeTimers();
+    try {
+      const { started, keepAwake } = fakeBlockers();
+      keepAwake.setKeepAwake(true);
+      const holding = keepAwake.settled();
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      expect(await holding).toBe(true);
+
+      keepAwake.setKeepAwake(false);
+      keepAwake.setKeepAwake(true);
+      const refused = keepAwake.settled();
+      started[1].running = false;
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await refused).toBe(false);
+      expect(keepAwake.active).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { IpcRouter } from '../ipc/router';
 import type { FrameConsoleWatch, MainWindowHandle, Platform, ServedResponse } from '../platform/types';
 import { staticSite } from './appFiles';
+import { HOSTS } from '../../bridge/hosts';
 import { MAIN_WINDOW, allowSupportFrameNavigation, isAppShellUrl, openExternalUrl } from './policy';
 
 export interface MainWindowDeps {
@@ -33,6 +34,8 @@ export async function createWindow(deps: MainWindowDeps, hidden = false): Promis
       url: deps.appUrl,
       width: MAIN_WINDOW.width,
       height: MAIN_WINDOW.height,
+      minWidth: MAIN_WINDOW.minWidth,
+      minHeight: MAIN_WINDOW.minHeight,
       title: MAIN_WINDOW.title,
       hidden,
       initScript: deps.initScript,
@@ -44,8 +47,26 @@ export async function createWindow(deps: MainWindowDeps, hidden = false): Promis
       onExternalNavigation: (url) => openExternalUrl(url, deps.platform.openExternal),
       onBridgeRequest: (source, channel, arg) => deps.router.dispatch(source, channel, arg),
       allowFrameNavigation: (target, frameUrl) => allowSupportFrameNavigation(target, frameUrl, deps.platform.openExternal),
+      frameAnswerHeaders: (url) => contentFrameHeaders(url, deps.appOrigin),
       frameConsole: deps.frameConsole,
     },
   );
 }
 
+
+/**
+ * A published file's preview frame carries a pinned policy, which the browser
+ * enforces only on a document that agrees to it. The content host is the
+ * maker's and answers no such agreement, so the host gives it for its https
+ * documents; any other frame answer is left as it came.
+ */
+export function contentFrameHeaders(url: string, appOrigin: string): Record<string, string> | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'https:' || parsed.host !== HOSTS.content) return null;
+  return { 'allow-csp-from': appOrigin };
+}

@@ -6,7 +6,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import { createAgent, getAgent, updateAgent, type AgentSummary } from '../api/agents';
 import type { DaemonConnection } from '../api/daemon';
-import { AgentApiError } from '../api/errors';
+import { AgentApiError, failureWords } from '../api/errors';
 import { listBindableMcpServers, type McpServerView } from '../api/mcp';
 import { listSkills, type Skill } from '../api/skills';
 import { useLanguage } from '../i18n';
@@ -37,12 +37,9 @@ interface Props {
 
 const DEFAULT_CHOICES: AgentChoices = { modelTier: '', langMode: 'inherit', mcpSelected: false, servers: [], permMode: 'inherit' };
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function AgentEditor({ conn, agent, onClose, onSaved }: Props) {
   const { t } = useLanguage();
+  const messageOf = (err: unknown) => failureWords(err, { failed: t('common.err.failed'), unreachable: t('common.err.unreachable') });
   const [displayName, setDisplayName] = useState(agent?.display_name ?? '');
   const [instructions, setInstructions] = useState('');
   const [avatar, setAvatar] = useState(() => (agent ? '' : randomPresetUrl()));
@@ -152,7 +149,6 @@ export function AgentEditor({ conn, agent, onClose, onSaved }: Props) {
       loading={loading}
       loadingLabel={t('agent.loading')}
       onClose={onClose}
-      onSubmit={() => void save()}
     >
       {agent && (agent.builtin || agent.override) && <p className="agent-form__notice">{t('agent.overrideNotice')}</p>}
       <div className="agent-form__field">
@@ -189,7 +185,7 @@ export function AgentEditor({ conn, agent, onClose, onSaved }: Props) {
           bindable={bindable}
         />
       )}
-      <FormFooter error={error} cancelLabel={t('common.cancel')} primaryLabel={primary} primaryDisabled={!canSave} onCancel={onClose} />
+      <FormFooter error={error} cancelLabel={t('common.cancel')} primaryLabel={primary} primaryDisabled={!canSave} onCancel={onClose} onPrimary={() => void save()} />
     </EditorDialog>
   );
 }

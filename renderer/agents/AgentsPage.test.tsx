@@ -93,6 +93,28 @@ describe('agents page', () => {
     expect(screen.getByText('No matching agents')).toBeTruthy();
   });
 
+  it('the delete dialog opens on Cancel, so an Enter right away deletes nothing', async () => {
+    vi.mocked(fetchAgentList).mockResolvedValue([agent('x', 'X')]);
+    await mount();
+    const card = screen.getByRole('article', { name: 'X' });
+    fireEvent.click(within(card).getByRole('button', { name: 'More actions' }));
+    fireEvent.click(within(card).getByRole('menuitem', { name: 'Delete' }));
+    const dialog = screen.getByRole('dialog', { name: 'Delete agent' });
+    expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: 'Cancel' }));
+  });
+
+  it('a failed delete shows what the daemon said, not the method, path and status', async () => {
+    vi.mocked(fetchAgentList).mockResolvedValue([agent('x', 'X')]);
+    vi.mocked(deleteAgent).mockRejectedValue(new AgentApiError(409, 'DELETE /agents/x?confirm=true 409: agent is running'));
+    await mount();
+    const card = screen.getByRole('article', { name: 'X' });
+    fireEvent.click(within(card).getByRole('button', { name: 'More actions' }));
+    fireEvent.click(within(card).getByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Delete agent' })).getByRole('button', { name: 'Delete' }));
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe('agent is running');
+  });
+
   it('a refresh overtaken by a newer one changes nothing', async () => {
     vi.mocked(fetchAgentList).mockResolvedValueOnce([agent('x', 'X'), agent('y', 'Y')]);
     vi.mocked(deleteAgent).mockResolvedValue();

@@ -13,8 +13,8 @@ import {
   sortAgents,
   type AgentSummary,
 } from '../api/agents';
-import { getDaemonInfo, type DaemonConnection } from '../api/daemon';
-import { AgentApiError } from '../api/errors';
+import { daemonClient, getDaemonInfo, type DaemonConnection } from '../api/daemon';
+import { AgentApiError, failureWords } from '../api/errors';
 import { Icon, Loading, SearchField } from '../components';
 import { useConversationOps } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
@@ -40,12 +40,12 @@ interface Opening {
  */
 export const FIRST_CARDS = 24;
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function AgentsPage() {
   const { t, lang } = useLanguage();
+  const texts = useRef({ failed: '', unreachable: '' });
+  texts.current = { failed: t('common.err.failed'), unreachable: t('common.err.unreachable') };
+  // Read through a ref so that the list's callbacks keep their identity across a change of language.
+  const messageOf = useCallback((err: unknown) => failureWords(err, texts.current), []);
   const { newConversation } = useConversationOps();
   const [conn, setConn] = useState<DaemonConnection | null>(null);
   const [agents, setAgents] = useState<AgentSummary[]>([]);
@@ -79,8 +79,9 @@ export function AgentsPage() {
     mounted.current = true;
     void (async () => {
       try {
-        const info = await getDaemonInfo();
-        const connection = { baseUrl: info.baseUrl, token: info.token };
+        // The host answered; from now on every call asks it for the daemon's current record.
+        await getDaemonInfo();
+        const connection = daemonClient;
         if (!mounted.current) return;
         setConn(connection);
         await refresh(connection);

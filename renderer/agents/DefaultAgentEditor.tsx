@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import type { CapabilityList } from '../api/agents';
 import type { DaemonConnection } from '../api/daemon';
+import { failureWords } from '../api/errors';
 import { getMcpDefaultDisabled, listBindableMcpServers, setMcpServerDefaultDisabled, type McpServerView } from '../api/mcp';
 import { listSkills, setSkillDefaultDisabled, type Skill } from '../api/skills';
 import { useLanguage } from '../i18n';
@@ -84,7 +85,7 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
         },
         (err: unknown) => {
           if (!open) return;
-          setError(err instanceof Error ? err.message : String(err));
+          setError(failureWords(err, { failed: t('common.err.failed'), unreachable: t('common.err.unreachable') }));
           setLoadFailed(true);
         },
       )
@@ -129,7 +130,7 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
       onSaved();
     } catch (err) {
       if (!mounted.current) return;
-      setError(err instanceof Error ? err.message : String(err));
+      setError(failureWords(err, { failed: t('common.err.failed'), unreachable: t('common.err.unreachable') }));
       setSaving(false);
     }
   };
@@ -142,7 +143,6 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
       loading={loading}
       loadingLabel={t('agent.loading')}
       onClose={onClose}
-      onSubmit={() => void save()}
     >
       <p className="agent-form__notice">{t('agent.default.notice')}</p>
       <TextAreaField
@@ -214,6 +214,7 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
         primaryLabel={saving ? t('agent.saving') : t('agent.save')}
         primaryDisabled={saving || loadFailed}
         onCancel={onClose}
+        onPrimary={() => void save()}
       />
     </EditorDialog>
   );

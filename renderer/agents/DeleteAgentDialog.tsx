@@ -10,10 +10,11 @@ export function DeleteAgentDialog({ label, onCancel, onConfirm }: { label: strin
         <p className="session-dialog__text">{t('agent.deleteConfirm', { name: label })}</p>
         <p className="session-dialog__hint">{t('agent.deleteWarning')}</p>
         <div className="session-dialog__actions">
-          <button type="button" className="shell-button" onClick={onCancel}>
+          {/* A deletion is for good: Enter right after the dialog opens must not be it. */}
+          <button type="button" className="shell-button" onClick={onCancel} autoFocus>
             {t('common.cancel')}
           </button>
-          <button type="button" className="shell-button shell-button--danger" onClick={onConfirm} autoFocus>
+          <button type="button" className="shell-button shell-button--danger" onClick={onConfirm}>
             {t('agent.delete')}
           </button>
         </div>

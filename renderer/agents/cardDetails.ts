@@ -25,7 +25,8 @@ function subscribe(listener: () => void): () => void {
 }
 
 function keyOf(conn: DaemonConnection, name: string): string {
-  return `${conn.baseUrl ?? ''}\n${name}`;
+  // The client reaches whichever daemon runs now, at the run's one address.
+  return 'baseUrl' in conn ? `${conn.baseUrl ?? ''}\n${name}` : `\n${name}`;
 }
 
 /** What of a summary tells that the agent changed since its detail was read. */

@@ -79,6 +79,33 @@ describe('agent editor', () => {
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
+  it('Enter in the Name field sends nothing; only the primary button creates', async () => {
+    render(<AgentEditor conn={conn} agent={null} onClose={vi.fn()} onSaved={vi.fn()} />, { wrapper: InEnglish });
+    await act(async () => {});
+    fireEvent.change(field('Name'), { target: { value: 'Trips' } });
+    fireEvent.change(field('Instructions'), { target: { value: 'Plan.' } });
+    // What the browser does on Enter in a one-line field: it submits the form.
+    fireEvent.submit(field('Name').closest('form')!);
+    await act(async () => {});
+    expect(createAgent).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await act(async () => {});
+    expect(createAgent).toHaveBeenCalledTimes(1);
+  });
+
+  it('a create confirmed without a body closes as saved, once', async () => {
+    vi.mocked(createAgent).mockResolvedValue(undefined);
+    const onSaved = vi.fn();
+    render(<AgentEditor conn={conn} agent={null} onClose={vi.fn()} onSaved={onSaved} />, { wrapper: InEnglish });
+    await act(async () => {});
+    fireEvent.change(field('Name'), { target: { value: 'Trips' } });
+    fireEvent.change(field('Instructions'), { target: { value: 'Plan.' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await act(async () => {});
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('after a failed detail read it shows the failure and never saves, so nothing unread is overwritten', async () => {
     vi.mocked(getAgent).mockRejectedValue(new Error('GET /agents/writer 500: down'));
     render(<AgentEditor conn={conn} agent={writer} onClose={vi.fn()} onSaved={vi.fn()} />, { wrapper: InEnglish });
@@ -96,7 +123,8 @@ describe('agent editor', () => {
   it.each([
     ['display_name_taken', 'That name is already taken — please choose another.'],
     ['display_name_invalid_chars', 'Name contains invalid characters.'],
-    ['other_code', 'PUT /agents/writer 400: nope'],
+    // The daemon's own words, never the method, path and status before them.
+    ['other_code', 'nope'],
   ])('a save refused with %s shows %j and keeps the edits', async (code, text) => {
     const { AgentApiError } = await import('../api/errors');
     vi.mocked(getAgent).mockResolvedValue({ ...writer, prompt: 'Old', config: { agent: { language: '' } } });

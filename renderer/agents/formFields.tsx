@@ -75,19 +75,24 @@ export function modelChoices(t: (key: string) => string): Choice[] {
   ];
 }
 
-/** The end of an editor's form: its error line, Cancel and the primary (submit) button. */
+/**
+ * The end of an editor's form: its error line, Cancel and the primary button,
+ * the one way to save: Enter in a field never sends the form.
+ */
 export function FormFooter({
   error,
   cancelLabel,
   primaryLabel,
   primaryDisabled,
   onCancel,
+  onPrimary,
 }: {
   error: string | null;
   cancelLabel: string;
   primaryLabel: string;
   primaryDisabled: boolean;
   onCancel: () => void;
+  onPrimary: () => void;
 }) {
   return (
     <>
@@ -100,7 +105,7 @@ export function FormFooter({
         <button type="button" className="shell-button" onClick={onCancel}>
           {cancelLabel}
         </button>
-        <button type="submit" className="shell-button shell-button--primary" disabled={primaryDisabled}>
+        <button type="button" className="shell-button shell-button--primary" disabled={primaryDisabled} onClick={onPrimary}>
           {primaryLabel}
         </button>
       </div>
@@ -134,20 +139,18 @@ export function TextAreaField({
   );
 }
 
-/** An editor's dialog: only the loading text while it loads, then its form. */
+/** An editor's dialog: only the loading text while it loads, then its form, which only the primary button saves. */
 export function EditorDialog({
   title,
   loading,
   loadingLabel,
   onClose,
-  onSubmit,
   children,
 }: {
   title: string;
   loading: boolean;
   loadingLabel: string;
   onClose: () => void;
-  onSubmit: () => void;
   children: ReactNode;
 }) {
   return (
@@ -158,8 +161,8 @@ export function EditorDialog({
         <form
           className="agent-form"
           onSubmit={(event) => {
+            // Enter in a one-line field submits a form by itself; the save waits for the button.
             event.preventDefault();
-            onSubmit();
           }}
         >
           {children}

@@ -14,6 +14,7 @@ import {
 import { AgentApiError } from './errors';
 import { pathId } from './encode';
 import type { McpServerEntry } from './mcp';
+import { optionalJson } from './writeAnswer';
 
 export interface AgentSummary {
   /** The agent's identity, a slug. */
@@ -123,14 +124,16 @@ export async function getAgent(conn: DaemonConnection, name: string): Promise<Ag
   return (await res.json()) as AgentDetail;
 }
 
-export async function createAgent(conn: DaemonConnection, body: AgentDraft): Promise<AgentDetail> {
+/** Any 2xx answer is the agent created; its body, when it is JSON, is the agent (callers ignore it). */
+export async function createAgent(conn: DaemonConnection, body: AgentDraft): Promise<AgentDetail | undefined> {
   const res = await agentsCall(conn, 'POST', '/agents', body);
-  return (await res.json()) as AgentDetail;
+  return (await optionalJson(res)) as AgentDetail | undefined;
 }
 
-export async function updateAgent(conn: DaemonConnection, name: string, body: AgentDraft): Promise<AgentDetail> {
+/** Any 2xx answer is the agent saved; its body, when it is JSON, is the agent (callers ignore it). */
+export async function updateAgent(conn: DaemonConnection, name: string, body: AgentDraft): Promise<AgentDetail | undefined> {
   const res = await agentsCall(conn, 'PUT', `/agents/${pathId(name)}`, body);
-  return (await res.json()) as AgentDetail;
+  return (await optionalJson(res)) as AgentDetail | undefined;
 }
 
 export async function deleteAgent(conn: DaemonConnection, name: string): Promise<void> {

@@ -160,6 +160,25 @@ describe('the user choice at run time', () => {
     expect(ph.capture).not.toHaveBeenCalled();
   });
 
+  it.each<[string, boolean, boolean, boolean[]]>([
+    ['started opted out: in, then out again before the library loaded', true, true, [false, true]],
+    ['started opted out: in, out, in again before the library loaded', true, true, [false, true, false]],
+    ['opted in: out before the configuration arrived', false, false, [true]],
+    ['stored opted out: in before the configuration arrived', true, false, [false]],
+    ['opted in: out and in again before the configuration arrived', false, false, [true, false]],
+  ])('%s: the latest choice holds once it has loaded', async (_name, optOut, afterStart, choices) => {
+    const a = await load({ ...CONFIG, optOut });
+    const start = a.startAnalytics(() => true);
+    if (afterStart) await start;
+    const pending = choices.map((choice) => a.applyRendererOptOut(choice));
+    await Promise.all([start, ...pending]);
+    a.captureRenderer('theme_changed');
+    const last = choices[choices.length - 1];
+    expect(ph.capture).toHaveBeenCalledTimes(last ? 0 : 1);
+    if (last) expect(ph.init.mock.calls.length === 0 || ph.opt_out_capturing.mock.calls.length > 0).toBe(true);
+    else expect(ph.init).toHaveBeenCalledTimes(1);
+  });
+
   it('identifies a user remembered before the configuration arrived right after the start', async () => {
     const a = await load();
     a.identifyUser('u2', { email: 'f@x', tier: 'pro' });

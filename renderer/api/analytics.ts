@@ -118,6 +118,12 @@ let started = false;
 let ready = false;
 let savedConfig: TelemetryConfig | null = null;
 let desiredIdentity: Identity | null = null;
+/**
+ * The user's latest choice. The configuration and the library both arrive
+ * late; a start honours what was chosen meanwhile, not what was stored before.
+ */
+let optedOut = false;
+let chosen = false;
 /** A sign-out came while the started client was stopped; it still holds the old user. */
 let resetPending = false;
 let eventProps: EventProperties = { $process: PROCESS };
@@ -153,7 +159,7 @@ function loadClient(): Promise<boolean> {
 export async function initAnalytics(config: TelemetryConfig): Promise<void> {
   if (!config.key) return;
   savedConfig = config;
-  if (!(await loadClient()) || started) return;
+  if (!(await loadClient()) || started || optedOut) return;
   try {
     posthog.init(config.key, {
       api_host: config.host,
@@ -225,9 +231,11 @@ function resetClient(): void {
 }
 
 /** Applies a change of the user's analytics choice at once (an opt-in that must first start the client: once it has). */
-export async function applyRendererOptOut(optedOut: boolean): Promise<void> {
+export async function applyRendererOptOut(optedOutNow: boolean): Promise<void> {
+  optedOut = optedOutNow;
+  chosen = true;
   try {
-    if (optedOut) {
+    if (optedOutNow) {
       ready = false;
       if (started) posthog.opt_out_capturing();
       return;
@@ -260,6 +268,7 @@ export async function startAnalytics(isLive: () => boolean): Promise<void> {
   }
   if (!isLive() || !config?.key) return;
   savedConfig = config;
-  if (config.optOut) return;
+  if (!chosen) optedOut = config.optOut;
+  if (optedOut) return;
   await initAnalytics(config);
 }

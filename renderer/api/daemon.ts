@@ -1,12 +1,25 @@
 // The one way the page reaches the daemon, and the page's view of the daemon
-// group of the bridge. Nothing here keeps state: callers hold the connection
-// record and pass it to every call.
+// group of the bridge. Nothing here keeps the daemon's address or token: the
+// page's daemon client asks the host for the current record before every
+// request, and sends nothing unless the daemon runs. The token changes with
+// every daemon start, and a copy kept past a crash would go to whatever
+// process took the port meanwhile.
 import type { OrvaneAPI } from '../../bridge/channels';
-import type { DaemonInfo } from '../../bridge/types';
+import type { DaemonInfo, DaemonState } from '../../bridge/types';
+import { initialLang } from '../i18n/languages';
+import { translate } from '../i18n/translate';
 import { DaemonHttpError } from './errors';
 
-/** What a request needs of the daemon's connection record. */
-export type DaemonConnection = Pick<DaemonInfo, 'baseUrl' | 'token'>;
+/** A connection record handed to one call: the host's record as it was just read. */
+export type DaemonRecord = Pick<DaemonInfo, 'baseUrl' | 'token'> & { state?: DaemonState };
+
+/** The page's daemon client: every request reads the host's current record first. */
+export interface DaemonClient {
+  readonly current: () => Promise<DaemonInfo>;
+}
+
+/** What the daemon wrappers take: the client (pages that stay open), or a record read for this one call. */
+export type DaemonConnection = DaemonClient | DaemonRecord;
 
 /** Request options; passed on unchanged apart from the headers. */
 export interface DaemonRequestInit {
@@ -17,6 +30,18 @@ export interface DaemonRequestInit {
 }
 
 export const NOT_READY_MESSAGE = 'daemon 未就绪：baseUrl 为空';
+const NOT_RUNNING_KEY = 'common.daemonNotRunning';
+const NOT_RUNNING_FALLBACK = '守护进程未在运行，未发送任何内容。';
+
+/** A request refused before it was sent: the daemon is not running (or the host can't say that it is). */
+export class DaemonNotRunningError extends Error {
+  override name = 'DaemonNotRunningError';
+  constructor() {
+    // Views show a failure's message as it is, so it is written in the window's language.
+    const text = translate(initialLang(), NOT_RUNNING_KEY);
+    super(text === NOT_RUNNING_KEY ? NOT_RUNNING_FALLBACK : text);
+  }
+}
 
 function bridge(operation: string): OrvaneAPI['daemon'] {
   const api = typeof window === 'undefined' ? undefined : window.orvane;
@@ -39,16 +64,45 @@ export async function restartDaemon(): Promise<void> {
   return bridge('restart').restart();
 }
 
+/** The page's one daemon client. */
+export const daemonClient: DaemonClient = { current: () => getDaemonInfo() };
+
+function isClient(conn: DaemonConnection): conn is DaemonClient {
+  return typeof (conn as Partial<DaemonClient>).current === 'function';
+}
+
+/**
+ * The record one request goes out with: for the client, the host's current
+ * one, and only while the daemon runs; a record handed in is used as it is,
+ * unless it says the daemon is not running.
+ */
+export async function connectionRecord(conn: DaemonConnection): Promise<DaemonRecord> {
+  let record: DaemonRecord;
+  if (isClient(conn)) {
+    try {
+      record = await conn.current();
+    } catch {
+      throw new DaemonNotRunningError();
+    }
+    if (record.state !== 'running') throw new DaemonNotRunningError();
+  } else {
+    record = conn;
+    if (record.state !== undefined && record.state !== 'running') throw new DaemonNotRunningError();
+  }
+  return record;
+}
+
 /**
  * Sends one request to the daemon: base address plus path, character for
  * character, with the bearer token when there is one. The answer comes back
  * whatever its status; only a request that cannot be made fails.
  */
 export async function daemonFetch(conn: DaemonConnection, path: string, init: DaemonRequestInit = {}): Promise<Response> {
-  if (!conn.baseUrl) throw new Error(NOT_READY_MESSAGE);
+  const record = await connectionRecord(conn);
+  if (!record.baseUrl) throw new Error(NOT_READY_MESSAGE);
   const headers = new Headers(init.headers);
-  if (conn.token) headers.set('Authorization', `Bearer ${conn.token}`);
-  return fetch(conn.baseUrl + path, {
+  if (record.token) headers.set('Authorization', `Bearer ${record.token}`);
+  return fetch(record.baseUrl + path, {
     method: init.method ?? 'GET',
     headers,
     body: init.body,

@@ -104,3 +104,68 @@ export function errorStatus(err: unknown): number | undefined {
   }
   return undefined;
 }
+
+/** The texts a view shows where a failure brings no words of the daemon's own. */
+export interface FailureTexts {
+  /** The daemon refused without saying why. */
+  failed: string;
+  /** The request never reached the daemon. */
+  unreachable: string;
+}
+
+// "<METHOD> <path> <status>" and, after a colon, what the daemon said.
+const HTTP_FAILURE = /^[A-Z]+ \S+ \d{3}(?:: ([\s\S]*))?$/;
+
+/**
+ * A failure in words a user may read. The wrappers' messages open with the
+ * method, path and status, which are for the log, not for the window: only
+ * what the daemon itself said is kept (its `message` or `error` when it
+ * answered a JSON object). A request that never got through reads as such.
+ */
+export function failureWords(err: unknown, texts: FailureTexts): string {
+  // fetch fails with a TypeError of the platform's own wording.
+  if (err instanceof TypeError) return texts.unreachable;
+  const message = err instanceof Error ? err.message : String(err ?? '');
+  if (errorStatus(err) === undefined || err instanceof AuthError) return message || texts.failed;
+  const match = HTTP_FAILURE.exec(message);
+  if (!match) return message || texts.failed;
+  const said = (wordsOfJson((match[1] ?? '').trim()) ?? (match[1] ?? '')).trim();
+  // An answer without a text stands in with its HTTP reason phrase, which says nothing to a user.
+  return said && !REASON_PHRASES.has(said) ? said : texts.failed;
+}
+
+const REASON_PHRASES: ReadonlySet<string> = new Set([
+  'Bad Request',
+  'Unauthorized',
+  'Forbidden',
+  'Not Found',
+  'Method Not Allowed',
+  'Conflict',
+  'Gone',
+  'Payload Too Large',
+  'Request Entity Too Large',
+  'Unprocessable Entity',
+  'Too Many Requests',
+  'Internal Server Error',
+  'Not Implemented',
+  'Bad Gateway',
+  'Service Unavailable',
+  'Gateway Timeout',
+]);
+
+/** What a JSON object answer said ("" when nothing); undefined when the text is no JSON object. */
+function wordsOfJson(text: string): string | undefined {
+  if (!text.startsWith('{')) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const key of ['message', 'error']) {
+    const words = (value as Record<string, unknown>)[key];
+    if (typeof words === 'string' && words.trim() !== '') return words.trim();
+  }
+  return '';
+}

@@ -9,6 +9,7 @@ import {
   plainFailure,
 } from './daemon';
 import { pathId } from './encode';
+import { optionalJson } from './writeAnswer';
 
 export interface Schedule {
   id: string;
@@ -58,24 +59,25 @@ export async function listSchedules(conn: DaemonConnection): Promise<Schedule[]>
   return listOf<Schedule>(await res.json(), 'schedules');
 }
 
-export async function createSchedule(conn: DaemonConnection, body: ScheduleInput): Promise<Schedule> {
+export async function createSchedule(conn: DaemonConnection, body: ScheduleInput): Promise<Schedule | undefined> {
   const res = await daemonFetch(conn, '/schedules', {
     method: 'POST',
     headers: JSON_HEADERS,
     body: JSON.stringify(body),
   });
   if (!res.ok) throw await detailFailure('POST', '/schedules', res);
-  return (await res.json()) as Schedule;
+  // The schedule exists once any 2xx came; a bare 201 must not invite a second one.
+  return (await optionalJson(res)) as Schedule | undefined;
 }
 
-export async function updateSchedule(conn: DaemonConnection, id: string, body: ScheduleUpdate): Promise<Schedule> {
+export async function updateSchedule(conn: DaemonConnection, id: string, body: ScheduleUpdate): Promise<Schedule | undefined> {
   const res = await daemonFetch(conn, `/schedules/${pathId(id)}`, {
     method: 'PATCH',
     headers: JSON_HEADERS,
     body: JSON.stringify(body),
   });
   if (!res.ok) throw await detailFailure('PATCH', `/schedules/${id}`, res);
-  return (await res.json()) as Schedule;
+  return (await optionalJson(res)) as Schedule | undefined;
 }
 
 export async function deleteSchedule(conn: DaemonConnection, id: string): Promise<void> {

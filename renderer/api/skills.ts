@@ -16,6 +16,7 @@ import {
 } from './daemon';
 import { type SkillConflict, SkillApiError, SkillConflictError } from './errors';
 import { formQuery, pathId, queryValue } from './encode';
+import { optionalJson } from './writeAnswer';
 
 export interface RequiredSecret {
   key: string;
@@ -149,7 +150,7 @@ export async function putSkill(
  * Uploads a skill archive. After the time limit the request is aborted and
  * fails with status 0; any other failure to send passes unchanged.
  */
-export async function uploadSkill(conn: DaemonConnection, file: Blob, force = false): Promise<Skill> {
+export async function uploadSkill(conn: DaemonConnection, file: Blob, force = false): Promise<Skill | undefined> {
   const path = `/skills/upload${force ? '?force=true' : ''}`;
   const form = new FormData();
   form.append('file', file);
@@ -158,7 +159,8 @@ export async function uploadSkill(conn: DaemonConnection, file: Blob, force = fa
     const res = await daemonFetch(conn, path, { method: 'POST', body: form, signal: limit.signal });
     if (res.status === 409) throw await conflictFailure(res);
     if (!res.ok) throw await skillFailure(res, 'POST', path);
-    return (await res.json()) as Skill;
+    // The skill is installed once any 2xx came, whether or not the answer describes it.
+    return (await optionalJson(res)) as Skill | undefined;
   } catch (err) {
     if (limit.timedOut()) throw new SkillApiError(UPLOAD_TIMEOUT_STATUS, `POST ${path} timed out`);
     throw err;

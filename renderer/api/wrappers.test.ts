@@ -320,8 +320,4 @@ describe('failure forms', () => {
     }
   });
 
-  it('fails a successful schedule write whose body is not JSON', async () => {
-    server.respond(() => ({ status: 200, text: 'ok' }));
-    await expect(schedules.createSchedule(conn, {} as never)).rejects.toThrow(SyntaxError);
-  });
 });

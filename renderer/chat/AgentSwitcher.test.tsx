@@ -59,6 +59,19 @@ describe('AgentSwitcher', () => {
     expect(fetchAgentList).toHaveBeenCalledTimes(1);
   });
 
+  it('Escape closes the menu and gives the keyboard back to its button', async () => {
+    vi.mocked(fetchAgentList).mockResolvedValue([agent('ann', 'Ann')]);
+    render(<AgentSwitcher conversation={conversationOf({ title: 'Notes' })} />, { wrapper: withStore(fakeStore()) });
+    const trigger = screen.getByRole('button', { name: /Notes/ });
+    fireEvent.click(trigger);
+    await act(async () => {});
+    const item = screen.getAllByRole('menuitem')[1];
+    item.focus();
+    fireEvent.keyDown(item, { key: 'Escape' });
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(document.activeElement).toBe(trigger);
+  });
+
   it('a failed read shows its hint, keeps the general assistant, and reads again at the next opening', async () => {
     vi.mocked(fetchAgentList).mockRejectedValueOnce(new Error('down')).mockResolvedValue([agent('ann', 'Ann')]);
     const store = fakeStore();

@@ -117,7 +117,10 @@ export function AgentSwitcher({ conversation, onManageAgents }: Props) {
       setOpen(false);
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key !== 'Escape') return;
+      setOpen(false);
+      // The keyboard goes back to the button that opened the menu.
+      triggerRef.current?.focus();
     };
     document.addEventListener('mousedown', onPress);
     document.addEventListener('keydown', onKey);

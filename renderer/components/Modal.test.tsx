@@ -60,9 +60,12 @@ describe('Modal', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it('calls every open dialog on one Escape, and stops listening once gone', () => {
+  it('Escape closes the top-most dialog only, and nothing under it hears the key; then the next one', () => {
     const first = vi.fn();
     const second = vi.fn();
+    // The settings view leaves on any Escape that reaches the document.
+    const underneath = vi.fn();
+    document.addEventListener('keydown', underneath);
     const { rerender } = render(
       <>
         <Modal onClose={first} />
@@ -70,13 +73,18 @@ describe('Modal', () => {
       </>,
     );
     expect(isModalOpen()).toBe(true);
-    fireEvent.keyDown(document, { key: 'Escape' });
-    expect(first).toHaveBeenCalledTimes(1);
-    expect(second).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    rerender(<Modal onClose={first} />);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+    expect(underneath).not.toHaveBeenCalled();
     rerender(<></>);
     expect(isModalOpen()).toBe(false);
-    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(first).toHaveBeenCalledTimes(1);
+    expect(underneath).toHaveBeenCalledTimes(1);
+    document.removeEventListener('keydown', underneath);
   });
 
   it.each([
@@ -107,12 +115,59 @@ describe('Modal', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('leaves the focus where it was when it opens', () => {
-    render(<button>outside</button>);
-    const outside = screen.getByText('outside');
-    outside.focus();
-    render(<Modal onClose={() => {}}><input aria-label="field" /></Modal>);
-    expect(document.activeElement).toBe(outside);
+  it('takes the focus when it opens, keeps Tab inside and gives the focus back to its opener when it goes', () => {
+    const { rerender } = render(
+      <>
+        <button>opener</button>
+      </>,
+    );
+    const opener = screen.getByText('opener');
+    opener.focus();
+    const dialog = (
+      <>
+        <button>opener</button>
+        <Modal title="Add server" onClose={() => {}}>
+          <input aria-label="Name" />
+          <button>Save</button>
+        </Modal>
+      </>
+    );
+    rerender(dialog);
+    const name = screen.getByLabelText('Name');
+    const close = screen.getByRole('button', { name: 'Close' });
+    const save = screen.getByText('Save');
+    // The first control of the body, not the close button ahead of it.
+    expect(document.activeElement).toBe(name);
+    // Tab order inside the dialog: close, name, save, and round again.
+    save.focus();
+    expect(fireEvent.keyDown(save, { key: 'Tab' })).toBe(false);
+    expect(document.activeElement).toBe(close);
+    expect(fireEvent.keyDown(close, { key: 'Tab', shiftKey: true })).toBe(false);
+    expect(document.activeElement).toBe(save);
+    // A focus that got outside is brought back in.
+    opener.focus();
+    fireEvent.keyDown(opener, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    // Inside, Tab between two stops is the browser's own.
+    name.focus();
+    expect(fireEvent.keyDown(name, { key: 'Tab' })).toBe(true);
+
+    rerender(
+      <>
+        <button>opener</button>
+      </>,
+    );
+    expect(document.activeElement).toBe(screen.getByText('opener'));
+  });
+
+  it('leaves the focus to a field of its own that took it', () => {
+    render(
+      <Modal onClose={() => {}}>
+        <button>first</button>
+        <input aria-label="field" autoFocus />
+      </Modal>,
+    );
+    expect(document.activeElement).toBe(screen.getByLabelText('field'));
   });
 });
 

@@ -2,6 +2,8 @@ import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react
 import { createPortal } from 'react-dom';
 import { Icon } from './Icon';
 import { useLanguage } from '../i18n';
+import { tabbables } from './layers';
+import { useDialogLayer } from './useDialogLayer';
 
 export type ModalProps = {
   title?: ReactNode;
@@ -35,8 +37,10 @@ function variantClass({ compact, mid, wide, slack }: ModalProps): string {
 
 /**
  * The dialog shell. It never closes itself: every way out calls `onClose` and
- * the caller takes the dialog away. It leaves the focus alone; fields that
- * want it take it themselves.
+ * the caller takes the dialog away. It takes the keyboard focus when it opens
+ * (unless a field of it took it already), keeps Tab inside while it is the
+ * top-most layer, and gives the focus back to what held it before once it
+ * goes. Escape closes the top-most dialog only.
  */
 export function Modal(props: ModalProps) {
   const { title, onClose, children, dismissOnBackdrop = true, headerAccessory } = props;
@@ -44,20 +48,19 @@ export function Modal(props: ModalProps) {
   const titleId = useId();
   const close = useRef(onClose);
   close.current = onClose;
+  const overlay = useRef<HTMLDivElement>(null);
+  useDialogLayer(overlay, onClose, {
+    // The first control of the body, else the close button: never the close button ahead of the form.
+    initialFocus: () => {
+      const body = overlay.current?.querySelector<HTMLElement>('.modal__body');
+      return (body && tabbables(body)[0]) ?? overlay.current?.querySelector<HTMLElement>('.modal__close');
+    },
+  });
 
   useEffect(() => {
     openDialogs += 1;
-    // Capture on the document so Escape closes the dialog whatever holds the
-    // focus, even when a field's own handler stops the key from bubbling.
-    const onKeyDown = (event: KeyboardEvent) => {
-      // Escape inside an input-method composition only cancels the composition.
-      if (event.key !== 'Escape' || event.isComposing) return;
-      close.current();
-    };
-    document.addEventListener('keydown', onKeyDown, true);
     return () => {
       openDialogs -= 1;
-      document.removeEventListener('keydown', onKeyDown, true);
     };
   }, []);
 
@@ -70,7 +73,7 @@ export function Modal(props: ModalProps) {
 
   const hasTitle = title !== undefined && title !== null && title !== false && title !== '';
   return createPortal(
-    <div className="modal-overlay" data-modal-overlay="" onMouseDown={onBackdropMouseDown}>
+    <div className="modal-overlay" data-modal-overlay="" ref={overlay} onMouseDown={onBackdropMouseDown}>
       <div
         className={`modal${variantClass(props)}`}
         role="dialog"

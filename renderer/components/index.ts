@@ -1,5 +1,6 @@
 export { Icon, Svg, GLYPHS, type GlyphName, type IconProps } from './Icon';
 export { Modal, isModalOpen, type ModalProps } from './Modal';
+export { useReturnFocus } from './useReturnFocus';
 export { Loading, type LoadingProps } from './Loading';
 export { PlaceholderPage } from './PlaceholderPage';
 export {

@@ -176,28 +176,22 @@ describe('switching a custom server', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('switching one on can send the confirmation the daemon asks for', async () => {
-    api.listMcpServers.mockResolvedValue([server('tool', { disabled: true })]);
-    api.setMcpServerDisabled.mockRejectedValue(new McpApiError(400, 'PATCH /config 400: not on the safe list', 'mcp_command_validation'));
+  it.each<[string, McpApiError, boolean, string]>([
+    // Only the server form sends the confirmation header: a switch shows the refusal and asks nothing.
+    ['a refused command', new McpApiError(400, 'PATCH /config 400: not on the safe list', 'mcp_command_validation'), true, 'not on the safe list'],
+    ['a failed reload', new McpApiError(500, 'POST /config/reload 500: boom'), false, 'boom'],
+    ['a refusal without words', new McpApiError(500, 'PATCH /config 500: '), false, "That didn't work — please try again."],
+  ])('switching fails with %s: an alert in the daemon\'s words, nothing resent', async (_name, failure, disabled, text) => {
+    api.listMcpServers.mockResolvedValue([server('tool', { disabled })]);
+    api.setMcpServerDisabled.mockRejectedValue(failure);
     await mount();
     fireEvent.click(tab('Manage'));
-    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    fireEvent.click(screen.getByRole('button', { name: disabled ? 'Enable' : 'Disable' }));
     await settle();
-    expect(confirm).toHaveBeenCalledWith('The command “/opt/tool” is not on the safe list. Add it anyway?');
-    expect(api.patchMcpServers).toHaveBeenCalledWith(expect.anything(), { tool: { disabled: false } }, true);
-    expect(api.reloadMcpConfig).toHaveBeenCalled();
-    expect(alert).not.toHaveBeenCalled();
-  });
-
-  it('shows any other failure in an alert', async () => {
-    api.listMcpServers.mockResolvedValue([server('tool')]);
-    api.setMcpServerDisabled.mockRejectedValue(new McpApiError(500, 'POST /config/reload 500: boom'));
-    await mount();
-    fireEvent.click(tab('Manage'));
-    fireEvent.click(screen.getByRole('button', { name: 'Disable' }));
-    await settle();
-    expect(alert).toHaveBeenCalledWith('POST /config/reload 500: boom');
+    expect(alert).toHaveBeenCalledWith(text);
     expect(confirm).not.toHaveBeenCalled();
+    expect(api.patchMcpServers).not.toHaveBeenCalled();
+    expect(api.listMcpServers).toHaveBeenCalledTimes(2);
   });
 
   it('opens its form from the card, not from the switch', async () => {

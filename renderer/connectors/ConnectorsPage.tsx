@@ -4,8 +4,8 @@
 import { useMemo, useState } from 'react';
 import '../styles/connectors.css';
 import { captureRenderer } from '../api/analytics';
-import { McpApiError } from '../api/errors';
-import { MCP_NEEDS_CONFIRM, type McpServerView, patchMcpServers, reloadMcpConfig, setMcpServerDisabled } from '../api/mcp';
+import { failureWords } from '../api/errors';
+import { type McpServerView, setMcpServerDisabled } from '../api/mcp';
 import { Icon, Modal, useToast } from '../components';
 import { pname } from './catalogue';
 import { deleteSlackAppInstall, deleteWeChatInstall } from './channelCalls';
@@ -85,20 +85,8 @@ export function ConnectorsPage() {
     try {
       await setMcpServerDisabled(conn, server.name, disabled);
     } catch (err) {
-      // Switching a server on runs its command: the daemon may ask, as when it was added.
-      const command = typeof server.entry.command === 'string' ? server.entry.command.trim() : '';
-      if (!disabled && err instanceof McpApiError && err.code === MCP_NEEDS_CONFIRM) {
-        if (window.confirm(tx('custom.confirmCmd', { cmd: command }))) {
-          try {
-            await patchMcpServers(conn, { [server.name]: { disabled } }, true);
-            await reloadMcpConfig(conn);
-          } catch (again) {
-            window.alert(messageOf(again));
-          }
-        }
-      } else {
-        window.alert(messageOf(err));
-      }
+      // Only the server form confirms a command: a refused switch is said, not retried.
+      window.alert(failureWords(err, { failed: tx('error.failed'), unreachable: tx('error.unreachable') }));
     }
     await refreshMcp();
   };

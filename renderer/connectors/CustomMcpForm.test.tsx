@@ -83,7 +83,8 @@ describe('adding a server', () => {
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(confirm).toHaveBeenCalledWith('The command “/opt/x” is not on the safe list. Add it anyway?');
     expect(mcp.upsertMcpServer.mock.calls.map((c) => c[3])).toEqual([false, true]);
-    expect(screen.getByRole('alert').textContent).toBe('PATCH /config 400: the command "/opt/x" is not on the safe list');
+    // The daemon's own words, without the method, path and status.
+    expect(screen.getByRole('alert').textContent).toBe('the command "/opt/x" is not on the safe list');
     expect(onSaved).not.toHaveBeenCalled();
   });
 
@@ -136,6 +137,43 @@ describe('editing a server', () => {
     fireEvent.click(button('Cancel'));
     expect(onClose).toHaveBeenCalled();
     expect(vi.mocked(captureRenderer)).not.toHaveBeenCalledWith('connector_connection_abandoned', expect.anything());
+  });
+
+  const M = '••••••••';
+  it.each<[string, string[], Record<string, string | null> | null]>([
+    ['a renamed line keeps its value; the old name goes', [`API_TOKEN=${M}\nREGION=${M}`], { API_TOKEN: 's3cret', REGION: 'eu', TOKEN: null }],
+    ['a line renamed after the one above it was deleted keeps its own value', [`REGION=${M}`, `ZONE=${M}`], { ZONE: 'eu', TOKEN: null, REGION: null }],
+    ['both lines renamed, one after the other', [`A=${M}\nREGION=${M}`, `A=${M}\nB=${M}`], { A: 's3cret', B: 'eu', TOKEN: null, REGION: null }],
+    ['a new line under the old ones', [`TOKEN=${M}\nREGION=${M}\n`, `TOKEN=${M}\nREGION=${M}\nMODE=fast`], { TOKEN: 's3cret', REGION: 'eu', MODE: 'fast' }],
+    ['a masked line written anew under its own name keeps that value', [`REGION=${M}`, `REGION=${M}\nTOKEN=${M}`], { REGION: 'eu', TOKEN: 's3cret' }],
+    ['a mask copied under a new name cannot be told', [`TOKEN=${M}\nREGION=${M}\nCOPY=${M}`], null],
+    ['a deletion and a rename in one stroke cannot be told', [`ZONE=${M}`], null],
+    ['a partly edited mask is no value', [`TOKEN=${M}x\nREGION=${M}`], null],
+  ])('environment: %s', async (_name, edits, sent) => {
+    mount(stored);
+    const env = screen.getByLabelText('Environment variables') as HTMLTextAreaElement;
+    expect(env.value).toBe(`TOKEN=${M}\nREGION=${M}`);
+    for (const text of edits) fireEvent.change(env, { target: { value: text } });
+    if (sent === null) {
+      expect(button('Save').disabled).toBe(true);
+      expect(screen.getByText(/can’t be carried over here — type its value again/)).toBeTruthy();
+      return;
+    }
+    fireEvent.click(button('Save'));
+    await settle();
+    expect(mcp.upsertMcpServer.mock.calls[0][2].env).toEqual(sent);
+    expect(JSON.stringify(mcp.upsertMcpServer.mock.calls)).not.toContain('•');
+  });
+
+  it('a stored value that is the mask itself is said to be lost, and saving waits for a new one', async () => {
+    mount({ ...stored, entry: { ...stored.entry, env: { TOKEN: M, REGION: 'eu' } } });
+    expect(screen.getByText('The stored value of TOKEN was lost — type it again.')).toBeTruthy();
+    expect(button('Save').disabled).toBe(true);
+    const env = screen.getByLabelText('Environment variables') as HTMLTextAreaElement;
+    fireEvent.change(env, { target: { value: `TOKEN=fresh\nREGION=${M}` } });
+    fireEvent.click(button('Save'));
+    await settle();
+    expect(mcp.upsertMcpServer.mock.calls[0][2].env).toEqual({ TOKEN: 'fresh', REGION: 'eu' });
   });
 
   it('deletes after the confirmation, or not at all when it is declined', async () => {

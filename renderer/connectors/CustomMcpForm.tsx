@@ -5,10 +5,10 @@
 import { useId, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import type { DaemonConnection } from '../api/daemon';
-import { McpApiError } from '../api/errors';
+import { failureWords, McpApiError } from '../api/errors';
 import { MCP_NEEDS_CONFIRM, type McpServerView, removeMcpServer, upsertMcpServer } from '../api/mcp';
 import { Icon } from '../components';
-import { buildEntry, initialFields, isValidRemoteUrl, type McpFormFields, NAME_RE } from './mcpForm';
+import { buildEntry, initialFields, isValidRemoteUrl, type McpFormFields, NAME_RE, nextOrigins, resolveEnv } from './mcpForm';
 import { Field, Footer, txFor } from './parts';
 
 export interface CustomMcpFormProps {
@@ -19,10 +19,9 @@ export interface CustomMcpFormProps {
   onSaved: () => void;
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMcpFormProps) {
   const tx = txFor(lang);
+  const messageOf = (err: unknown) => failureWords(err, { failed: tx('error.failed'), unreachable: tx('error.unreachable') });
   const id = useId();
   const editing = server !== undefined;
   const [name, setName] = useState(server?.name ?? '');
@@ -35,7 +34,10 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
   const badName = trimmed !== '' && !NAME_RE.test(trimmed);
   const badUrl = fields.transport === 'http' && fields.url.trim() !== '' && !isValidRemoteUrl(fields.url);
   const complete = fields.transport === 'http' ? isValidRemoteUrl(fields.url) : fields.command.trim() !== '';
-  const canSave = !saving && !deleting && trimmed !== '' && !badName && complete;
+  const envCheck = fields.transport === 'stdio' ? resolveEnv(fields.env, fields.envOrigins ?? [], server?.entry.env) : null;
+  const hiddenEnv = envCheck && 'hidden' in envCheck ? envCheck.hidden : null;
+  const envProblem = envCheck && 'hidden' in envCheck ? tx(envCheck.lost ? 'custom.envLost' : 'custom.envHidden', { name: envCheck.hidden }) : false;
+  const canSave = !saving && !deleting && trimmed !== '' && !badName && complete && hiddenEnv === null;
   const set = (patch: Partial<McpFormFields>) => setFields((current) => ({ ...current, ...patch }));
 
   const save = async (confirm: boolean) => {
@@ -154,7 +156,7 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
               onChange={(event) => set({ args: event.target.value })}
             />
           </Field>
-          <Field id={`${id}-env`} label={tx('custom.env')} hint={tx('custom.envHint')}>
+          <Field id={`${id}-env`} label={tx('custom.env')} hint={tx('custom.envHint')} error={envProblem}>
             <textarea
               id={`${id}-env`}
               className="cx-input cx-input--mono"
@@ -163,8 +165,12 @@ export function CustomMcpForm({ info, lang, server, onClose, onSaved }: CustomMc
               placeholder={'API_KEY=xxxx\nREGION=us'}
               autoComplete="off"
               spellCheck={false}
-              aria-describedby={`${id}-env-hint`}
-              onChange={(event) => set({ env: event.target.value })}
+              aria-invalid={hiddenEnv !== null || undefined}
+              aria-describedby={hiddenEnv !== null ? `${id}-env-error` : `${id}-env-hint`}
+              onChange={(event) => {
+                const env = event.target.value;
+                setFields((current) => ({ ...current, env, envOrigins: nextOrigins(current.env, current.envOrigins ?? [], env) }));
+              }}
             />
           </Field>
         </>

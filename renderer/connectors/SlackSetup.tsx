@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import { listSlackAppInstalls, slackInstallConnected } from '../api/channels';
-import { type DaemonConnection, getDaemonInfo } from '../api/daemon';
+import { type DaemonConnection, daemonClient, getDaemonInfo } from '../api/daemon';
 import { Icon } from '../components';
 import { createSlackAppInstall, getSlackCloudInfo } from './channelCalls';
 import { type CredentialField, FormFields } from './FormFields';
@@ -63,8 +63,8 @@ export function SlackSetup({ lang, presetAgent = '', presetAgentLabel, onConnect
     void (async () => {
       let info: DaemonConnection;
       try {
-        const { baseUrl, token } = await getDaemonInfo();
-        info = { baseUrl, token };
+        await getDaemonInfo();
+        info = daemonClient;
       } catch (err) {
         if (alive.current) setError({ text: err instanceof Error ? err.message : String(err) });
         return;

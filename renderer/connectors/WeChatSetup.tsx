@@ -5,7 +5,7 @@
 // may change the screen.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
-import { type DaemonConnection, getDaemonInfo } from '../api/daemon';
+import { type DaemonConnection, daemonClient, getDaemonInfo } from '../api/daemon';
 import { Icon } from '../components';
 import { startWeChatQR, waitWeChatQR } from './channelCalls';
 import { BusyMark, DoneMark, Footer, SetupHeader, txFor } from './parts';
@@ -82,8 +82,8 @@ export function WeChatSetup({ lang, presetAgent = '', presetAgentLabel, onConnec
     setQr('');
     try {
       if (!conn.current) {
-        const { baseUrl, token } = await getDaemonInfo();
-        conn.current = { baseUrl, token };
+        await getDaemonInfo();
+        conn.current = daemonClient;
       }
       const c = conn.current;
       const session = await startWeChatQR(c, { agent_name: presetAgent.trim(), display_name: (presetAgentLabel ?? '').trim() });

@@ -134,6 +134,11 @@ describe('the entry a save sends', () => {
     });
   });
 
+  it('never sends a mask it cannot tell the value of', () => {
+    const stored = { command: 'npx', env: { TOKEN: 'old' } };
+    expect(() => buildEntry(fields({ command: 'npx', env: `OTHER=${ENV_MASK}` }), stored)).toThrow();
+  });
+
   it('a typed value replaces a masked one', () => {
     const stored = { command: 'npx', env: { TOKEN: 'old' } };
     expect(buildEntry(fields({ command: 'npx', env: 'TOKEN=new' }), stored).env).toEqual({ TOKEN: 'new' });

@@ -99,14 +99,81 @@ export function maskedEnvText(env: Readonly<Record<string, string | null>> | nul
   return envToText(Object.fromEntries(Object.entries(env).map(([name, value]) => [name, value ? ENV_MASK : ''])));
 }
 
-/** A masked value left as it was keeps the stored one. */
-export function unmaskEnv(parsed: Record<string, string>, stored: Readonly<Record<string, string | null>> | null | undefined): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(parsed).map(([name, value]) => {
-      const kept = stored && Object.hasOwn(stored, name) ? stored[name] : undefined;
-      return [name, value === ENV_MASK && typeof kept === 'string' ? kept : value];
-    }),
-  );
+type StoredEnv = Readonly<Record<string, string | null>> | null | undefined;
+
+/**
+ * Where each line of the environment text came from: the stored variable it
+ * showed when the form opened, or null for a line the user wrote. A value
+ * stays hidden, so its line must be followed through the edits to know,
+ * at save, whose value a mask stands for.
+ */
+export type EnvOrigins = readonly (string | null)[];
+
+/** The origins of the form's first text: line i shows the i-th stored variable. */
+export function initialOrigins(env: StoredEnv): EnvOrigins {
+  return env ? Object.keys(env) : [];
+}
+
+/**
+ * The origins after one edit of the text. The lines before and after the
+ * edited stretch keep theirs; an edit that kept the number of lines (a name
+ * changed in place) keeps them line by line; any other edit's lines are the
+ * user's own.
+ */
+export function nextOrigins(before: string, origins: EnvOrigins, after: string): EnvOrigins {
+  const a = before.split('\n');
+  const b = after.split('\n');
+  let head = 0;
+  while (head < a.length && head < b.length && a[head] === b[head]) head += 1;
+  let tail = 0;
+  while (tail < a.length - head && tail < b.length - head && a[a.length - 1 - tail] === b[b.length - 1 - tail]) tail += 1;
+  const of = (i: number) => origins[i] ?? null;
+  const middle = b.length - head - tail;
+  const inPlace = a.length - head - tail === middle;
+  return [
+    ...a.slice(0, head).map((_, i) => of(i)),
+    ...Array.from({ length: middle }, (_, k) => (inPlace ? of(head + k) : null)),
+    ...Array.from({ length: tail }, (_, k) => of(a.length - tail + k)),
+  ];
+}
+
+/**
+ * The variables to store, or the name of the first line whose hidden value
+ * can't be told. A value the user did not type is never written: a mask
+ * stands for the stored value of the line's own variable (so a renamed line
+ * keeps its value), else of the variable of its name; a mask on a line the
+ * user wrote or pasted, or a mask partly edited, is refused, so the mask
+ * itself is never stored as a value.
+ */
+export function resolveEnv(
+  text: string,
+  origins: EnvOrigins,
+  stored: StoredEnv,
+): { env: Record<string, string> } | { hidden: string; lost?: boolean } {
+  const storedEnv = stored ?? {};
+  const secretOf = (name: string | null) => {
+    const value = name !== null && Object.hasOwn(storedEnv, name) ? storedEnv[name] : undefined;
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  const vars = new Map<string, string>();
+  const lines = text.split('\n');
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i].trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const at = line.indexOf('=');
+    if (at <= 0) continue;
+    const name = line.slice(0, at).trim();
+    let value = line.slice(at + 1).trim();
+    if (/•/u.test(value)) {
+      const kept = value === ENV_MASK ? (secretOf(origins[i] ?? null) ?? secretOf(name)) : undefined;
+      if (kept === undefined) return { hidden: name };
+      // An earlier save could store the mask itself: that value is gone, and keeping it would hide the loss.
+      if (/^•+$/u.test(kept)) return { hidden: name, lost: true };
+      value = kept;
+    }
+    vars.set(name, value);
+  }
+  return { env: Object.fromEntries(vars) };
 }
 
 export interface McpFormFields {
@@ -115,6 +182,8 @@ export interface McpFormFields {
   command: string;
   args: string;
   env: string;
+  /** Where each line of `env` came from; none: every line is the user's. */
+  envOrigins?: EnvOrigins;
 }
 
 /** An entry of type "http" is remote; every other entry, whatever its type, is a local process. */
@@ -130,6 +199,7 @@ export function initialFields(server: McpServerView | undefined): McpFormFields 
     command: typeof entry?.command === 'string' ? entry.command : '',
     args: argsToText(Array.isArray(entry?.args) ? entry.args : []),
     env: maskedEnvText(entry?.env),
+    envOrigins: initialOrigins(entry?.env),
   };
 }
 
@@ -151,7 +221,10 @@ export function buildEntry(fields: McpFormFields, stored?: McpServerEntry): McpS
   entry.command = fields.command.trim();
   const args = parseArgs(fields.args);
   const storedEnv = stored?.env ?? undefined;
-  const env = unmaskEnv(parseEnv(fields.env), storedEnv);
+  const resolved = resolveEnv(fields.env, fields.envOrigins ?? [], storedEnv);
+  // The form keeps Save disabled then; a hidden value must never go out as the mask.
+  if ('hidden' in resolved) throw new Error(`the hidden value of ${resolved.hidden} is unknown`);
+  const env = resolved.env;
   if (stored) {
     entry.type = null;
     entry.url = null;

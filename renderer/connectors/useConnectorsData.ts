@@ -9,7 +9,7 @@
 // so a refresh that changes nothing changes nothing on screen.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { listSlackAppInstalls, listWeChatInstalls } from '../api/channels';
-import { type DaemonConnection, getDaemonInfo } from '../api/daemon';
+import { type DaemonConnection, daemonClient, getDaemonInfo } from '../api/daemon';
 import { listAgents, agentLabel } from '../api/agents';
 import { listMcpServers, type McpServerView } from '../api/mcp';
 import { captureRenderer } from '../api/analytics';
@@ -87,8 +87,9 @@ export function useConnectorsData(): ConnectorsData {
     void (async () => {
       let info: DaemonConnection;
       try {
-        const { baseUrl, token } = await getDaemonInfo();
-        info = { baseUrl, token };
+        // The host answered; from now on every read asks it for the daemon's current record.
+        await getDaemonInfo();
+        info = daemonClient;
       } catch {
         return;
       }

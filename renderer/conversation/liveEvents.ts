@@ -4,7 +4,7 @@
 // not a stream (a daemon restarting answers 503) closes it for good, so the
 // reader is then opened again here, after a growing pause, while the daemon
 // runs. Each notice is handled on its own against the store as it stands.
-import type { DaemonConnection } from '../api/daemon';
+import type { DaemonRecord } from '../api/daemon';
 import { SOURCE } from '../api/chatStream';
 import { deliverableFromEvent, type Deliverable } from './deliverables';
 
@@ -80,8 +80,8 @@ export function handleLiveNotice(kind: LiveNoticeKind, text: unknown, target: Li
 }
 
 /** The address of the stream: the token travels as a query parameter, since the reader sends no headers. */
-export function liveEventsUrl(conn: DaemonConnection): string | null {
-  if (!conn.baseUrl) return null;
+export function liveEventsUrl(conn: DaemonRecord): string | null {
+  if (!conn.baseUrl || (conn.state !== undefined && conn.state !== 'running')) return null;
   return conn.token ? `${conn.baseUrl}/events?token=${encodeURIComponent(conn.token)}` : `${conn.baseUrl}/events`;
 }
 
@@ -95,7 +95,7 @@ type EventSourceClass = new (url: string) => Pick<EventSource, 'addEventListener
 const CLOSED = 2;
 
 /** Where a new try finds the daemon: its connection record while it runs, else null. */
-export type RunningConnection = () => Promise<DaemonConnection | null>;
+export type RunningConnection = () => Promise<DaemonRecord | null>;
 
 /**
  * Opens the reader and hands every notice to `target`; returns its closer.
@@ -103,7 +103,7 @@ export type RunningConnection = () => Promise<DaemonConnection | null>;
  * a pause and the reader opened on it again. Without an address, or on a
  * platform without an event-source reader, there are no live notices.
  */
-export function openLiveEvents(conn: DaemonConnection, target: LiveNoticeTarget, running?: RunningConnection): () => void {
+export function openLiveEvents(conn: DaemonRecord, target: LiveNoticeTarget, running?: RunningConnection): () => void {
   const Reader = (globalThis as { EventSource?: EventSourceClass }).EventSource;
   if (liveEventsUrl(conn) === null || !Reader) return () => {};
   let closed = false;
@@ -123,7 +123,7 @@ export function openLiveEvents(conn: DaemonConnection, target: LiveNoticeTarget,
     delay = Math.min(delay * 2, LIVE_RETRY_MAX_MS);
   };
 
-  const open = (at: DaemonConnection) => {
+  const open = (at: DaemonRecord) => {
     if (closed) return;
     const current = new Reader(liveEventsUrl(at)!);
     reader = current;

@@ -7,6 +7,8 @@
 import type { OrvaneAPI } from '../../bridge/channels';
 
 const known = new Set<string>();
+/** The path behind each file address the host gave, so a view holding only the address can still name its file. */
+const pathsByAddress = new Map<string, string>();
 const listeners = new Set<() => void>();
 
 /** One spelling per file for the comparison: "." and ".." steps and doubled separators removed. */
@@ -67,7 +69,13 @@ export async function localFileAddress(path: string): Promise<string> {
   const addresses = await bridge('allow').deliverables.allow(path);
   const address = addresses?.[path];
   if (typeof address !== 'string' || address === '') throw new Error('allow: path not allowed');
+  pathsByAddress.set(address, path);
   return address;
+}
+
+/** The known file a file address stands for, when the host gave that address for one. */
+export function localFileOfAddress(address: string): string | null {
+  return pathsByAddress.get(address) ?? null;
 }
 
 /** The host's cap for one read through the bridge; larger reads travel through the file's address. */

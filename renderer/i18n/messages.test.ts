@@ -10,7 +10,7 @@ const FAMILIES = [
 ];
 
 const PLACEHOLDER_WORDS = new Set([
-  'name', 'plan', 'time', 'count', 'title', 'n', 'version', 'weekday', 'day', 'email', 'percent', 'message', 'date', 'current', 'reason',
+  'name', 'plan', 'time', 'count', 'title', 'n', 'version', 'weekday', 'day', 'email', 'percent', 'message', 'date', 'current', 'reason', 'path', 'port',
 ]);
 
 const LANGS: Lang[] = ['zh', 'ja', 'en'];

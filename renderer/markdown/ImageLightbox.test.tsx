@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LanguageProvider } from '../i18n';
 import { captureRenderer } from '../api/analytics';
+import { Modal } from '../components';
+import { learnLocalFiles, localFileAddress } from '../conversation/localFiles';
 import { ImageLightbox, filenameFor } from './ImageLightbox';
 
 vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn() }));
@@ -107,14 +109,19 @@ describe('ImageLightbox', () => {
     expect(parts.onClose).toHaveBeenCalledTimes(times);
   });
 
-  it('Escape closes only the lightbox over a dialog', () => {
-    const dialogListener = vi.fn();
-    document.addEventListener('keydown', dialogListener, true);
-    const { onClose } = open();
-    fireEvent.keyDown(document.body, { key: 'Escape' });
-    document.removeEventListener('keydown', dialogListener, true);
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(dialogListener).not.toHaveBeenCalled();
+  it('Escape closes only the lightbox over a dialog, and the dialog with the next one', () => {
+    const dialogClose = vi.fn();
+    const lightboxClose = vi.fn();
+    render(
+      <LanguageProvider>
+        <Modal title="Skill" onClose={dialogClose} />
+        <ImageLightbox src="data:image/png;base64,AAAA" alt="shot" onClose={lightboxClose} />
+      </LanguageProvider>,
+    );
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Close');
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(lightboxClose).toHaveBeenCalledTimes(1);
+    expect(dialogClose).not.toHaveBeenCalled();
   });
 
   it('leaves Escape to a layer opened over it, and closes on the next one', () => {
@@ -149,15 +156,25 @@ describe('ImageLightbox', () => {
       expect(shell.download).toHaveBeenCalledWith('https://example.com/a/photo.webp', 'photo.webp');
     });
 
-    it('saves a data address in the page itself', () => {
-      const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-        expect([this.getAttribute('href'), this.download]).toEqual(['data:image/png;base64,AAAA', 'shot.png']);
-      });
+    it('hands a data address to the host, which asks where to save it', () => {
+      const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
       const { button } = open({ src: 'data:image/png;base64,AAAA', alt: 'shot' });
       fireEvent.click(button('Download'));
-      expect(clicked).toHaveBeenCalledTimes(1);
-      expect(shell.download).not.toHaveBeenCalled();
+      expect(clicked).not.toHaveBeenCalled();
+      expect(shell.download).toHaveBeenCalledWith('data:image/png;base64,AAAA', 'shot.png');
       expect(captureRenderer).toHaveBeenCalledWith('deliverable_downloaded', { ext: 'png' });
+    });
+
+    it('saves a copy of the file behind a local file address it was given without a path', async () => {
+      learnLocalFiles(['/home/u/out/chart.png']);
+      const address = 'http://127.0.0.1:4100/f/chart.png?c=abc';
+      (window as unknown as { orvane: unknown }).orvane = { shell, deliverables: { allow: async () => ({ '/home/u/out/chart.png': address }) } };
+      expect(await localFileAddress('/home/u/out/chart.png')).toBe(address);
+      const { button } = open({ src: address, alt: 'chart' });
+      fireEvent.click(button('Download'));
+      expect(shell.saveFileCopy).toHaveBeenCalledWith('/home/u/out/chart.png', 'chart.png');
+      expect(shell.download).not.toHaveBeenCalled();
+      expect(captureRenderer).toHaveBeenCalledWith('deliverable_saved', { ext: 'png' });
     });
 
     it('ignores a refused download and stays open', async () => {

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from '../components';
+import { useDialogLayer } from '../components/useDialogLayer';
 import { useLanguage } from '../i18n';
 import { captureRenderer } from '../api/analytics';
 import { cachedImageSrc } from '../api/agentColor';
 import { fileExt } from '../conversation/fileFormat';
+import { localFileOfAddress } from '../conversation/localFiles';
 
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 6;
@@ -31,11 +33,8 @@ export function filenameFor(src: string, alt?: string): string {
   return `${base}.png`;
 }
 
-/** The event's target lies in a layer placed after `layer` in the page, outside it (a layer opened above it). */
-export function openedAbove(lightbox: HTMLElement | null, target: EventTarget | null): boolean {
-  if (!lightbox || !(target instanceof Node) || lightbox.contains(target)) return false;
-  return (lightbox.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
-}
+// Kept here for the callers that tell layers apart by it.
+export { openedAbove } from '../components/layers';
 
 export interface ImageLightboxProps {
   src: string;
@@ -60,19 +59,16 @@ const zoomed = (scale: number, pan: View['pan']): View => {
 function download(src: string, alt: string | undefined, filePath: string | undefined, fileName: string | undefined): void {
   const name = fileName || filenameFor(src, alt);
   const ext = fileExt(name);
-  if (filePath) {
+  // A local picture shown by its file address (one a reply names) is its file, as one given with its path is.
+  const file = filePath || localFileOfAddress(src);
+  if (file) {
     captureRenderer('deliverable_saved', { ext });
-    window.orvane?.shell.saveFileCopy(filePath, name).catch(() => {});
+    window.orvane?.shell.saveFileCopy(file, name).catch(() => {});
     return;
   }
   captureRenderer('deliverable_downloaded', { ext });
-  if (src.startsWith('data:')) {
-    const link = document.createElement('a');
-    link.href = src;
-    link.download = name;
-    link.click();
-    return;
-  }
+  // A data address too goes through the host, which asks where to save it: the
+  // window's own downloads land in a folder of the browser that does not last.
   window.orvane?.shell.download(src, name).catch(() => {});
 }
 
@@ -88,20 +84,13 @@ export function ImageLightbox({ src, alt, filePath, fileName, onClose }: ImageLi
   useEffect(() => {
     close.current = onClose;
   }, [onClose]);
+  // Escape closes the top-most layer only; a layer opened over the lightbox
+  // (the search palette) keeps its own Escape while the focus is in it.
+  useDialogLayer(overlay, onClose, { initialFocus: () => overlay.current?.querySelector<HTMLElement>('[data-lightbox-close]') });
 
   const zoomBy = (factor: number) => setView((v) => zoomed(v.scale * factor, v.pan));
 
   useEffect(() => {
-    // On the window, before the dialogs' own listeners: Escape closes the
-    // topmost layer only. A layer opened over the lightbox (the search
-    // palette) comes later in the page; while the focus is in it, its Escape
-    // is its own.
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.isComposing) return;
-      if (openedAbove(overlay.current, event.target)) return;
-      event.stopPropagation();
-      close.current();
-    };
     // Not through the view toolkit: its wheel listeners are passive, and the
     // page under the lightbox must not scroll.
     const onWheel = (event: WheelEvent) => {
@@ -110,10 +99,8 @@ export function ImageLightbox({ src, alt, filePath, fileName, onClose }: ImageLi
       setView((v) => zoomed(v.scale * factor, v.pan));
     };
     const node = overlay.current;
-    window.addEventListener('keydown', onKeyDown, true);
     node?.addEventListener('wheel', onWheel, { passive: false });
     return () => {
-      window.removeEventListener('keydown', onKeyDown, true);
       node?.removeEventListener('wheel', onWheel);
     };
   }, []);
@@ -163,7 +150,7 @@ export function ImageLightbox({ src, alt, filePath, fileName, onClose }: ImageLi
         <button type="button" className="lightbox__btn" aria-label={t('chat.download')} onClick={() => download(src, alt, filePath, fileName)}>
           <Icon name="download" size={16} />
         </button>
-        <button type="button" className="lightbox__btn" aria-label={t('common.close')} onClick={() => close.current()}>
+        <button type="button" className="lightbox__btn" data-lightbox-close="" aria-label={t('common.close')} onClick={() => close.current()}>
           <Icon name="close" size={16} />
         </button>
       </div>

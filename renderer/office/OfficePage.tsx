@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { fetchAgentList, sortAgents, type AgentSummary } from '../api/agents';
 import { captureRenderer } from '../api/analytics';
-import { getDaemonInfo, type DaemonConnection } from '../api/daemon';
+import { daemonClient, getDaemonInfo, type DaemonConnection } from '../api/daemon';
 import { listSessions, type SessionSummary } from '../api/sessions';
 import { Icon, useTheme, useToast } from '../components';
 import { useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
@@ -72,10 +72,11 @@ export function OfficePage() {
     let alive = true;
     (async () => {
       try {
-        const info = await getDaemonInfo();
-        const list = sortAgents(await fetchAgentList(info));
+        // The host answered; from now on every call asks it for the daemon's current record.
+        await getDaemonInfo();
+        const list = sortAgents(await fetchAgentList(daemonClient));
         if (!alive) return;
-        setAuth({ baseUrl: info.baseUrl, token: info.token });
+        setAuth(daemonClient);
         setAgents(list);
         void refreshSessions();
       } catch (err) {

@@ -22,7 +22,7 @@ export function SettingsView({ section, onSelect, onBack }: SettingsViewProps) {
   back.current = onBack;
 
   useEffect(() => {
-    // Any Escape leaves, also one that a page's dialog takes for itself.
+    // An Escape that reaches the document leaves; a page's open dialog takes its Escape for itself first.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') back.current();
     };

@@ -1,7 +1,11 @@
-import { getDaemonInfo, type DaemonConnection } from '../api/daemon';
+import { daemonClient, getDaemonInfo, type DaemonConnection } from '../api/daemon';
 
-/** What a settings page keeps of the daemon's record: the base address and the token, read once when it opens. */
+/**
+ * The connection a settings page keeps: the daemon client, which asks the
+ * host for the current record at every call. The first read only tells that
+ * the host answers at all.
+ */
 export async function readConnection(): Promise<DaemonConnection> {
-  const info = await getDaemonInfo();
-  return { baseUrl: info.baseUrl, token: info.token };
+  await getDaemonInfo();
+  return daemonClient;
 }

@@ -60,6 +60,16 @@ describe('UserAccount', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     expect(onOpenChange.mock.calls.map(([open]) => open)).toEqual([false, true, false, true, false]);
   });
+
+  it('closing the menu with Escape gives the keyboard back to its button', () => {
+    mount();
+    accountButton().focus();
+    openMenu();
+    expect(document.activeElement).toBe(item(SETTINGS));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(accountButton());
+  });
 });
 
 describe('settingsShortcut', () => {

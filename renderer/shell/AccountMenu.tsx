@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { HOSTS } from '../../bridge/hosts';
 import { captureRenderer } from '../api/analytics';
-import { Icon, type GlyphName } from '../components';
+import { Icon, useReturnFocus, type GlyphName } from '../components';
 import { headByCharacters, useLanguage, type Lang } from '../i18n';
 import { useAuth } from './AuthProvider';
 
@@ -97,6 +97,7 @@ export function AccountMenu({ onOpenSettings, onOpenSupport, onClose }: AccountM
   const { logout } = useAuth();
   const [sub, setSub] = useState<string | null>(null);
   const menu = useRef<HTMLDivElement>(null);
+  useReturnFocus(menu);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const cancelClose = () => {

@@ -81,6 +81,23 @@ describe('AppShell collapsed flag', () => {
   });
 });
 
+describe('AppShell support drawer', () => {
+  it('choosing "Contact support" again closes the drawer it opened', () => {
+    mount();
+    const drawer = () => screen.getByTestId('support-drawer');
+    const chooseSupport = () => {
+      fireEvent.click(screen.getByRole('button', { name: /Ada/ }));
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Contact support' }));
+    };
+    chooseSupport();
+    expect(drawer().className).toContain('support-drawer--open');
+    chooseSupport();
+    expect(drawer().className).not.toContain('support-drawer--open');
+    chooseSupport();
+    expect(drawer().className).toContain('support-drawer--open');
+  });
+});
+
 describe('AppShell divider', () => {
   it('follows the pointer within the limits while dragging, with the page-wide resize cursor', () => {
     mount();

@@ -97,7 +97,14 @@ export function AppShell() {
   const manageAgents = useCallback(() => selectSection('agents'), [selectSection]);
   const navigateSkills = useCallback(() => selectSection('skills'), [selectSection]);
 
+  // Choosing "Contact support" while the drawer shows closes it: the menu item is the drawer's switch.
+  const supportShown = useRef(supportOpen);
+  supportShown.current = supportOpen;
   const openSupport = useCallback(() => {
+    if (supportShown.current) {
+      setSupportOpen(false);
+      return;
+    }
     captureRenderer('support_opened');
     setSupportOpen(true);
   }, []);

@@ -202,6 +202,19 @@ describe('operations', () => {
     expect(resetUser).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the daemon answers', () => ({ status: 200, body: snapshotOf('signed_out') })],
+    ['the daemon is unreachable', () => 'unreachable' as const],
+  ])('sign-out forgets the address that waited for verification when %s', async (_name, route) => {
+    host.routes.set('POST /local/auth/login', () => ({ status: 403, body: { error: 'email_not_verified' } }));
+    host.routes.set('POST /local/auth/sign-out', route);
+    await mount();
+    await act(() => auth.signIn('previous@example.com', 'x'));
+    expect(auth.pendingEmail).toBe('previous@example.com');
+    await act(() => auth.logout());
+    expect(auth.pendingEmail).toBe('');
+  });
+
   it('sign-out while accounts are bypassed sets "ready" again', async () => {
     host.routes.set('GET /local/auth/state', () => ({ status: 503 }));
     await mount();

@@ -191,11 +191,13 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
 
       async logout(full = false) {
         // Signing out always ends signed out here, even when the daemon can't be told.
+        let snapshot: AuthSnapshot;
         try {
-          takeSnapshot(await withBusy((info) => (full ? signOutFull(info) : signOut(info))));
+          snapshot = await withBusy((info) => (full ? signOutFull(info) : signOut(info)));
         } catch {
-          takeSnapshot(SIGNED_OUT_SNAPSHOT);
+          snapshot = SIGNED_OUT_SNAPSHOT;
         }
+        apply({ kind: 'signedOut', snapshot });
         captureRenderer('user_logged_out');
       },
 

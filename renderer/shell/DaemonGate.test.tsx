@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import type { DaemonState } from '../../bridge/types';
+import type { DaemonFailure, DaemonState } from '../../bridge/types';
 import { CRASH_GRACE_MS, DaemonGate } from './DaemonGate';
 import { English, installFakeHost, removeFakeHost, type FakeHost } from './testSupport';
 
@@ -132,6 +132,25 @@ describe('daemon gate', () => {
     expect(shown()).toBe('preparing');
     await push('running');
     expect(shown()).toBe('inside');
+  });
+
+  it.each<[string, DaemonFailure | null, string[]]>([
+    ['the executable is missing', { kind: 'binary-missing', path: '/opt/o/bin/halv', configured: null }, ['No daemon program at /opt/o/bin/halv.']],
+    [
+      'the configured executable names nothing',
+      { kind: 'binary-missing', path: '/opt/o/bin/halv', configured: '/home/u/halv' },
+      ['ORVANE_DAEMON_BIN names /home/u/halv, which does not exist.', 'No daemon program at /opt/o/bin/halv.'],
+    ],
+    ['another program holds the port', { kind: 'port-taken', port: 7533 }, ["Another program is using the daemon's port 7533, so the daemon can't start."]],
+    ['the host knows no reason', null, ['Please try again']],
+  ])('the failure says why when %s', async (_name, failure, lines) => {
+    host.info = { ...host.info, failure };
+    await mount();
+    await push('crashed');
+    await advance(CRASH_GRACE_MS);
+    expect(shown()).toBe('failed');
+    expect([...document.querySelectorAll('.splash__hint')].map((p) => p.textContent)).toEqual(lines);
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 
   it('going away ends the subscription and the pending crash timer', async () => {

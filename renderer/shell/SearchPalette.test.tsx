@@ -176,6 +176,39 @@ describe('SearchOverlay ranking and content', () => {
     expect(sessionReads()).toEqual(['/sessions/s1', '/sessions/s1']);
   });
 
+  it('reads each session once per opening, while a streaming reply changes the store under the run', async () => {
+    const sessions = Array.from({ length: 12 }, (_, i) => summary(`s${i + 1}`, `2026-03-${String(20 - i).padStart(2, '0')}T00:00:00Z`));
+    const held = new Map<string, () => void>();
+    for (const { id } of sessions) {
+      host.routes.set(
+        `GET /sessions/${id}`,
+        () => new Promise((resolve) => held.set(id, () => resolve({ status: 200, body: { id, messages: [{ role: 'user', content: `about ${id}` }] } }))),
+      );
+    }
+    let reply = '';
+    const streaming = () => {
+      reply += 'x';
+      const messages = [{ id: 'm1', role: 'assistant' as const, content: reply }];
+      return fakeStore({ sessions, conversations: [conversation('live', { title: 'Live', status: 'streaming', messages })] });
+    };
+    const { rerender } = mount(streaming());
+    type('about');
+    for (let round = 0; round < 12; round += 1) {
+      await waitFor(() => expect(held.size).toBeGreaterThan(0));
+      const [id, release] = [...held][0];
+      held.delete(id);
+      release();
+      // Every delta of the reply is a new store while reads are under way.
+      for (let delta = 0; delta < 3; delta += 1) {
+        await Promise.resolve();
+        rerender(streaming());
+      }
+    }
+    await waitFor(() => expect(screen.getAllByRole('option')).toHaveLength(12));
+    expect(held.size).toBe(0);
+    expect(sessionReads().sort()).toEqual(sessions.map((s) => `/sessions/${s.id}`).sort());
+  });
+
   it('a session that cannot be read and a missing daemon address show nothing and stop the spinner', async () => {
     host.routes.set('GET /sessions/s1', () => 'unreachable');
     mount({ sessions: [three[0]] });

@@ -78,6 +78,8 @@ interface Target {
   agent: string;
 }
 
+const fetchKey = (sessionId: string, updatedAt: string) => `${sessionId}\n${updatedAt}`;
+
 export function SearchOverlay({ onClose }: { onClose: () => void }) {
   const { t, lang } = useLanguage();
   const { order, conversations, sessions, openSessionIds, setActive, openSession } = useConversations();
@@ -88,6 +90,8 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
   const lastPointer = useRef<{ x: number; y: number } | null>(null);
   const navMode = useRef<'mouse' | 'keyboard'>('mouse');
   const localStore = useRef(new Map<string, LocalBody>());
+  // Sessions (at their time) whose fetch this opening has started: each is read once, whatever comes of it.
+  const fetched = useRef(new Set<string>());
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const opened = useRef(false);
@@ -161,6 +165,7 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
       if (!item.sessionId) continue;
       if (item.localId && localBodies.has(item.localId)) continue;
       if (isContentCached(item.sessionId, item.updatedAt)) continue;
+      if (fetched.current.has(fetchKey(item.sessionId, item.updatedAt))) continue;
       list.push({ sessionId: item.sessionId, updatedAt: item.updatedAt, agent: item.agent });
     }
     return list;
@@ -187,6 +192,10 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
       const conn = { baseUrl: info.baseUrl, token: info.token };
       await runPool(list, INDEX_CONCURRENCY, async (target) => {
         if (stopped) return;
+        const key = fetchKey(target.sessionId, target.updatedAt);
+        // A run that replaced a stopped one must not read again what that one is still reading.
+        if (fetched.current.has(key)) return;
+        fetched.current.add(key);
         try {
           const detail = await getSession(conn, target.sessionId, target.agent || undefined);
           const texts = (detail.messages ?? []).map((m) => extractMessageText(m.content));

@@ -2,7 +2,7 @@
 // against the window, so it escapes the clipping of the column it opens from.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
-import { Icon, useMenuFocus, type GlyphName } from '../components';
+import { Icon, useMenuFocus, useReturnFocus, type GlyphName } from '../components';
 
 export interface SessionActionItem {
   key: string;
@@ -46,6 +46,7 @@ const inside = (rect: AnchorRect, x: number, y: number) => x >= rect.left && x <
 
 export function SessionActionsMenu({ anchorRect, items, onClose, align = 'right' }: SessionActionsMenuProps) {
   const menu = useRef<HTMLDivElement>(null);
+  useReturnFocus(menu);
   const onMenuKey = useMenuFocus(menu);
   const close = useRef(onClose);
   close.current = onClose;

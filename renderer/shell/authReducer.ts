@@ -25,6 +25,7 @@ export type AuthAction =
   | { kind: 'bypass' }
   | { kind: 'needVerification'; email: string }
   | { kind: 'cancelVerification' }
+  | { kind: 'signedOut'; snapshot: AuthSnapshot }
   | { kind: 'busy'; busy: boolean };
 
 export const INITIAL_AUTH_STATE: AuthStoreState = {
@@ -71,6 +72,9 @@ export function authReducer(state: AuthStoreState, action: AuthAction): AuthStor
       return { ...state, needsVerification: true, dismissedVerification: false, pendingEmail: action.email };
     case 'cancelVerification':
       return { ...state, needsVerification: false, dismissedVerification: true };
+    case 'signedOut':
+      // The address belonged to the user who left; the next one's sign-in form starts empty.
+      return { ...authReducer(state, { kind: 'snapshot', snapshot: action.snapshot }), pendingEmail: action.snapshot.pending_email };
     case 'busy':
       return state.busy === action.busy ? state : { ...state, busy: action.busy };
     default:

@@ -43,7 +43,7 @@ export function InstalledTab({ info, skills, onChanged }: InstalledTabProps) {
         if (live.current) setOpen({ kind: 'editor', segment: 'manual', editing: detail });
       },
       (err: unknown) => {
-        if (live.current) setError(errorMessage(err));
+        if (live.current) setError(errorMessage(err, t));
       },
     );
   };
@@ -72,7 +72,7 @@ export function InstalledTab({ info, skills, onChanged }: InstalledTabProps) {
         onChanged();
       },
       (err: unknown) => {
-        if (live.current) setError(errorMessage(err));
+        if (live.current) setError(errorMessage(err, t));
       },
     );
   };

@@ -40,7 +40,7 @@ export function OfficialDetailSheet({ info, skill, initialInstalled, onClose, on
         else setPreview(text);
       },
       (err: unknown) => {
-        if (live) setLoadError(errorMessage(err));
+        if (live) setLoadError(errorMessage(err, t));
       },
     );
     return () => {

@@ -14,8 +14,9 @@ export interface SkillContentSheetProps {
 }
 
 export function SkillContentSheet({ info, name, onClose }: SkillContentSheetProps) {
+  const { t } = useLanguage();
   const [skill, setSkill] = useState<Skill | null>(null);
-  const [error, setError] = useState('');
+  const [failure, setFailure] = useState<{ err: unknown } | null>(null);
   useEffect(() => {
     let live = true;
     getSkill(info, name).then(
@@ -23,7 +24,7 @@ export function SkillContentSheet({ info, name, onClose }: SkillContentSheetProp
         if (live) setSkill(detail);
       },
       (err: unknown) => {
-        if (live) setError(errorMessage(err));
+        if (live) setFailure({ err });
       },
     );
     return () => {
@@ -34,7 +35,7 @@ export function SkillContentSheet({ info, name, onClose }: SkillContentSheetProp
   return (
     <Modal wide title={skill?.name ?? name} onClose={onClose}>
       <div className="skills-sheet__body">
-        {error ? <p className="skills-error">{error}</p> : !skill ? <Loading /> : <SkillText text={skill.prompt} description={skill.description} />}
+        {failure ? <p className="skills-error">{errorMessage(failure.err, t)}</p> : !skill ? <Loading /> : <SkillText text={skill.prompt} description={skill.description} />}
       </div>
     </Modal>
   );

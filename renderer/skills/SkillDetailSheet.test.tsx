@@ -46,8 +46,10 @@ describe('SkillDetailSheet', () => {
       'Stars: 7',
     ]);
     fireEvent.click(screen.getByRole('tab', { name: 'Files' }));
-    // Files keep their front matter.
-    expect(await screen.findByText(/name: notes/)).toBeTruthy();
+    // A markdown file's front matter is left out there too: no rule, no heading made of it.
+    expect(await screen.findByRole('heading', { name: 'Raw' })).toBeTruthy();
+    expect(screen.queryByText(/name: notes/)).toBeNull();
+    expect(document.querySelector('.skill-files hr, .skill-files__view hr')).toBeNull();
     expect(getBazelleFiles).toHaveBeenCalledWith(INFO, 'notes', '1.2.0', 'acme');
     expect(getBazelleFile).toHaveBeenCalledWith(INFO, 'notes', 'SKILL.md', '1.2.0', 'acme');
   });
@@ -123,7 +125,7 @@ describe('SkillDetailSheet', () => {
     vi.mocked(getBazelleEntry).mockRejectedValueOnce(new SkillApiError(404, 'GET /skills/bazelle/entry/notes 404: gone'));
     sheet();
     const dialog = await screen.findByRole('dialog', { name: 'notes' });
-    expect(await within(dialog).findByText('GET /skills/bazelle/entry/notes 404: gone')).toBeTruthy();
+    expect(await within(dialog).findByText('gone')).toBeTruthy();
     expect(within(dialog).queryByRole('tab')).toBeNull();
     expect(within(dialog).queryByRole('button', { name: 'Install' })).toBeNull();
   });

@@ -19,7 +19,7 @@ import { Markdown } from '../markdown/Markdown';
 import { firstFile, isMarkdown } from './fileTree';
 import { SkillText } from './SkillContentSheet';
 import { SkillFileTree } from './SkillFileTree';
-import { errorMessage, formatCount, installErrorKey, installFailure, skillId } from './skillModel';
+import { errorMessage, formatCount, installErrorKey, installFailure, skillId, stripFrontmatter } from './skillModel';
 
 export interface SkillDetailSheetProps {
   info: DaemonConnection;
@@ -66,7 +66,7 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
         if (typeof entry.installed === 'boolean') setInstalled(entry.installed);
       },
       (err: unknown) => {
-        if (live) setError(errorMessage(err));
+        if (live) setError(errorMessage(err, t));
       },
     );
     return () => {
@@ -105,7 +105,7 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
         if (live) setContents((stored) => ({ ...stored, [selected]: text }));
       },
       (err: unknown) => {
-        if (live) setFileError(errorMessage(err));
+        if (live) setFileError(errorMessage(err, t));
       },
     );
     return () => {
@@ -145,7 +145,7 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
       setInstalled(false);
       onChanged();
     } catch (err) {
-      setError(errorMessage(err));
+      setError(errorMessage(err, t));
     } finally {
       setBusy(null);
     }
@@ -218,12 +218,16 @@ function HeadLine({ detail }: { detail: MarketplaceEntryDetail }) {
   );
 }
 
-/** The file view: a hint, the read's failure, the loading indicator, markdown, or the text as it is. */
+/**
+ * The file view: a hint, the read's failure, the loading indicator, markdown
+ * (its front matter is data, not text: left out, as the Overview does), or
+ * the text as it is.
+ */
 export function FileContent({ path, content, error }: { path: string | null; content: string | undefined; error: string }) {
   const { t } = useLanguage();
   if (path === null) return <p className="skills-muted">{t('skills.detail.selectFile')}</p>;
   if (error) return <p className="skills-error">{error}</p>;
   if (content === undefined) return <Loading />;
-  if (isMarkdown(path)) return <Markdown>{content}</Markdown>;
+  if (isMarkdown(path)) return <Markdown>{stripFrontmatter(content)}</Markdown>;
   return <pre className="skill-files__text">{content}</pre>;
 }

@@ -68,14 +68,43 @@ describe('SkillEditor, by hand', () => {
     expect(capture.mock.calls.map((call) => call[0])).toEqual(['skill_installed']);
   });
 
-  it('a failure shows its message inline and reports the install failure', async () => {
-    vi.mocked(putSkill).mockRejectedValue(new SkillApiError(400, 'PUT /skills/a%20b 400: invalid skill name'));
+  it('a failure shows what the daemon said inline and reports the install failure', async () => {
+    vi.mocked(putSkill).mockRejectedValue(new SkillApiError(400, 'PUT /skills/trip 400: a skill of a reserved name'));
     editor();
-    type('Name', 'a b');
+    type('Name', 'trip');
     type('Prompt', 'x');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('PUT /skills/a%20b 400: invalid skill name')).toBeTruthy();
-    expect(capture).toHaveBeenCalledWith('skill_install_failed', { source: 'local', slug: 'a b', error_category: 'invalidName', error_code: 400 });
+    expect(await screen.findByText('a skill of a reserved name')).toBeTruthy();
+    expect(capture).toHaveBeenCalledWith('skill_install_failed', { source: 'local', slug: 'trip', error_category: 'invalidName', error_code: 400 });
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['a name the daemon would refuse', 'Trip Budget 2', 'x', 'Use up to 64 letters, digits, “-”, “_” or “.”, starting with a letter or digit — no spaces, no “..”.'],
+    ['no name', '  ', 'x', 'Enter a name to save.'],
+    ['no prompt', 'trip', '  ', 'Write the prompt to save.'],
+    ['a name and a prompt', ' trip-budget ', 'x', null],
+  ])('Save with %s: disabled, and says why', (_name, name, prompt, reason) => {
+    editor();
+    type('Name', name);
+    type('Prompt', prompt);
+    const save = screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(reason !== null);
+    if (reason) expect(screen.getByText(reason)).toBeTruthy();
+    fireEvent.click(save);
+    expect(putSkill).toHaveBeenCalledTimes(reason ? 0 : 1);
+  });
+
+  it('saves the description in one place: a changed field is written into the front matter', async () => {
+    vi.mocked(putSkill).mockResolvedValue(undefined);
+    const prompt = '---\nname: notes\ndescription: Old\n---\nTake notes.';
+    const { onSaved } = editor({ editing: { name: 'notes', description: 'Old', prompt } });
+    type('Description', 'Keeps tidy notes');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(vi.mocked(putSkill).mock.calls[0][2]).toEqual({
+      description: 'Keeps tidy notes',
+      prompt: '---\nname: notes\ndescription: Keeps tidy notes\n---\nTake notes.',
+    });
   });
 
   it('editing keeps the name, always forces, and never reports an install failure', async () => {
@@ -117,7 +146,7 @@ describe('SkillEditor, ZIP upload', () => {
     [new SkillApiError(0, 'POST /skills/upload timed out'), 'Upload timed out. Please try again.', 'generic', 0],
     [new SkillApiError(413, 'POST /skills/upload 413: too big'), 'ZIP too large: the archive or its extracted contents exceed the size limit.', 'generic', 413],
     [new SkillApiError(422, 'POST /skills/upload 422: no SKILL.md'), 'Invalid ZIP: make sure it is a valid .zip with SKILL.md at its root (or inside a single top-level folder).', 'malformed', 422],
-    [new SkillApiError(500, 'POST /skills/upload 500: scanner crashed'), 'POST /skills/upload 500: scanner crashed', 'internalError', 500],
+    [new SkillApiError(500, 'POST /skills/upload 500: scanner crashed'), 'scanner crashed', 'internalError', 500],
   ])('a refusal %s shows %s', async (err, text, category, code) => {
     vi.mocked(uploadSkill).mockRejectedValue(err);
     editor({ initialSegment: 'zip' });
@@ -174,7 +203,7 @@ describe('SkillSecretsSheet', () => {
     render(<SkillSecretsSheet info={INFO} name="digest" required={required} configured={[]} onClose={vi.fn()} onSaved={vi.fn()} />, { wrapper: Wrap });
     fireEvent.change(screen.getByLabelText('API token'), { target: { value: 'x1' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('PUT /skills/digest/secrets 500: store locked')).toBeTruthy();
+    expect(await screen.findByText('store locked')).toBeTruthy();
     expect((screen.getByLabelText('API token') as HTMLInputElement).value).toBe('x1');
   });
 });

@@ -1,7 +1,7 @@
 // Writes a local skill by hand or uploads one as a ZIP archive, and edits a
 // local skill's description and prompt. When the skill exists already the
 // daemon says so, and the same save or upload is repeated with force on request.
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { captureRenderer } from '../api/analytics';
 import type { DaemonConnection } from '../api/daemon';
 import { SkillConflictError, type SkillConflict } from '../api/errors';
@@ -9,6 +9,7 @@ import { putSkill, uploadSkill, type Skill } from '../api/skills';
 import { Modal } from '../components';
 import { useLanguage } from '../i18n';
 import { errorMessage, installFailure, uploadErrorKey } from './skillModel';
+import { isValidSkillName, keepDescriptionInStep } from './skillText';
 
 export type EditorSegment = 'manual' | 'zip';
 
@@ -32,6 +33,7 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
   const [conflict, setConflict] = useState<SkillConflict | null>(null);
   const retry = useRef<(() => void) | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
+  const nameRuleId = useId();
   // The dialog goes away at once when closed; a request still running then
   // completes, but reports nothing here.
   const open = useRef(true);
@@ -55,7 +57,7 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
         return;
       }
       report?.(err);
-      setError(textOf?.(err) ?? errorMessage(err));
+      setError(textOf?.(err) ?? errorMessage(err, t));
     } finally {
       if (open.current) setBusy(false);
     }
@@ -73,7 +75,11 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
     );
 
   const onSave = () => {
-    const draft = { name: name.trim(), description: description.trim(), prompt };
+    const inStep = keepDescriptionInStep({ description: description.trim(), prompt }, editing?.description ?? '');
+    // What is saved is what the form shows; a field the step left alone keeps what was typed.
+    if (inStep.description !== description.trim()) setDescription(inStep.description);
+    if (inStep.prompt !== prompt) setPrompt(inStep.prompt);
+    const draft = { name: name.trim(), ...inStep };
     retry.current = () => void saveManual(draft, true);
     void saveManual(draft, false);
   };
@@ -83,7 +89,7 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
       async () => {
         try {
           const created = await uploadSkill(info, file, force);
-          captureRenderer('skill_installed', { slug: created.slug || created.name, source: 'local' });
+          captureRenderer('skill_installed', { slug: created?.slug || created?.name || undefined, source: 'local' });
         } finally {
           // Choosing the same file again starts a new upload.
           if (chooser.current) chooser.current.value = '';
@@ -133,7 +139,12 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
     );
   }
 
-  const canSave = !busy && name.trim() !== '' && prompt.trim() !== '';
+  // A new skill's name is a folder of the daemon's: checked by its rule before anything is sent.
+  const badName = editing === null && name.trim() !== '' && !isValidSkillName(name.trim());
+  let blocked: string | null = null;
+  if (name.trim() === '') blocked = t('skills.editor.needName');
+  else if (prompt.trim() === '') blocked = t('skills.editor.needPrompt');
+  const canSave = !busy && blocked === null && !badName;
   return (
     <Modal title={t(editing ? 'skills.editor.editTitle' : 'skills.editor.createTitle')} onClose={onClose}>
       <div className="skill-editor">
@@ -162,9 +173,16 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
                 value={name}
                 placeholder={t('skills.editor.namePlaceholder')}
                 disabled={editing !== null}
+                aria-invalid={badName || undefined}
+                aria-describedby={badName ? nameRuleId : undefined}
                 onChange={(event) => setName(event.target.value)}
               />
             </label>
+            {badName && (
+              <span className="skills-field__error" id={nameRuleId}>
+                {t('skills.editor.nameRule')}
+              </span>
+            )}
             <label className="skills-field">
               <span className="skills-field__label">{t('skills.editor.description')}</span>
               <input className="skills-input" value={description} onChange={(event) => setDescription(event.target.value)} />
@@ -174,6 +192,8 @@ export function SkillEditor({ info, editing, initialSegment = 'manual', onClose,
               <textarea className="skills-input skills-input--area" rows={10} value={prompt} onChange={(event) => setPrompt(event.target.value)} />
             </label>
             {error && <p className="skills-error">{error}</p>}
+            {/* Why Save is off, unless the name's own rule already says it. */}
+            {!busy && !badName && blocked && <p className="skills-dialog__hint">{blocked}</p>}
             <div className="skills-dialog__actions">
               <button type="button" className="button" onClick={onClose}>
                 {t('common.cancel')}

@@ -45,7 +45,7 @@ export function SkillSecretsSheet({ info, name, required, configured, onClose, o
       captureRenderer('skill_secrets_saved', { skill_name: name, secret_count: Object.keys(secrets).length });
       if (open.current) onSaved();
     } catch (err) {
-      if (open.current) setError(errorMessage(err));
+      if (open.current) setError(errorMessage(err, t));
     } finally {
       if (open.current) setSaving(false);
     }

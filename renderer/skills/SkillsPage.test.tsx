@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { captureRenderer } from '../api/analytics';
-import { getDaemonInfo } from '../api/daemon';
+import { daemonClient, getDaemonInfo } from '../api/daemon';
 import { deleteSkill, getSkill, getSkillUsage, listDownloadable, listSkills, type Skill } from '../api/skills';
 import { SkillsPage } from './SkillsPage';
 import { Wrap } from './testSupport';
@@ -80,7 +80,7 @@ describe('SkillsPage', () => {
     expect(getSkill).not.toHaveBeenCalled();
     fireEvent.keyDown(card, { key: ' ' });
     expect(capture).toHaveBeenCalledWith('skill_viewed', { slug: 'alpha-v2', source: 'marketplace' });
-    expect(getSkill).toHaveBeenCalledWith({ baseUrl: INFO.baseUrl, token: INFO.token }, 'alpha-v2');
+    expect(getSkill).toHaveBeenCalledWith(daemonClient, 'alpha-v2');
     expect(await screen.findByRole('heading', { name: 'Alpha body' })).toBeTruthy();
     expect(screen.queryByText(/name: alpha/)).toBeNull();
   });

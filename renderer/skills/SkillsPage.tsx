@@ -2,7 +2,7 @@
 // change a tab reports, and the three tabs that show and change them.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import '../styles/skills.css';
-import { getDaemonInfo, type DaemonConnection } from '../api/daemon';
+import { daemonClient, getDaemonInfo, type DaemonConnection } from '../api/daemon';
 import { listSkills, type Skill } from '../api/skills';
 import { Loading } from '../components';
 import { useLanguage } from '../i18n';
@@ -27,12 +27,13 @@ export function SkillsPage() {
   useEffect(() => {
     live.current = true;
     getDaemonInfo().then(
-      (daemon) => {
-        if (live.current) setInfo({ baseUrl: daemon.baseUrl, token: daemon.token });
+      // The host answered; from now on every call asks it for the daemon's current record.
+      () => {
+        if (live.current) setInfo(daemonClient);
       },
       (err: unknown) => {
         if (!live.current) return;
-        setError(errorMessage(err));
+        setError(errorMessage(err, t));
         setLoading(false);
       },
     );
@@ -50,7 +51,7 @@ export function SkillsPage() {
         if (current) setSkills(sortSkills(list));
       },
       (err: unknown) => {
-        if (current) setError(errorMessage(err));
+        if (current) setError(errorMessage(err, t));
       },
     ).finally(() => {
       if (current) setLoading(false);

@@ -2,14 +2,14 @@
 // front-matter remover, the secrets test, the marketplace's estimated total and
 // count labels, and how a failed install is classified.
 import type { RequiredSecret, Skill } from '../api/skills';
-import { SkillApiError } from '../api/errors';
+import { failureWords, SkillApiError } from '../api/errors';
 
 /** One comparison for every list of the section, so names sort alike everywhere. */
 export const NAME_ORDER = new Intl.Collator();
 
-/** A failure as the views show it: its message unchanged. */
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+/** A failure as the views show it: what the daemon said, never the method, path and status before it. */
+export function errorMessage(err: unknown, t: (key: string) => string): string {
+  return failureWords(err, { failed: t('common.err.failed'), unreachable: t('common.err.unreachable') });
 }
 
 /** The identity every request and event about an installed skill uses. */

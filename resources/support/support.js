@@ -12,9 +12,9 @@
 
   var LOOK = 'orvane-support-look';
   var TEXTS = {
-    en: ['Support chat is not configured', 'This build of Orvane comes without a support chat. Please reach us through the help pages instead.'],
-    zh: ['未配置在线客服', '此版本的 Orvane 未包含在线客服。请通过帮助页面联系我们。'],
-    ja: ['サポートチャットは設定されていません', 'このビルドの Orvane にはサポートチャットが含まれていません。ヘルプページからお問い合わせください。'],
+    en: ['Support chat is not configured', 'This build of Orvane comes without a support chat. Please reach us through the help pages instead.', 'Close'],
+    zh: ['未配置在线客服', '此版本的 Orvane 未包含在线客服。请通过帮助页面联系我们。', '关闭'],
+    ja: ['サポートチャットは設定されていません', 'このビルドの Orvane にはサポートチャットが含まれていません。ヘルプページからお問い合わせください。', '閉じる'],
   };
 
   function metaContent(name) {
@@ -32,6 +32,9 @@
     document.documentElement.lang = TEXTS[lang] ? lang : 'en';
     document.getElementById('notice-title').textContent = texts[0];
     document.getElementById('notice-body').textContent = texts[1];
+    var close = document.getElementById('notice-close');
+    close.setAttribute('aria-label', texts[2]);
+    close.setAttribute('title', texts[2]);
   }
 
   // The drawer hands over the application's language and theme colours; only
@@ -62,6 +65,10 @@
   if (!key) {
     setLanguage((navigator.language || 'en').slice(0, 2));
     document.getElementById('not-configured').hidden = false;
+    // The notice has no chat card whose own close control would close the drawer: this one does, as that one would.
+    document.getElementById('notice-close').addEventListener('click', function () {
+      console.log(CLOSED);
+    });
     // The notice is this page's content: ready once it wears the application's look (or soon anyway).
     var said = false;
     var say = function () {

@@ -145,6 +145,54 @@ test('duplicate takes the next free copy name; delete asks first', async () => {
   expect((await requests(app)).filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/agents/writer-copy?confirm=true']);
 });
 
+test('a daemon that confirms with no body: each save is done once; Enter sends nothing; refusals read in the daemon\'s words; Delete opens on Cancel', async () => {
+  await expect.poll(() => app.host.daemon.info.state).toBe('running');
+  await setAgents(app, [{ name: 'writer', display_name: 'Writer', prompt: 'Write.' }]);
+  const page = await openAgents(app, 'bare@example.com');
+  const posts = async () => (await requests(app)).filter((r) => r.method === 'POST' && r.path === '/agents').length;
+
+  // Create, confirmed by a bare 201: Enter in the name sends nothing, the button creates once.
+  await standinCall(app, '/__standin/faults', { method: 'POST', path: '/agents', status: 201, bare: true });
+  await page.getByRole('button', { name: 'Create agent' }).click();
+  const create = page.getByRole('dialog', { name: 'Create agent' });
+  await create.getByLabel('Name').fill('Trip planner');
+  await create.getByLabel('Instructions').fill('Plan trips.');
+  await create.getByLabel('Name').press('Enter');
+  await expect(create).toBeVisible();
+  expect(await posts()).toBe(0);
+  await create.getByRole('button', { name: 'Create' }).click();
+  await expect(create).toBeHidden();
+  await expect.poll(() => cardLabels(page)).toEqual(['General assistant', 'Trip planner', 'Writer']);
+  expect(await posts()).toBe(1);
+
+  // A duplicate confirmed the same way makes one copy and no error.
+  await cardAction(page, 'Writer', 'Duplicate');
+  await expect.poll(() => cardLabels(page)).toEqual(['General assistant', 'Trip planner', 'Writer', 'Writer copy']);
+  expect(await posts()).toBe(2);
+  await standinCall(app, '/__standin/faults', undefined, 'DELETE');
+
+  // An edit refused, then confirmed by a bare 204.
+  await standinCall(app, '/__standin/faults', { method: 'PUT', path: '/agents/*', status: 422, body: '{"error":"instructions are too long"}', times: 1 });
+  await standinCall(app, '/__standin/faults', { method: 'PUT', path: '/agents/*', status: 204, bare: true, times: 1 });
+  await cardAction(page, 'Trip planner', 'Edit');
+  const edit = page.getByRole('dialog', { name: 'Edit agent' });
+  await edit.getByLabel('Instructions').fill('Plan trips well.');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(edit.getByRole('alert')).toHaveText('instructions are too long');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(edit).toBeHidden();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  // The delete dialog opens on Cancel: Enter right away keeps the agent.
+  await cardAction(page, 'Writer copy', 'Delete');
+  const dialog = page.getByRole('dialog', { name: 'Delete agent' });
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  expect(await cardLabels(page)).toContain('Writer copy');
+  expect((await requests(app)).filter((r) => r.method === 'DELETE')).toEqual([]);
+});
+
 test('a new agent with every default sends exactly its name, instructions and preset picture, shown through the image cache', async () => {
   await expect.poll(() => app.host.daemon.info.state).toBe('running');
   await setAgents(app, []);

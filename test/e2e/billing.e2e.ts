@@ -94,8 +94,8 @@ test(`${UNREACHABLE}: signed out with the built-in plans, and an action that can
 });
 
 test('signed out: the notice and the built-in plans; a plan asked for anyway needs a sign-in', async () => {
-  // No key stored, and a catalogue that fails: the page falls back on its own plans.
-  await cloudCall(app, '/__standin/faults', { 'GET /api/v1/billing/plans': { status: 500 } });
+  // No key stored (the cloud gives the daemon none), and a catalogue that fails: the page falls back on its own plans.
+  await cloudCall(app, '/__standin/faults', { 'GET /api/v1/billing/plans': { status: 500 }, 'POST /api/v1/auth/local-keys': { status: 500 } });
   await signInToSection(app, 'billing-out@example.com', 'billing');
   const { page } = app;
   await expect(page.getByText('Not signed in — showing default plans. Sign in to see your usage and balance.')).toBeVisible();
@@ -211,7 +211,7 @@ test('a downgrade is scheduled, shown with its date and cancelled', async () => 
   await expect(planButton('Pro', 'Downgrade')).toBeEnabled();
 });
 
-test('a downgrade paid through the checkout is reconciled as a switch, not an upgrade', async () => {
+test('a downgrade paid through the checkout is reconciled as a plan change, claiming neither an upgrade nor a charge', async () => {
   await cloudAccount({ tier: 'max' });
   await cloudCall(app, '/__standin/billing/switches', { changesThroughCheckout: true });
   await signInToSection(app, 'billing-down-checkout@example.com', 'billing');
@@ -221,7 +221,7 @@ test('a downgrade paid through the checkout is reconciled as a switch, not an up
   await asked;
   await payInBrowser(await nextOpened(1));
   await backToApp();
-  await expect(page.getByRole('status')).toHaveText('Switched to Pro — the prorated difference was charged to your card');
+  await expect(page.getByRole('status')).toHaveText('Your plan is now Pro');
   await expect(planButton('Pro', 'Current plan')).toBeDisabled();
 });
 

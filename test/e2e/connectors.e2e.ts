@@ -175,9 +175,11 @@ test('WeChat: an expired code is regenerated', async () => {
   await expect(dialog(page).getByText('Waiting for scan…')).toBeVisible();
   const { qr } = (await standinCall(app, '/__standin/channels', undefined, 'GET')) as { qr: { status: string }[] };
   expect(qr.map((s) => s.status)).toEqual(['expired', 'wait']);
-  // One Escape closes the dialog and leaves the settings view with it.
+  // Escape closes the dialog only; the next one leaves the settings view.
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByRole('navigation', { name: 'Settings' })).toBeVisible();
+  await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'New Task' })).toBeVisible();
 });
 
@@ -235,13 +237,31 @@ test('custom MCP servers: add with the command confirmation, add remote, edit, s
   const config = (await standinCall(app, '/config', undefined, 'GET')) as { global: { mcp_servers: Record<string, Record<string, unknown>> } };
   expect(config.global.mcp_servers.notes).toMatchObject({ command: '/opt/notes/bin/serve', args: ['--root', '/tmp/my notes'], env: { TOKEN: 's3cret' } });
 
-  // Off needs nothing; on runs the command again and asks again.
+  // A renamed variable keeps its hidden value; the mask itself is never stored.
+  await card(page, 'notes').click();
+  await expect(env).toHaveValue('TOKEN=••••••••');
+  await env.fill('API_TOKEN=••••••••');
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  const renamed = (await standinCall(app, '/config', undefined, 'GET')) as { global: { mcp_servers: Record<string, Record<string, unknown>> } };
+  expect(renamed.global.mcp_servers.notes.env).toEqual({ API_TOKEN: 's3cret' });
+
+  // The switch asks nothing, either way: the command was confirmed when it was saved.
+  let asked2 = false;
+  page.on('dialog', () => (asked2 = true));
   await card(page, 'notes').getByRole('button', { name: 'Disable' }).click();
   await expect(card(page, 'notes').locator('.cx-card__second')).toHaveText('Disabled · /opt/notes/bin/serve');
   await expect(dialog(page)).toHaveCount(0);
-  const again = answerDialog(page, /is not on the safe list/, true);
   await card(page, 'notes').getByRole('button', { name: 'Enable' }).click();
-  await again;
+  await expect(card(page, 'notes').locator('.cx-card__second')).toHaveText('Enabled · /opt/notes/bin/serve');
+  expect(asked2).toBe(false);
+  page.removeAllListeners('dialog');
+
+  // A refused switch says what the daemon said, without the method, path and status.
+  await standinCall(app, '/__standin/faults', { method: 'PATCH', path: '/config', status: 503, body: 'the configuration is being written', times: 1 });
+  const refusal = answerDialog(page, /^the configuration is being written$/, true);
+  await card(page, 'notes').getByRole('button', { name: 'Disable' }).click();
+  await refusal;
   await expect(card(page, 'notes').locator('.cx-card__second')).toHaveText('Enabled · /opt/notes/bin/serve');
 
   // Remove, after the question.

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, ROOT, runNode, STANDIN_DAEMON, type ProgramRun } from './harness';
+import { freePort, launchApp, ROOT, runNode, STANDIN_DAEMON, type ProgramRun } from './harness';
 
 // The host as a program, against whatever holds the daemon's port: the token
 // goes only to the daemon it started.
@@ -61,5 +61,31 @@ test('npm start with a daemon path that names nothing reports the daemon missing
     await expect(fetch(`http://127.0.0.1:${port}/health`)).rejects.toThrow();
   } finally {
     await quit(start);
+  }
+});
+
+test('a configured daemon path that names nothing: the start-up screen names the paths tried, in the window’s language', async () => {
+  const missing = path.join(os.tmpdir(), 'orvane-no-such-dir', 'halv');
+  const app = await launchApp({ daemonBin: missing });
+  try {
+    const { page } = app;
+    await expect(page.getByRole('heading', { name: "Couldn't start" })).toBeVisible();
+    const failure = app.host.daemon.info.failure;
+    expect(failure).toMatchObject({ kind: 'binary-missing', configured: missing });
+    const tried = (failure as { path: string }).path;
+    await expect(page.locator('.splash__reason')).toHaveText([`ORVANE_DAEMON_BIN names ${missing}, which does not exist.`, `No daemon program at ${tried}.`]);
+    await page.screenshot({ path: '/tmp/gate-missing-en.png' });
+
+    await page.evaluate(() => localStorage.setItem('orvane.lang', 'zh'));
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '启动失败' })).toBeVisible();
+    await expect(page.locator('.splash__reason')).toHaveText([`ORVANE_DAEMON_BIN 指定的 ${missing} 不存在。`, `未找到守护进程程序：${tried}`]);
+    // Retry looks again, finds nothing again, and says so again.
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByRole('heading', { name: '启动失败' })).toBeVisible();
+    await expect(page.locator('.splash__reason')).toHaveCount(2);
+    await page.screenshot({ path: '/tmp/gate-missing-zh.png' });
+  } finally {
+    await app.close();
   }
 });

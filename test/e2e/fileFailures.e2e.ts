@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
+import { createSystemDialogs } from '../../main/platform/dialogs';
 import { openPathWithSystem } from '../../main/platform/opener';
 import { makeDocx } from '../fixtures/documents';
 import { launchApp, type LaunchedApp } from './harness';
@@ -12,9 +13,10 @@ const noApplicationOpener = (file: string) =>
     ['-e', 'for (let i = 1; i <= 30; i++) console.error("/usr/bin/xdg-open: line " + i + ": no method available for opening"); process.exit(4)'],
   ]);
 
-// File operations a user starts that fail on this system: this machine has
-// no dialog program, and a delivered file that has gone cannot be opened.
-// Each one says so in the window, with the reason.
+// File operations a user starts that fail: a system without a dialog program
+// (the host's own lookup, finding none of the programs it knows, whatever
+// this machine has installed), a delivered file that has gone, and one no
+// application opens. Each one says so in the window, with the reason.
 
 test.describe('failed file operations', () => {
   test.describe.configure({ mode: 'default' });
@@ -23,7 +25,10 @@ test.describe('failed file operations', () => {
   const toast = (text: string) => page.getByRole('alert').filter({ hasText: text });
 
   test.beforeAll(async () => {
-    app = await launchApp({ openPath: noApplicationOpener });
+    app = await launchApp({
+      openPath: noApplicationOpener,
+      platform: (base) => ({ dialogs: createSystemDialogs({ platform: base.platform, home: base.paths.home, run: async () => 'missing' }) }),
+    });
     page = app.page;
     await expect.poll(() => app.host.daemon.info.state).toBe('running');
     await signInNewAccount(app, 'files.user@example.com', 'abcdefg1');

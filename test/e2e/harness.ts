@@ -11,7 +11,7 @@ import type { DaemonManagerOptions } from '../../main/daemon';
 import { findBrowser } from '../../main/platform/browser';
 import type { ChromiumMainWindow } from '../../main/platform/chromium';
 import { createNodePlatform } from '../../main/platform/node';
-import type { DesktopNotice } from '../../main/platform/types';
+import type { DesktopNotice, Platform } from '../../main/platform/types';
 import { startStandinCloud, type StandinCloud } from '../../dev/cloud/server';
 import type { ContentHost } from '../../dev/content/server';
 import { HOSTS } from '../../bridge/hosts';
@@ -74,6 +74,12 @@ export interface LaunchOptions {
    * focus from each other, which no user's single window does.
    */
   systemFocus?: boolean;
+  /**
+   * Pieces of the operating-system layer in place of this machine's own (a
+   * dialog lookup that finds no program, a sleep blocker the system refuses),
+   * so a test does not depend on what happens to be installed here.
+   */
+  platform?: (base: Platform) => Partial<Pick<Platform, 'dialogs' | 'startSleepBlocker'>>;
 }
 
 /** The stand-in cloud of a run, with the token of its control endpoint. */
@@ -176,6 +182,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     // Nothing but loopback resolves in tests, so the browser sends nothing to the network.
     window: { executablePath: findBrowser(process.env), resolverRule: 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1' },
   });
+  if (options.platform) Object.assign(platform, options.platform(platform));
   const { mkdirSync } = await import('node:fs');
   mkdirSync(home, { recursive: true });
   const proc = new FakeProcess(options.argv ?? []);

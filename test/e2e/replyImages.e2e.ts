@@ -1,4 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { FakeDialogs } from '../../main/platform/dialogs';
 import { launchApp, type LaunchedApp } from './harness';
 import { HOSTS } from '../../bridge/hosts';
 import { presetPath } from '../../dev/content/server';
@@ -16,9 +19,11 @@ test.describe('images in a conversation', () => {
   let page: Page;
   const box = () => page.getByPlaceholder('Write a message…');
   const lightbox = () => page.locator('.lightbox');
+  // The save dialog, answered by the test as the user would.
+  const dialogs = new FakeDialogs();
 
   test.beforeAll(async () => {
-    app = await launchApp();
+    app = await launchApp({ platform: () => ({ dialogs }) });
     page = app.page;
     await expect.poll(() => app.host.daemon.info.state).toBe('running');
     await signInNewAccount(app, 'images.user@example.com', 'abcdefg1');
@@ -35,6 +40,39 @@ test.describe('images in a conversation', () => {
     const image = page.locator('.message--assistant img.md-image');
     await expect(image).toHaveAttribute('src', /^data:image\/png;base64,/);
     await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(1);
+  });
+
+  test('Download in the viewer of a data image asks where to save it and writes its bytes there', async () => {
+    await page.locator('.message--assistant img.md-image').last().click();
+    const saved = path.join(app.home, 'saved dot.png');
+    dialogs.saves.push(saved);
+    await lightbox().getByRole('button', { name: 'Download' }).click();
+    await expect.poll(() => existsSync(saved) && readFileSync(saved).toString('base64')).toBe(DOT);
+    expect(dialogs.calls.at(-1)).toEqual({ kind: 'save', arg: 'a dot.png' });
+    await page.keyboard.press('Escape');
+    await expect(lightbox()).toHaveCount(0);
+  });
+
+  test('Download in the viewer of a local image in a reply saves a copy of its file', async () => {
+    const chart = path.join(app.home, 'chart.png');
+    writeFileSync(chart, Buffer.from(DOT, 'base64'));
+    await standinCall(app, '/__standin/scenario', {
+      once: true,
+      reply: `Your chart: ![chart](${chart})`,
+      deliverables: [{ path: chart, filename: 'chart.png', title: 'Chart', mime: 'image/png' }],
+    });
+    await box().fill('draw a chart');
+    await box().press('Enter');
+    const image = page.locator('.message--assistant').last().locator('img.md-image');
+    await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(1);
+    await image.click();
+    const saved = path.join(app.home, 'copy of chart.png');
+    dialogs.saves.push(saved);
+    await lightbox().getByRole('button', { name: 'Download' }).click();
+    await expect.poll(() => existsSync(saved) && readFileSync(saved).toString('base64')).toBe(DOT);
+    expect(dialogs.calls.at(-1)).toEqual({ kind: 'save', arg: 'chart.png' });
+    await page.keyboard.press('Escape');
+    await expect(lightbox()).toHaveCount(0);
   });
 
   test('a content-host picture under addresses that differ only in their query is downloaded once and drawn each time', async () => {

@@ -5,7 +5,7 @@ import { reopenSection, requestsTo, signInToSection } from './settingsPages';
 
 // Scheduled tasks in the real window against the stand-in daemon: created
 // from every template with the body the daemon's capabilities call for,
-// switched on and off (refused, and twice quickly), their last run read,
+// switched on and off (refused, and while the daemon is slow), their last run read,
 // edited in both builder modes, and deleted.
 
 let app: LaunchedApp;
@@ -77,7 +77,7 @@ test('every template creates its task, with the broadcast choice only where the 
   });
 });
 
-test('a task is switched, refused, switched twice quickly, its last run read, edited both ways and deleted', async () => {
+test('a task is switched, refused, switched while the daemon is slow, its last run read, edited both ways and deleted', async () => {
   const { page } = app;
   const created = (await standinCall(app, '/schedules', {
     agent: 'writer',
@@ -107,16 +107,17 @@ test('a task is switched, refused, switched twice quickly, its last run read, ed
   await expect(card.getByRole('alert')).toHaveText(`PATCH /schedules/${created.id} 409: schedule is syncing`);
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
 
-  // Twice quickly while the daemon is slow: it ends where the user left it.
+  // While the daemon is slow the switch is disabled and stays where the list has it; the re-read moves it.
   await standinCall(app, '/__standin/faults', { method: 'PATCH', path, delayMs: 600, times: 1 });
   await toggle.click();
   await expect(card.getByRole('alert')).toHaveCount(0);
-  await toggle.click();
+  await expect(toggle).toBeDisabled();
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
-  await expect.poll(async () => (await requestsTo(app, 'PATCH', path)).slice(-2).map((r) => r.body)).toEqual([{ enabled: true }, { enabled: false }]);
+  await expect(toggle).toBeEnabled();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  expect((await requestsTo(app, 'PATCH', path)).slice(-1).map((r) => r.body)).toEqual([{ enabled: true }]);
   const { schedules } = (await standinCall(app, '/schedules', undefined, 'GET')) as { schedules: { enabled: boolean }[] };
-  expect(schedules[0].enabled).toBe(false);
-  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  expect(schedules[0].enabled).toBe(true);
 
   // The last run.
   await card.locator('.schedule-card__summary').click();

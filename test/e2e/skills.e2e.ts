@@ -88,7 +88,7 @@ test('installed skills: missing-secret flags, content without front matter, unin
   await card(page, 'github-digest').getByRole('button', { name: 'Uninstall' }).click();
   await expect(confirm.getByText('These agents are using this skill:')).toHaveCount(0);
   await confirm.getByRole('button', { name: 'Uninstall' }).click();
-  await expect(page.getByText('DELETE /skills/github-digest?confirm=true 500: disk busy')).toBeVisible();
+  await expect(page.getByText('disk busy', { exact: true })).toBeVisible();
   await expect(card(page, 'github-digest')).toHaveCount(1);
 });
 
@@ -137,6 +137,45 @@ test('a hand-written skill is saved with trimmed fields; a second one of that na
   await expect(card(page, 'release-notes').getByText('Edited.', { exact: true })).toBeVisible();
 });
 
+test('a new skill\'s name is checked before anything is sent; refusals read in the daemon\'s words; the description stays in step with the front matter', async () => {
+  const { page } = app;
+  await openSkills(page);
+  await page.getByRole('button', { name: 'New skill' }).click();
+  const editor = page.getByRole('dialog', { name: 'Create skill' });
+  const save = editor.getByRole('button', { name: 'Save' });
+  await expect(editor.getByText('Enter a name to save.')).toBeVisible();
+  await editor.getByLabel('Name', { exact: true }).fill('Trip Budget 2');
+  await editor.getByLabel('Prompt').fill('Plan the budget.');
+  await expect(editor.getByText('Use up to 64 letters, digits, “-”, “_” or “.”, starting with a letter or digit — no spaces, no “..”.')).toBeVisible();
+  await expect(save).toBeDisabled();
+  await editor.getByLabel('Name', { exact: true }).fill('trip-budget');
+  await editor.getByLabel('Prompt').fill('');
+  await expect(editor.getByText('Write the prompt to save.')).toBeVisible();
+  await expect(save).toBeDisabled();
+  await editor.getByLabel('Prompt').fill('---\nname: trip-budget\ndescription: Keeps a trip on budget\n---\n# Budget\n');
+
+  // A refusal shows what the daemon said, never the method, path and status.
+  await faults([{ method: 'PUT', path: '/skills/*', status: 403, body: 'the skills folder is read-only', times: 1 }]);
+  await save.click();
+  await expect(editor.getByText('the skills folder is read-only', { exact: true })).toBeVisible();
+  await expect(editor.getByText(/PUT \/skills/)).toHaveCount(0);
+  // The front matter's description fills the empty field, so the two agree.
+  await save.click();
+  await expect(editor).toBeHidden();
+  await expect(card(page, 'trip-budget').getByText('Keeps a trip on budget', { exact: true })).toBeVisible();
+  const { requests: logged } = (await standinCall(app, '/__standin/requests', undefined, 'GET')) as { requests: { method: string; path: string }[] };
+  expect(logged.filter((r) => r.method === 'PUT').map((r) => r.path)).toEqual(['/skills/trip-budget', '/skills/trip-budget']);
+
+  // Editing the description writes it into the prompt's front matter too.
+  await card(page, 'trip-budget').getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit skill' });
+  await edit.getByLabel('Description', { exact: true }).fill('Tracks every expense');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(edit).toBeHidden();
+  const stored = (await standinCall(app, '/skills/trip-budget', undefined, 'GET')) as { description: string; prompt: string };
+  expect(stored).toMatchObject({ description: 'Tracks every expense', prompt: '---\nname: trip-budget\ndescription: Tracks every expense\n---\n# Budget\n' });
+});
+
 test('ZIP uploads: a good archive installs and then conflicts; refused archives show their texts', async () => {
   const { page } = app;
   await openSkills(page);
@@ -167,7 +206,7 @@ test('ZIP uploads: a good archive installs and then conflicts; refused archives 
   // Another status shows the daemon's own message.
   await faults([{ method: 'POST', path: '/skills/upload', status: 500, body: 'scanner crashed', times: 1 }]);
   await choose('tidy.zip', zipSync({ 'SKILL.md': strToU8(skillMd) }));
-  await expect(editor.locator('.skills-error')).toHaveText('POST /skills/upload 500: scanner crashed');
+  await expect(editor.locator('.skills-error')).toHaveText('scanner crashed');
   // The same file again: now it conflicts, and Overwrite uploads it with force.
   await choose('tidy.zip', zipSync({ 'SKILL.md': strToU8(skillMd) }));
   await page.getByRole('dialog', { name: 'Skill already exists' }).getByRole('button', { name: 'Overwrite' }).click();
@@ -302,8 +341,10 @@ test('marketplace detail: head line, file tree order, SKILL.md opens first; inst
   await sheet.getByRole('tab', { name: 'Files' }).click();
   await expect(sheet.locator('.skill-files__row')).toHaveText(['docs', 'guide.md', 'scripts', 'run.py', 'README.md', 'SKILL.md']);
   await expect(sheet.getByRole('button', { name: 'SKILL.md' })).toHaveAttribute('aria-current', 'true');
-  // Markdown files are shown as they are, front matter included.
-  await expect(sheet.locator('.skill-files__view')).toContainText('name: web-kit-1');
+  // A markdown file's front matter is data: left out here as in the Overview, no rule or heading made of it.
+  await expect(sheet.locator('.skill-files__view .markdown').getByRole('heading', { name: 'Web kit 1' })).toBeVisible();
+  await expect(sheet.locator('.skill-files__view')).not.toContainText('name: web-kit-1');
+  await expect(sheet.locator('.skill-files__view hr')).toHaveCount(0);
   await sheet.getByRole('button', { name: 'run.py' }).click();
   await expect(sheet.locator('.skill-files__text')).toHaveText('print("hello")\n');
 

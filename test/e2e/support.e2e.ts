@@ -154,3 +154,18 @@ test('the build\'s own support page without a chat key says so, in the applicati
   const background = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--content-bg').trim());
   expect(await frame.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--bg').trim())).toBe(background);
 });
+
+test('the build\'s own support page closes from its own close control, and "Contact support" again closes the drawer', async () => {
+  const { page } = app;
+  await contactSupport(page);
+  const frame = await supportFrame(page);
+  await expect(cover(page)).toHaveClass(/--gone/, { timeout: 5_000 });
+  await frame.getByRole('button', { name: 'Close' }).click();
+  await expect(drawer(page)).toBeHidden();
+
+  await contactSupport(page);
+  await expect(drawer(page)).toBeVisible();
+  await page.screenshot({ path: '/tmp/newcomer-support-en.png' });
+  await contactSupport(page);
+  await expect(drawer(page)).toBeHidden();
+});

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { UpdateEvent } from '../../bridge/types';
 import { IPC } from '../../bridge/channels';
+import { startBlockerProcess } from '../../main/platform/sleepBlocker';
 import { launchApp, type LaunchedApp } from './harness';
 import { signInToSection } from './settingsPages';
 
@@ -9,8 +10,14 @@ import { signInToSection } from './settingsPages';
 // analytics, and the update button through every status the updater pushes.
 
 let app: LaunchedApp;
+const REFUSED = 'a sleep blocker the system refuses';
 test.beforeEach(async () => {
-  app = await launchApp();
+  // The sleep blocker is this machine's command line, in place of one that
+  // needs a session bus: one that holds until the test process is gone, or
+  // one that ends at once as a refused one does.
+  const refused = test.info().title.startsWith(REFUSED);
+  const command: [string, string[]] = refused ? [process.execPath, ['-e', 'process.exit(1)']] : ['tail', [`--pid=${process.pid}`, '-f', '/dev/null']];
+  app = await launchApp({ platform: () => ({ startSleepBlocker: () => startBlockerProcess(command) }) });
 });
 test.afterEach(async () => {
   await app?.close();
@@ -39,6 +46,7 @@ test('the host decides what shows; switches change its stored preferences and an
   await keepAwake.click();
   await expect(keepAwake).toHaveAttribute('aria-checked', 'true');
   await expect.poll(async () => (await settingsOfHost()).keepAwake).toBe(true);
+  await expect.poll(async () => (await settingsOfHost()).keepAwakeActive).toBe(true);
 
   const autoDownload = page.getByRole('switch', { name: 'Download updates automatically' });
   await expect(autoDownload).toHaveAttribute('aria-checked', 'true');
@@ -62,6 +70,16 @@ test('the host decides what shows; switches change its stored preferences and an
   await page.keyboard.press('ArrowRight');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'pink');
   await expect(page.getByRole('radio', { name: 'Blossom' })).toBeFocused();
+});
+
+test(`${REFUSED} shows keep-awake off and says why; the choice is kept for the next try`, async () => {
+  const { page } = app;
+  await signInToSection(app, 'no-bus@example.com', 'general-settings');
+  const keepAwake = page.getByRole('switch', { name: 'Keep computer awake' });
+  await keepAwake.click();
+  await expect(keepAwake).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByRole('region', { name: 'Power' }).getByRole('status')).toHaveText(/^Not in effect: this system didn't let Orvane keep the computer awake/);
+  expect(await settingsOfHost()).toMatchObject({ keepAwake: true, keepAwakeActive: false });
 });
 
 test('the update button follows every status the updater pushes', async () => {

@@ -17,7 +17,7 @@ import {
   streamMessage,
   type TurnInput,
 } from '../../renderer/api/chatStream';
-import { type DaemonConnection, daemonFetch, JSON_HEADERS } from '../../renderer/api/daemon';
+import { type DaemonRecord, daemonFetch, JSON_HEADERS } from '../../renderer/api/daemon';
 import {
   AgentApiError,
   AuthError,
@@ -33,8 +33,14 @@ import * as sessions from '../../renderer/api/sessions';
 import * as skills from '../../renderer/api/skills';
 import * as uploads from '../../renderer/api/uploads';
 
+/** A write's answer that this stand-in always describes; the wrappers allow none. */
+function must<T>(value: T | undefined): T {
+  expect(value).toBeDefined();
+  return value as T;
+}
+
 let daemon: StandinDaemon;
-let conn: DaemonConnection;
+let conn: DaemonRecord;
 
 beforeAll(async () => {
   const token = randomBytes(32).toString('hex');
@@ -396,14 +402,14 @@ describe('sessions and shares', () => {
 describe('schedules', () => {
   it('creates, lists, switches, edits, reads the last run of and deletes schedules', async () => {
     expect(await agents.fetchCapabilities(conn)).toContain(agents.CAP_SCHEDULE_BROADCAST_GATE);
-    const digest = await schedules.createSchedule(conn, {
+    const digest = must(await schedules.createSchedule(conn, {
       agent: 'writer',
       cron: '0 9 * * *',
       prompt: 'Morning digest',
       stateful: false,
       broadcast: 'on',
       created_from_source: 'webview',
-    });
+    }));
     expect(digest).toMatchObject({
       id: expect.any(String),
       agent: 'writer',
@@ -415,13 +421,13 @@ describe('schedules', () => {
       broadcast: true,
       created_at: ISO_TIME,
     });
-    const general = await schedules.createSchedule(conn, {
+    const general = must(await schedules.createSchedule(conn, {
       cron: '*/30 * * * *',
       prompt: 'Check the inbox',
       stateful: true,
       broadcast: 'auto',
       created_from_source: 'webview',
-    });
+    }));
     expect(general).toMatchObject({ agent: '', broadcast: null, stateful: true });
     expect((await schedules.listSchedules(conn)).map((s) => s.id).sort()).toEqual([digest.id, general.id].sort());
 
@@ -446,7 +452,7 @@ describe('schedules', () => {
   it('sends no broadcast choice without the capability, and the daemon keeps it automatic', async () => {
     await control('/__standin/capabilities', { capabilities: [] });
     expect(await agents.fetchCapabilities(conn)).toEqual([]);
-    const made = await schedules.createSchedule(conn, { cron: '0 9 * * *', prompt: 'Digest', stateful: false, created_from_source: 'webview' });
+    const made = must(await schedules.createSchedule(conn, { cron: '0 9 * * *', prompt: 'Digest', stateful: false, created_from_source: 'webview' }));
     expect(made.broadcast ?? null).toBeNull();
   });
 
@@ -464,12 +470,12 @@ describe('schedules', () => {
 
 describe('agents', () => {
   it('creates, lists, reads, updates and deletes an agent; the list sorts custom, override, shipped', async () => {
-    const made = await agents.createAgent(conn, {
+    const made = must(await agents.createAgent(conn, {
       display_name: 'Trip Planner',
       prompt: 'Plan trips.',
       skills: [{ name: 'web-search', slug: 'web-search', description: 'Search the web.' }],
       avatar: 'https://cdn.halvern.example/avatars/trip.png',
-    });
+    }));
     expect(made.name).toEqual(expect.any(String));
     const slug = made.name;
 
@@ -520,7 +526,7 @@ describe('agents', () => {
     for (const key of ['prompt', 'config', 'skills', 'commands', 'avatar'] as const) {
       if (source[key] !== undefined && source[key] !== null) copy[key] = source[key];
     }
-    const made = await agents.createAgent(conn, copy as agents.AgentDraft);
+    const made = must(await agents.createAgent(conn, copy as agents.AgentDraft));
     const detail = await agents.getAgent(conn, made.name);
     expect(detail).toMatchObject({ display_name: 'Researcher copy', builtin: false, override: false, prompt: source.prompt, config: source.config, skills: source.skills, commands: source.commands });
     expect(made.name).not.toBe('researcher');
@@ -589,7 +595,7 @@ describe('skills, the official catalogue and the marketplace', () => {
   it('uploads a skill archive under the conflict rule and refuses an archive without SKILL.md', async () => {
     const manifest = '---\nname: tidy\ndescription: Tidy a folder.\n---\n\nSort files by kind.\n';
     const archive = () => new File([storedZip({ 'tidy/SKILL.md': manifest, 'tidy/run.py': 'print(1)\n' })], 'tidy.zip', { type: 'application/zip' });
-    const made = await skills.uploadSkill(conn, archive());
+    const made = must(await skills.uploadSkill(conn, archive()));
     expect(made.slug || made.name).toBe('tidy');
     expect((await skills.getSkill(conn, 'tidy')).prompt).toBe(manifest);
 

@@ -56,10 +56,21 @@ async function createApiKey(ctx: CloudContext): Promise<void> {
   sendJson(ctx.res, 201, { api_key: newApiKey(ctx.state), name: body.name });
 }
 
+/**
+ * The key a daemon fetches for an account signed in with e-mail and password.
+ * Each call makes a fresh key on a new free account: nothing here hands out
+ * the key of an account that already exists, so asking proves nothing and
+ * gains nothing beyond an empty account.
+ */
+function createLocalKey(ctx: CloudContext): void {
+  sendJson(ctx.res, 201, { api_key: newApiKey(ctx.state) });
+}
+
 export function registerAuth(router: CloudRouter): void {
   router.get('/api/v1/auth/config', (ctx) => {
     sendJson(ctx.res, 200, { google_desktop_client_id: ctx.state.switches.clientId });
   });
   router.post('/api/v1/auth/register', register);
   router.post('/api/v1/auth/api-keys', createApiKey);
+  router.post('/api/v1/auth/local-keys', createLocalKey);
 }

@@ -1,10 +1,13 @@
 // Local accounts, /local/auth/*: sign-up with e-mail verification, sign-in,
 // password reset, sign-out and adoption of a cloud key. Accounts live in memory;
 // passwords are kept only as scrypt hashes with a salt per account and are
-// never logged or answered. Error bodies are {error: code, message}.
+// never logged or answered. Error bodies are {error: code, message}. Mails
+// (verification, reset) are console lines with a link (../mail.ts); the
+// signed-in account's cloud key is kept where the host reads it (../cloudCredential.ts).
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { errors, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
+import { sendMail } from '../mail.js';
 import { nowIso, type StandinState, type StoredAccount } from '../state.js';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
@@ -104,6 +107,7 @@ async function register(ctx: RouteContext): Promise<void> {
   };
   state.accounts.byEmail.set(email, account);
   setState(state, { state: 'pending_verification', userId: null, pendingEmail: email, lastErrorCode: '' });
+  sendMail(state, 'verify', email);
   sendJson(ctx.res, 200, snapshot(state));
 }
 
@@ -119,6 +123,7 @@ async function login(ctx: RouteContext): Promise<void> {
     setState(state, { state: 'pending_verification', userId: null, pendingEmail: email });
     throw fail(state, 403, 'email_not_verified', 'Email not verified yet.');
   }
+  await keepCloudKey(state, account);
   setState(state, { state: 'signed_in', userId: account.id, pendingEmail: '', lastErrorCode: '' });
   sendJson(ctx.res, 200, snapshot(state));
 }
@@ -126,6 +131,8 @@ async function login(ctx: RouteContext): Promise<void> {
 async function resendVerification(ctx: RouteContext): Promise<void> {
   const body = await jsonObject(ctx, invalid);
   if (body.email !== undefined && typeof body.email !== 'string') throw invalid('email must be a text');
+  const account = typeof body.email === 'string' ? ctx.state.accounts.byEmail.get(normalise(body.email)) : undefined;
+  if (account && !account.verified) sendMail(ctx.state, 'verify', account.email);
   // Whether the address is known is not told: the answer is the same either way.
   sendJson(ctx.res, 200, { ok: true });
 }
@@ -134,12 +141,16 @@ async function forgotPassword(ctx: RouteContext): Promise<void> {
   const body = await jsonObject(ctx, invalid);
   if (typeof body.email !== 'string') throw invalid('email is required');
   const account = ctx.state.accounts.byEmail.get(normalise(body.email));
-  if (account) account.resetRequested = true;
+  if (account) {
+    account.resetRequested = true;
+    sendMail(ctx.state, 'reset', account.email);
+  }
   sendJson(ctx.res, 200, { ok: true });
 }
 
 async function signOut(ctx: RouteContext, full: boolean): Promise<void> {
   await jsonObject(ctx, invalid);
+  ctx.state.cloudCredentials?.clear();
   setState(ctx.state, { state: 'signed_out', userId: null, pendingEmail: '', lastErrorCode: '' });
   if (full) ctx.state.accounts.adoptedKeyFingerprint = '';
   sendJson(ctx.res, 200, snapshot(ctx.state));
@@ -149,7 +160,7 @@ async function adoptKey(ctx: RouteContext): Promise<void> {
   const { state } = ctx;
   const body = await jsonObject(ctx, invalid);
   if (typeof body.api_key !== 'string' || body.api_key.trim() === '') throw invalid('api_key is required');
-  // Only a fingerprint is kept: enough to tell keys apart, useless as a credential.
+  // The fingerprint tells adopted keys apart in the control answers without showing them.
   const fingerprint = createHash('sha256').update(body.api_key).digest('hex').slice(0, 16);
   let account = state.accounts.byEmail.get(GOOGLE_USER.email);
   if (!account) {
@@ -167,6 +178,9 @@ async function adoptKey(ctx: RouteContext): Promise<void> {
     state.accounts.byEmail.set(account.email, account);
   }
   state.accounts.adoptedKeyFingerprint = fingerprint;
+  // The key is the account's credential from now on, kept for the host as a real daemon keeps it.
+  if (state.cloudCredentials) account.cloudKey = body.api_key;
+  await keepCloudKey(state, account);
   setState(state, { state: 'signed_in', userId: account.id, pendingEmail: '', lastErrorCode: '' });
   sendJson(ctx.res, 200, snapshot(state));
 }
@@ -178,8 +192,32 @@ export function verifyAccount(state: StandinState, email: string): boolean {
   account.verified = true;
   if (state.accounts.state === 'pending_verification' && state.accounts.pendingEmail === account.email) {
     setState(state, { state: 'signed_in', userId: account.id, pendingEmail: '', lastErrorCode: '' });
+    void keepCloudKey(state, account);
   }
   return true;
+}
+
+/**
+ * Fetches the account's cloud key at its first sign-in and keeps it where the
+ * host reads it. A cloud that gives no key, or a store that is not the
+ * stand-in's to change, leaves the account signed in without one (the
+ * billing page then shows it signed out), and says so once in the log.
+ */
+async function keepCloudKey(state: StandinState, account: StoredAccount): Promise<void> {
+  const store = state.cloudCredentials;
+  if (!store) return;
+  account.cloudKey ??= (await store.mint()) ?? undefined;
+  if (!account.cloudKey) {
+    console.log('[standin] the cloud gave no key for this account: the billing page will show it signed out');
+    return;
+  }
+  try {
+    if (!store.write(account.id, account.cloudKey)) {
+      console.log('[standin] ~/.halvern/credentials.json holds keys of another daemon: leaving it as it is');
+    }
+  } catch (err) {
+    console.error('[standin] could not keep the cloud key:', err instanceof Error ? err.message : String(err));
+  }
 }
 
 /** The mail's reset link: sets the new password of an account that asked for a reset. */

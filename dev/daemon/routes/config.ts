@@ -102,11 +102,11 @@ function checkServerPatch(name: string, entry: unknown, confirmed: boolean, stor
   }
   if (url !== undefined && url !== null && (typeof url !== 'string' || !/^https?:\/\//i.test(url))) throw invalid(`${name}: url must be an http(s) address`);
   if (disabled !== undefined && disabled !== null && typeof disabled !== 'boolean') throw invalid(`${name}: disabled must be true or false`);
-  // A new command, or a server switched back on, is about to run: off the list, either needs a confirmation.
+  // A new command off the list needs a confirmation. A stored command was
+  // confirmed when it was saved, so switching its server back on asks nothing:
+  // only the server form ever sends the confirmation.
   const storedCommand = typeof stored?.command === 'string' ? stored.command : undefined;
-  let runs: string | undefined;
-  if (typeof command === 'string' && command !== storedCommand) runs = command;
-  else if (disabled === false && stored?.disabled === true) runs = typeof command === 'string' ? command : storedCommand;
+  const runs = typeof command === 'string' && command !== storedCommand ? command : undefined;
   if (runs !== undefined && !confirmed && !SAFE_COMMANDS.has(runs.trim())) {
     throw errors.config(400, MCP_NEEDS_CONFIRM, `the command "${runs.trim()}" is not on the safe list; confirm it to save`);
   }

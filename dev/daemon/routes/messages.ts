@@ -16,6 +16,7 @@ import {
   type ToolStep,
   type TurnScenario,
 } from '../scenario.js';
+import { demoScenario } from '../demo.js';
 import { SseStream } from '../sse.js';
 import { blankSession, findSession, nowIso, type ApprovalOutcome, type StandinState, type StoredSession } from '../state.js';
 import { broadcast } from './events.js';
@@ -44,7 +45,8 @@ async function handleMessage(ctx: RouteContext): Promise<void> {
   const input = readTurnInput(state, body);
   recordTurn(state, body);
 
-  const scenario = pickScenario(state, input.agent);
+  // A scenario a test chose comes first; without one, a "demo:" message plays what it names.
+  const scenario = pickScenario(state, input.agent) ?? demoScenario(input.text);
   if (scenario?.status !== undefined && (scenario.status < 200 || scenario.status > 299)) {
     sendText(ctx.res, scenario.status, scenario.body ?? 'scripted failure');
     return;

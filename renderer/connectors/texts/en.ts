@@ -137,6 +137,8 @@ export const EN = {
   'custom.argsHint': 'Space-separated, e.g. -y @scope/server.',
   'custom.env': 'Environment variables',
   'custom.envHint': 'One KEY=VALUE per line; put secrets here if needed.',
+  'custom.envHidden': 'The hidden value of {name} can’t be carried over here — type its value again.',
+  'custom.envLost': 'The stored value of {name} was lost — type it again.',
   'custom.advanced': 'Advanced',
   'custom.advancedHint': 'Extra settings are kept as they are.',
   'custom.warn': 'Custom MCP servers are unverified and can run local commands — only add servers you trust.',
@@ -253,6 +255,8 @@ export const EN = {
   'setup.wechatRegenerate': 'Regenerate QR code',
 
   'error.disconnect': "Couldn't disconnect {name}: {error}",
+  'error.failed': "That didn't work — please try again.",
+  'error.unreachable': "Couldn't reach the daemon — please try again.",
 } as const;
 
 export type ConnectorsKey = keyof typeof EN;

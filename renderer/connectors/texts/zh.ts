@@ -139,6 +139,8 @@ export const ZH: Readonly<Record<ConnectorsKey, string>> = {
   'custom.argsHint': '以空格分隔，例如 -y @scope/server。',
   'custom.env': '环境变量',
   'custom.envHint': '每行一个 KEY=VALUE，如需密钥可在此填写。',
+  'custom.envHidden': '{name} 的值已隐藏，无法沿用到这一行，请重新输入它的值。',
+  'custom.envLost': '{name} 已保存的值丢失了，请重新输入。',
   'custom.advanced': '高级',
   'custom.advancedHint': '其他设置会原样保留。',
   'custom.warn': '自定义 MCP 服务器未经审核，可执行本地命令，请仅添加你信任的服务器。',
@@ -255,4 +257,6 @@ export const ZH: Readonly<Record<ConnectorsKey, string>> = {
   'setup.wechatRegenerate': '重新生成二维码',
 
   'error.disconnect': '无法断开 {name}：{error}',
+  'error.failed': '操作没有成功，请重试。',
+  'error.unreachable': '无法连接到守护进程，请重试。',
 };

@@ -321,6 +321,9 @@ export const EN = {
   'skills.editor.uploadZip': 'Upload ZIP',
   'skills.editor.name': 'Name',
   'skills.editor.namePlaceholder': 'skill-id (lowercase, hyphens)',
+  'skills.editor.nameRule': 'Use up to 64 letters, digits, “-”, “_” or “.”, starting with a letter or digit — no spaces, no “..”.',
+  'skills.editor.needName': 'Enter a name to save.',
+  'skills.editor.needPrompt': 'Write the prompt to save.',
   'skills.editor.description': 'Description',
   'skills.editor.prompt': 'Prompt',
   'skills.editor.save': 'Save',
@@ -583,6 +586,7 @@ export const EN = {
   'sys.power': 'Power',
   'sys.keepAwake': 'Keep computer awake',
   'sys.keepAwake.desc': 'Prevent your computer from idle-sleeping while Orvane is open so scheduled tasks can run. Your display can still turn off. Closing the laptop lid will still put it to sleep.',
+  'sys.keepAwake.notInEffect': "Not in effect: this system didn't let Orvane keep the computer awake (on Linux this needs systemd-inhibit and a running session bus). Turn it on again to retry.",
   'sys.updates': 'Software Update',
   'sys.checkUpdate': 'Check for updates',
   'sys.autoDownload': 'Download updates automatically',
@@ -637,6 +641,7 @@ export const EN = {
   'billing.tokens': 'tokens',
   'billing.toast.upgraded': 'Upgraded to {plan}',
   'billing.toast.switched': 'Switched to {plan} — the prorated difference was charged to your card',
+  'billing.toast.planChanged': 'Your plan is now {plan}',
   'billing.toast.downgradeScheduled': 'Downgrade scheduled — you stay on {current} until the end of the period, then move to {plan}',
   'billing.toast.downgradeCancelled': 'Downgrade cancelled — staying on {plan}',
   'billing.toast.alreadyOn': "You're already on the {plan} plan",
@@ -710,6 +715,9 @@ export const EN = {
   'common.copy': 'Copy',
   'common.remove': 'Remove',
   'common.close': 'Close',
+  'common.daemonNotRunning': "The daemon isn't running, so nothing was sent. Try again once it has started.",
+  'common.err.failed': "That didn't work — please try again.",
+  'common.err.unreachable': "Couldn't reach the daemon — please try again.",
 
   // search
   'search.open': 'Search chats',
@@ -758,6 +766,9 @@ export const EN = {
   'splash.failedTitle': "Couldn't start",
   'splash.failedHint': 'Please try again',
   'splash.retry': 'Retry',
+  'splash.binaryMissing': 'No daemon program at {path}.',
+  'splash.binaryConfiguredMissing': 'ORVANE_DAEMON_BIN names {path}, which does not exist.',
+  'splash.portTaken': "Another program is using the daemon's port {port}, so the daemon can't start.",
 
   // theme
   'theme.mono-light': 'Daybreak',

@@ -322,6 +322,9 @@ export const JA: MessageTable = {
   'skills.editor.uploadZip': 'ZIP をアップロード',
   'skills.editor.name': '名前',
   'skills.editor.namePlaceholder': 'skill-id（小文字とハイフン）',
+  'skills.editor.nameRule': '名前は 64 文字以内で、英字・数字・「-」「_」「.」が使えます。英字か数字で始め、スペースや「..」は使えません。',
+  'skills.editor.needName': '保存するには名前を入力してください。',
+  'skills.editor.needPrompt': '保存するにはプロンプトを入力してください。',
   'skills.editor.description': '説明',
   'skills.editor.prompt': 'プロンプト',
   'skills.editor.save': '保存',
@@ -584,6 +587,7 @@ export const JA: MessageTable = {
   'sys.power': '電源',
   'sys.keepAwake': 'スリープを防止',
   'sys.keepAwake.desc': 'Orvane を開いている間はアイドル時のスリープを防ぎ、定期タスクを実行できるようにします。ディスプレイはオフになることがあり、ノートパソコンのふたを閉じるとスリープします。',
+  'sys.keepAwake.notInEffect': '有効になっていません：システムがスリープの防止を許可しませんでした（Linux では systemd-inhibit と実行中のセッションバスが必要です）。もう一度オンにすると再試行します。',
   'sys.updates': 'ソフトウェアアップデート',
   'sys.checkUpdate': 'アップデートを確認',
   'sys.autoDownload': 'アップデートを自動でダウンロード',
@@ -638,6 +642,7 @@ export const JA: MessageTable = {
   'billing.tokens': 'トークン',
   'billing.toast.upgraded': '{plan} にアップグレードしました',
   'billing.toast.switched': '{plan} に切り替えました。日割りの差額はカードに請求されました',
+  'billing.toast.planChanged': 'プランが {plan} に変更されました',
   'billing.toast.downgradeScheduled': 'ダウングレードを予約しました。期間終了までは {current} のままで、その後 {plan} に移行します',
   'billing.toast.downgradeCancelled': 'ダウングレードを取り消しました。{plan} を継続します',
   'billing.toast.alreadyOn': 'すでに {plan} プランをご利用中です',
@@ -711,6 +716,9 @@ export const JA: MessageTable = {
   'common.copy': 'コピー',
   'common.remove': '削除',
   'common.close': '閉じる',
+  'common.daemonNotRunning': 'デーモンが実行されていないため、何も送信していません。起動してからもう一度お試しください。',
+  'common.err.failed': 'うまくいきませんでした。もう一度お試しください。',
+  'common.err.unreachable': 'デーモンに接続できませんでした。もう一度お試しください。',
 
   // search
   'search.open': 'チャットを検索',
@@ -759,6 +767,9 @@ export const JA: MessageTable = {
   'splash.failedTitle': '起動できませんでした',
   'splash.failedHint': 'もう一度お試しください',
   'splash.retry': '再試行',
+  'splash.binaryMissing': 'デーモンのプログラムが見つかりません：{path}',
+  'splash.binaryConfiguredMissing': 'ORVANE_DAEMON_BIN で指定された {path} は存在しません。',
+  'splash.portTaken': 'デーモンのポート {port} を別のプログラムが使用しているため、デーモンを起動できません。',
 
   // theme
   'theme.mono-light': '夜明け',

@@ -322,6 +322,9 @@ export const ZH: MessageTable = {
   'skills.editor.uploadZip': '上传 ZIP',
   'skills.editor.name': '名称',
   'skills.editor.namePlaceholder': 'skill-id（小写字母，用连字符连接）',
+  'skills.editor.nameRule': '名称最多 64 个字符，只能用字母、数字、“-”、“_”或“.”，以字母或数字开头，不能有空格或“..”。',
+  'skills.editor.needName': '填写名称后才能保存。',
+  'skills.editor.needPrompt': '填写提示词后才能保存。',
   'skills.editor.description': '描述',
   'skills.editor.prompt': '提示词',
   'skills.editor.save': '保存',
@@ -584,6 +587,7 @@ export const ZH: MessageTable = {
   'sys.power': '电源',
   'sys.keepAwake': '保持电脑唤醒',
   'sys.keepAwake.desc': 'Orvane 打开期间阻止电脑因闲置而休眠，以便定时任务按时运行。显示器仍可关闭；合上笔记本盖子仍会进入睡眠。',
+  'sys.keepAwake.notInEffect': '未生效：系统没有允许 Orvane 阻止电脑休眠（在 Linux 上需要 systemd-inhibit 和正在运行的会话总线）。再次打开即可重试。',
   'sys.updates': '软件更新',
   'sys.checkUpdate': '检查更新',
   'sys.autoDownload': '自动下载更新',
@@ -638,6 +642,7 @@ export const ZH: MessageTable = {
   'billing.tokens': 'Token',
   'billing.toast.upgraded': '已升级到 {plan}',
   'billing.toast.switched': '已切换到 {plan}——按比例计算的差价已从你的卡中扣除',
+  'billing.toast.planChanged': '套餐已更改为 {plan}',
   'billing.toast.downgradeScheduled': '已安排降级——本周期结束前你仍使用 {current}，之后将切换到 {plan}',
   'billing.toast.downgradeCancelled': '已取消降级——继续使用 {plan}',
   'billing.toast.alreadyOn': '你已在使用 {plan} 套餐',
@@ -711,6 +716,9 @@ export const ZH: MessageTable = {
   'common.copy': '复制',
   'common.remove': '移除',
   'common.close': '关闭',
+  'common.daemonNotRunning': '守护进程未在运行，未发送任何内容。请在它启动后重试。',
+  'common.err.failed': '操作没有成功，请重试。',
+  'common.err.unreachable': '无法连接到守护进程，请重试。',
 
   // search
   'search.open': '搜索对话',
@@ -759,6 +767,9 @@ export const ZH: MessageTable = {
   'splash.failedTitle': '启动失败',
   'splash.failedHint': '请重试',
   'splash.retry': '重试',
+  'splash.binaryMissing': '未找到守护进程程序：{path}',
+  'splash.binaryConfiguredMissing': 'ORVANE_DAEMON_BIN 指定的 {path} 不存在。',
+  'splash.portTaken': '守护进程的端口 {port} 被其他程序占用，守护进程无法启动。',
 
   // theme
   'theme.mono-light': '晨光',

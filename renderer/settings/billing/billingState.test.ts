@@ -234,11 +234,11 @@ describe('reconciling on focus', () => {
     expect(reads(w)).toBe(3);
   });
 
-  it('a plan that went down says it switched, not that it was upgraded', async () => {
+  it('a plan that went down says it changed, claiming neither an upgrade nor a charge', async () => {
     const w = await armedPlanFlow('max');
     w.accounts = [account('pro')];
     await w.session.focus();
-    expect(w.session.getState().toast).toEqual({ key: 'billing.toast.switched', params: { plan: 'Pro' } });
+    expect(w.session.getState().toast).toEqual({ key: 'billing.toast.planChanged', params: { plan: 'Pro' } });
   });
 
   it('a poll that sees no change within five reads keeps the flow; the next focus polls five more', async () => {

@@ -223,8 +223,8 @@ export function createBillingSession(deps: BillingDeps): BillingSession {
       const last = await pollUntil(owner, (info) => info.plan !== flow.baselinePlan);
       if (!owner.alive || !last || last.plan === flow.baselinePlan) return;
       drop();
-      // A move down (made in the browser, or seen late) is a switch, not an upgrade.
-      const key = rankOf(last.plan) > rankOf(flow.baselinePlan) ? 'billing.toast.upgraded' : 'billing.toast.switched';
+      // A move down (made in the browser, or seen late) is no upgrade, and nothing was charged for it.
+      const key = rankOf(last.plan) > rankOf(flow.baselinePlan) ? 'billing.toast.upgraded' : 'billing.toast.planChanged';
       showToast(key, { plan: planName(last.plan) });
       client.fetchPlanCatalog().then(
         (catalog) => owner.alive && setCatalog(catalog),

@@ -84,6 +84,7 @@ export function ScheduleCard({ conn, schedule, onEdit, onDelete, onChanged }: Sc
           <Switch
             checked={toggle.enabled}
             busy={toggle.busy}
+            disabled={toggle.busy}
             label={t('schedule.enabled')}
             title={t('schedule.enabled')}
             onChange={toggle.toggle}

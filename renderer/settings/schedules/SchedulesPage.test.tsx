@@ -135,33 +135,34 @@ describe('SchedulesPage', () => {
     expect(within(cards()[1]).queryByRole('alert')).toBeNull();
   });
 
-  it('two quick clicks end in the state last chosen', async () => {
+  it('the switch is disabled while its change runs and shows the list until the read brings the change', async () => {
     list = [task('a')];
-    const answers: ReturnType<typeof deferred>[] = [];
-    host.routes.set('PATCH /schedules/a', (req) => {
-      const answer = deferred();
-      answers.push(answer);
-      return answer.promise.then((a) => {
+    const answer = deferred();
+    const reread = deferred();
+    host.routes.set('PATCH /schedules/a', (req) =>
+      answer.promise.then((a) => {
         list = [{ ...list[0], ...(req.body as object) }];
         return a;
-      });
-    });
+      }),
+    );
     mount();
     await waitFor(() => expect(cards()).toHaveLength(1));
     const toggle = () => switchOf(cards()[0]);
     fireEvent.click(toggle());
-    expect(toggle().getAttribute('aria-checked')).toBe('false');
-    // Changed back while the first change is still on its way.
+    // In flight: the list's value, and no second change.
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    expect(toggle()).toHaveProperty('disabled', true);
     fireEvent.click(toggle());
+    host.routes.set('GET /schedules', () => reread.promise);
+    // The change leaves once the client has read the connection.
+    await waitFor(() => expect(host.requests.some((r) => r.method === 'PATCH')).toBe(true));
+    await act(async () => answer.resolve({ status: 200, body: {} }));
+    // Accepted, but the list has not been read again yet.
+    expect(toggle()).toHaveProperty('disabled', false);
     expect(toggle().getAttribute('aria-checked')).toBe('true');
-    await act(async () => answers[0].resolve({ status: 200, body: {} }));
-    await waitFor(() => expect(answers).toHaveLength(2));
-    await act(async () => answers[1].resolve({ status: 200, body: {} }));
-    await waitFor(() => expect(listReads()).toBe(2));
-    const sent = host.requests.filter((r) => r.method === 'PATCH').map((r) => r.body);
-    expect(sent).toEqual([{ enabled: false }, { enabled: true }]);
-    expect(list[0].enabled).toBe(true);
-    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    await act(async () => reread.resolve({ status: 200, body: { schedules: list } }));
+    await waitFor(() => expect(toggle().getAttribute('aria-checked')).toBe('false'));
+    expect(host.requests.filter((r) => r.method === 'PATCH').map((r) => r.body)).toEqual([{ enabled: false }]);
   });
 
   it('expanding reads the last run; a failed read reads as never run; each expansion reads again', async () => {

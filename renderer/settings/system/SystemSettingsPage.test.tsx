@@ -133,6 +133,26 @@ describe('SystemSettingsPage: preferences', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('keep-awake the system refused shows off with the reason; turning it on again tries again', async () => {
+    const { api } = fakeBridge({ ...LINUX, keepAwake: true, keepAwakeActive: false });
+    mount();
+    await waitFor(() => expect(toggle('Keep computer awake').disabled).toBe(false));
+    const reason = /^Not in effect: this system didn't let Orvane keep the computer awake/;
+    expect(checked('Keep computer awake')).toBe('false');
+    expect(screen.getByRole('status').textContent).toMatch(reason);
+
+    // The host refuses again: stored on, still not in effect.
+    api.system.setKeepAwake.mockImplementationOnce(async () => {
+      throw new Error('setKeepAwake: the system ended the sleep blocker');
+    });
+    fireEvent.click(toggle('Keep computer awake'));
+    expect(checked('Keep computer awake')).toBe('true');
+    expect(screen.queryByText(reason)).toBeNull();
+    await waitFor(() => expect(checked('Keep computer awake')).toBe('false'));
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(api.system.setKeepAwake).toHaveBeenCalledWith(true);
+  });
+
   it('usage analytics applies to the page at once; a refusal follows the host again', async () => {
     const bridge = fakeBridge(LINUX);
     mount();

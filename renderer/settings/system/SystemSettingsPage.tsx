@@ -58,7 +58,8 @@ export function SystemSettingsPage() {
   const toggle = (key: PreferenceKey, on: boolean) => {
     const { field, send } = PREFERENCES[key];
     captureRenderer('setting_toggled', { key, value: on });
-    setSettings((current) => (current ? { ...current, [field]: on } : current));
+    // Whether a new keep-awake block holds is the host's to tell; until it refuses, the switch shows the choice.
+    setSettings((current) => (current ? { ...current, [field]: on, ...(key === 'keep_awake' ? { keepAwakeActive: undefined } : {}) } : current));
     send(on).catch(() =>
       getSystemSettings().then(
         (read) => setSettings(read),
@@ -81,9 +82,11 @@ export function SystemSettingsPage() {
     );
   };
 
+  // A keep-awake choice the system refused shows off, with the reason under it.
+  const keepAwakeRefused = settings?.keepAwake === true && settings.keepAwakeActive === false;
   const preference = (key: PreferenceKey, labelKey: string, disabled = false) => (
     <Switch
-      checked={settings?.[PREFERENCES[key].field] ?? false}
+      checked={key === 'keep_awake' && keepAwakeRefused ? false : (settings?.[PREFERENCES[key].field] ?? false)}
       label={t(labelKey)}
       disabled={!settings || disabled}
       onChange={(on) => toggle(key, on)}
@@ -125,7 +128,20 @@ export function SystemSettingsPage() {
         </Section>
       )}
       <Section title={t('sys.power')}>
-        <SettingsRow label={t('sys.keepAwake')} description={t('sys.keepAwake.desc')} control={preference('keep_awake', 'sys.keepAwake')} />
+        <SettingsRow
+          label={t('sys.keepAwake')}
+          description={
+            <>
+              {t('sys.keepAwake.desc')}
+              {keepAwakeRefused && (
+                <span className="sys-row__warning" role="status">
+                  {t('sys.keepAwake.notInEffect')}
+                </span>
+              )}
+            </>
+          }
+          control={preference('keep_awake', 'sys.keepAwake')}
+        />
       </Section>
       <Section title={t('sys.updates')}>
         <SettingsRow
