@@ -299,7 +299,7 @@ describe('a running turn', () => {
 
   it.each([
     ['an "error" event', (t: FakeTurn) => t.emit({ type: 'error', error: 'model overloaded' }), 'model overloaded'],
-    ['a refused request', (t: FakeTurn) => t.fail(new DaemonHttpError(500, 'POST /message 500: boom')), 'POST /message 500: boom'],
+    ['a refused request', (t: FakeTurn) => t.fail(new DaemonHttpError(500, 'POST /message 500: boom')), 'boom'],
   ])('%s ends the turn in error with what streamed as a partial reply', async (_name, failTurn, message) => {
     const id = fresh();
     const turn = await send(id, 'hi');

@@ -173,6 +173,8 @@ export const EN = {
   'chat.workspaceMissing': 'The workspace folder no longer exists or is not accessible. Please choose another.',
   'chat.replyRunning': 'The reply is still running. Wait for it to finish, or stop it, then send.',
   'chat.replyMissing': 'No reply came back from the agent. Your message is kept; try sending it again.',
+  'chat.replyFailed': "The agent couldn't take your message. It is kept; try sending it again.",
+  'chat.replyCut': 'The connection to the agent broke off. Your message is kept; try sending it again.',
   'chat.approvalFailed': 'Your answer did not reach the agent, which is still waiting for it. Stop the reply to carry on.',
   'chat.libraryTitle': 'Choose from library',
   'chat.libraryLoading': 'Loading…',

@@ -174,6 +174,8 @@ export const ZH: MessageTable = {
   'chat.workspaceMissing': '工作文件夹已不存在或无法访问，请重新选择。',
   'chat.replyRunning': '回复仍在进行中。请等待完成或先停止，再发送。',
   'chat.replyMissing': '智能体没有返回回复。你的消息已保留，请重新发送。',
+  'chat.replyFailed': '智能体没能接收你的消息。消息已保留，请重新发送。',
+  'chat.replyCut': '与智能体的连接中断了。你的消息已保留，请重新发送。',
   'chat.approvalFailed': '你的选择没有送达智能体，它仍在等待回答。请停止本次回复后继续。',
   'chat.libraryTitle': '从文件库选择',
   'chat.libraryLoading': '加载中…',
