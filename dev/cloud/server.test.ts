@@ -136,9 +136,9 @@ describe('stand-in cloud control', () => {
     await control('/__standin/faults', { 'GET /api/v1/auth/config': { kind: 'empty', times: 1 } });
     const empty = await config();
     expect([empty.status, await empty.text()]).toEqual([200, '']);
-    await control('/__standin/faults', { 'GET /api/v1/auth/config': { kind: 'malformed', status: 201, times: 1 } });
+    await control('/__standin/faults', { 'GET /api/v1/auth/config': { kind: 'malformed', times: 1 } });
     const broken = await config();
-    expect(broken.status).toBe(201);
+    expect(broken.status).toBe(200);
     await expect(broken.json()).rejects.toThrow();
     await control('/__standin/faults', { 'GET /api/v1/auth/config': { kind: 'drop', delayMs: 20, times: 1 } });
     await expect((await config()).text()).rejects.toThrow();

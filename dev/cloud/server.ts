@@ -89,12 +89,12 @@ export function createCloudHandler(state: CloudState, router: CloudRouter = buil
           if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
           if (res.socket?.destroyed) return;
           const kind = fault.kind ?? 'status';
-          if (kind === 'status') {
+          if (kind === 'status' && fault.status !== undefined) {
             if (fault.body === undefined) sendText(res, fault.status!, 'fault');
             else sendJson(res, fault.status!, fault.body);
             return;
           }
-          if (answerFault({ kind, status: fault.status, method, segments: [], query: {}, delayMs: 0 }, res)) return;
+          if (kind !== 'status' && answerFault({ kind, status: fault.status, method, segments: [], query: {}, delayMs: 0 }, res)) return;
         }
       }
       const match = router.match(method, rawPath);

@@ -9,11 +9,11 @@ import type { ServerResponse } from 'node:http';
 import { isRecord } from './http.js';
 
 /**
- * How a fault spoils the answer. "status": the chosen status and text body;
- * "empty": a JSON answer with no body at all; "malformed": a JSON answer cut
- * short; "nullItem": the route's own answer with a null first in its list;
- * "drop": the route's own headers and part of its body, then the connection
- * is cut.
+ * How a fault spoils the answer. "status": the chosen status and text body
+ * instead of the route; the others let the route do its work and spoil its
+ * answer: "empty": its status as a JSON answer with no body at all;
+ * "malformed": JSON cut short; "nullItem": a null first in its list; "drop":
+ * its headers and part of its body, then the connection is cut.
  */
 export const FAULT_KINDS = ['status', 'empty', 'malformed', 'nullItem', 'drop'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -25,7 +25,7 @@ export interface Fault {
   /** Query parameters the request must carry; the value "*" only asks that one be there. */
   query: Record<string, string>;
   kind: FaultKind;
-  /** The answer's status; none lets the route answer after the delay (or, for "empty" and "malformed", 200). */
+  /** The answer's status; none lets the route answer after the delay. Only a "status" fault has one. */
   status?: number;
   /** The answer's text body (the status text when none). */
   body?: string;
@@ -65,7 +65,7 @@ export function parseFault(value: unknown): Fault | string {
   if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0 && delayMs <= 60_000)) return 'delayMs must be 0 to 60000';
   if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1)) return 'times must be a whole number of at least 1';
   if (kind !== undefined && !FAULT_KINDS.includes(kind as FaultKind)) return `kind must be one of ${FAULT_KINDS.join(', ')}`;
-  if ((kind === 'nullItem' || kind === 'drop') && status !== undefined) return `a ${kind} fault keeps the route's status`;
+  if (kind !== undefined && kind !== 'status' && status !== undefined) return `a ${kind} fault keeps the route's status`;
   if ((kind ?? 'status') === 'status' && status === undefined && delayMs === undefined) return 'give a status, a delay or both';
   if (bare !== undefined && typeof bare !== 'boolean') return 'bare must be true or false';
   if (bare && !(typeof status === 'number' && status < 300 && body === undefined)) return 'a bare answer needs a 2xx status and no body';
@@ -146,18 +146,19 @@ export function bodyJson(buffer: Buffer): unknown {
   }
 }
 
-/** Answers a request the way its fault spoils it at once; false when the route is still to answer. */
+/** Answers a request the way its fault spoils it at once; false when the route is still to answer (its answer spoiled). */
 export function answerFault(fault: Fault, res: ServerResponse): boolean {
-  if (fault.kind === 'empty' || fault.kind === 'malformed') {
-    const body = fault.kind === 'empty' ? '' : '{"items": [{"id": "a", "name": ';
-    res.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
-    res.end(body);
-    return true;
-  }
+  // The route does its work, so a write is made whatever its answer then looks like.
+  if (fault.kind === 'empty') spoilAnswer(res, () => '', JSON_TYPE);
+  if (fault.kind === 'malformed') spoilAnswer(res, () => MALFORMED, JSON_TYPE);
   if (fault.kind === 'nullItem') spoilAnswer(res, withNullItem);
   if (fault.kind === 'drop') cutAnswer(res);
   return false;
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** JSON cut short in the middle of a list's first record. */
+export const MALFORMED = '{"items": [{"id": "a", "name": ';
 
 /** The answer's text with a null first in its list: the answer itself when it is one, else its first list member. */
 export function withNullItem(text: string): string {
@@ -174,25 +175,54 @@ export function withNullItem(text: string): string {
   return JSON.stringify({ ...value, [key]: [null, ...(value[key] as unknown[])] });
 }
 
-/** Rewrites a whole answer (one end() with its body) before it goes out, its length set again. */
-function spoilAnswer(res: ServerResponse, rewrite: (text: string) => string): void {
+const textOf = (chunk: unknown) => (Buffer.isBuffer(chunk) ? chunk.toString('utf8') : typeof chunk === 'string' ? chunk : '');
+
+/**
+ * Rewrites the route's answer before it goes out, its length set again (and
+ * its type, when given). A streamed answer is rewritten from nothing at its
+ * first write and ends there, unless the rewrite keeps an empty text as it
+ * is: then the stream goes out unchanged.
+ */
+function spoilAnswer(res: ServerResponse, rewrite: (text: string) => string, type?: string): void {
   const end = res.end.bind(res) as (chunk?: unknown) => ServerResponse;
-  const writeHead = res.writeHead.bind(res);
-  let head: Parameters<ServerResponse['writeHead']> | undefined;
-  res.writeHead = ((...args: Parameters<ServerResponse['writeHead']>) => {
-    head = args;
+  const write = res.write.bind(res) as (chunk: unknown) => boolean;
+  const writeHead = res.writeHead.bind(res) as (status: number, headers: Record<string, unknown>) => ServerResponse;
+  const flushHeaders = res.flushHeaders.bind(res);
+  let head: { status: number; headers: Record<string, unknown> } | undefined;
+  const restore = () => {
+    Object.assign(res, { writeHead, write, end, flushHeaders });
+  };
+  const sendHead = (length: number | undefined) => {
+    const headers = { ...head?.headers };
+    if (type) headers['Content-Type'] = type;
+    delete headers['Content-Length'];
+    if (length !== undefined) headers['Content-Length'] = length;
+    writeHead(head?.status ?? res.statusCode, headers);
+  };
+  res.writeHead = ((status: number, ...rest: unknown[]) => {
+    head = { status, headers: (rest.find((part) => isRecord(part)) as Record<string, unknown> | undefined) ?? {} };
     return res;
   }) as ServerResponse['writeHead'];
+  res.flushHeaders = () => {};
   res.end = ((chunk?: unknown) => {
-    const text = rewrite(Buffer.isBuffer(chunk) ? chunk.toString('utf8') : typeof chunk === 'string' ? chunk : '');
-    res.writeHead = writeHead;
-    if (head) {
-      const [status, ...rest] = head;
-      const headers = rest.find((part) => isRecord(part)) as Record<string, unknown> | undefined;
-      writeHead(status, { ...headers, 'Content-Length': Buffer.byteLength(text) } as Record<string, string | number>);
-    }
+    restore();
+    const text = rewrite(textOf(chunk));
+    sendHead(Buffer.byteLength(text));
     return end(text);
   }) as ServerResponse['end'];
+  res.write = ((chunk: unknown) => {
+    restore();
+    const text = rewrite('');
+    if (text === '' && !type) {
+      sendHead(undefined);
+      return write(chunk);
+    }
+    sendHead(Buffer.byteLength(text));
+    end(text);
+    res.write = (() => true) as ServerResponse['write'];
+    res.end = (() => res) as ServerResponse['end'];
+    return true;
+  }) as ServerResponse['write'];
 }
 
 /** Lets the route's headers and the first part of its body out, then cuts the connection. */

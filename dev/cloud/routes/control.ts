@@ -5,7 +5,8 @@
 //                              that route answers the canned status (and JSON body, else the text
 //                              "fault") instead of itself, after delayMs, `times` times or until
 //                              cleared with null. `kind` spoils the answer as the daemon's faults do:
-//                              "empty", "malformed" (status optional), "nullItem", "drop" (no status).
+//                              "empty", "malformed", "nullItem", "drop" (with no status). A fault
+//                              of a delay alone lets the route answer late.
 //   POST /__standin/auth       {clientId?: text, registerAnswers?: "api_key"|"access_token",
 //                              authorize?: "grant"|"access_denied"|"server_error"}: the sign-in
 //                              configuration's client id ("" names none), what register answers,
@@ -37,8 +38,8 @@ function parseFault(key: string, value: unknown): Fault | null {
   if (!isRecord(value)) throw bad(`${key}: a fault is an object`);
   const kind = (value.kind ?? 'status') as FaultKind;
   if (!FAULT_KINDS.includes(kind)) throw bad(`${key}: kind must be one of ${FAULT_KINDS.join(', ')}`);
-  const statusNeeded = kind === 'status';
-  const statusAllowed = kind !== 'nullItem' && kind !== 'drop';
+  const statusNeeded = kind === 'status' && value.delayMs === undefined;
+  const statusAllowed = kind === 'status';
   if (value.status === undefined ? statusNeeded : !statusAllowed || !Number.isInteger(value.status) || (value.status as number) < 100 || (value.status as number) > 599) {
     throw bad(`${key}: status must be an HTTP status${statusAllowed ? '' : ` and is not given for ${kind}`}`);
   }

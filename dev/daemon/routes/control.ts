@@ -42,11 +42,11 @@
 //                                   (or, without a status, go on to the route); `times` limits how many
 //                                   requests it applies to. Faults are tried in the order given.
 //                                   With `bare: true` (a 2xx status, no body) the route runs and its
-//                                   success goes out as that status with an empty body. `kind` spoils
-//                                   the answer instead: "empty" (a JSON answer of no bytes, 200 or the
-//                                   status), "malformed" (JSON cut short), "nullItem" (the route's answer
-//                                   with a null first in its list), "drop" (the route's headers and half
-//                                   its body, then the connection is cut).
+//                                   success goes out as that status with an empty body. `kind` (no status)
+//                                   lets the route work and spoils its answer: "empty" (a JSON answer of
+//                                   no bytes), "malformed" (JSON cut short), "nullItem" (a null first in
+//                                   its list), "drop" (its headers and half its body, then the connection
+//                                   is cut); a streamed answer is replaced at its first event.
 //   DELETE /__standin/faults        no faults any more.
 //   GET    /__standin/requests      {requests: [{method, path, query, body}]}: the requests the routes
 //                                   received, oldest first (the last 500; JSON bodies parsed, others null).
