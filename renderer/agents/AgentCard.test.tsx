@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import { getAgent, type AgentSummary } from '../api/agents';
 import { LanguageProvider } from '../i18n';
 import { AgentCard } from './AgentCard';
-import { forgetCardDetail } from './cardDetails';
 
 vi.mock('../api/agents', async (importOriginal) => ({ ...(await importOriginal<typeof import('../api/agents')>()), getAgent: vi.fn() }));
 
@@ -29,8 +28,19 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  forgetCardDetail(conn, 'writer');
 });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const card = (a: AgentSummary, lang: string, revision?: number) => (
+  <AgentCard conn={conn} agent={a} lang={lang} revision={revision} onChat={vi.fn()} onEdit={vi.fn()} onDuplicate={vi.fn()} onDelete={vi.fn()} />
+);
+const subtitle = (container: HTMLElement) => container.querySelector('.agent-card__subtitle')!.textContent;
 
 describe('agent card', () => {
   it('is one focusable element; Enter on it starts a chat, Enter on its menu button only opens the menu', () => {
@@ -70,29 +80,59 @@ describe('agent card', () => {
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(items);
   });
 
-  it('shows the description of the UI language, else the instructions on one line, and re-derives it when the language changes', async () => {
-    const { rerender } = show(agent(), 'en');
+  it('shows the description of the UI language, else the instructions on one line, read again in a new language', async () => {
+    const { rerender, container } = show(agent(), 'zh');
     await act(async () => {});
-    expect(screen.getByText('写作')).toBeTruthy();
-    vi.mocked(getAgent).mockResolvedValue({ ...agent(), prompt: 'Write   clear\n\nprose.' });
-    forgetCardDetail(conn, 'writer');
+    expect(subtitle(container)).toBe('写作');
+    rerender(card(agent(), 'en'));
     await act(async () => {});
-    expect(screen.getByText('Write clear prose.')).toBeTruthy();
-    rerender(<AgentCard conn={conn} agent={agent()} lang="zh" onChat={vi.fn()} onEdit={vi.fn()} onDuplicate={vi.fn()} onDelete={vi.fn()} />);
+    expect(subtitle(container)).toBe('写作');
+    vi.mocked(getAgent).mockResolvedValue({ ...agent(), prompt: 'Write   clear\n\nprose.', description: { zh: '写作', en: 'Writes' } });
+    rerender(card(agent(), 'ja'));
+    await act(async () => {});
+    expect(subtitle(container)).toBe('Writes');
+    expect(getAgent).toHaveBeenCalledTimes(3);
+  });
+
+  it('a card shown again reads its agent afresh, so instructions changed at the daemon show', async () => {
+    vi.mocked(getAgent).mockResolvedValue({ ...agent(), prompt: 'Old   instructions' });
+    show(agent());
+    await act(async () => {});
+    expect(screen.getByText('Old instructions')).toBeTruthy();
+    cleanup();
+    vi.mocked(getAgent).mockResolvedValue({ ...agent(), prompt: 'New\ninstructions' });
+    const { container } = show(agent());
+    expect(subtitle(container)).toBe('\u00a0');
+    await act(async () => {});
+    expect(subtitle(container)).toBe('New instructions');
     expect(getAgent).toHaveBeenCalledTimes(2);
   });
 
-  it('a card shown again keeps its subtitle without reading again, until the agent changes', async () => {
-    show(agent());
+  it('a refreshed summary keeps the subtitle without reading; a save raised by the page reads again', async () => {
+    vi.mocked(getAgent).mockResolvedValue({ ...agent(), prompt: 'First' });
+    const { rerender, container } = show(agent());
     await act(async () => {});
-    cleanup();
-    show(agent());
-    expect(screen.getByText('写作')).toBeTruthy();
+    rerender(card(agent({ display_name: 'Writer 2', avatar: 'https://x/a.png' }), 'en'));
+    await act(async () => {});
     expect(getAgent).toHaveBeenCalledTimes(1);
-    cleanup();
-    show(agent({ display_name: 'Writer 2' }));
+    vi.mocked(getAgent).mockResolvedValue({ ...agent(), prompt: 'Second' });
+    rerender(card(agent(), 'en', 1));
     await act(async () => {});
-    expect(getAgent).toHaveBeenCalledTimes(2);
+    expect(subtitle(container)).toBe('Second');
+  });
+
+  it('an answer overtaken by a newer read is dropped, and a failed read keeps what is shown', async () => {
+    const slow = deferred<Awaited<ReturnType<typeof getAgent>>>();
+    vi.mocked(getAgent).mockReturnValueOnce(slow.promise).mockResolvedValueOnce({ ...agent(), prompt: 'Newer' });
+    const { rerender, container } = show(agent(), 'en');
+    rerender(card(agent(), 'zh'));
+    await act(async () => {});
+    await act(async () => slow.resolve({ ...agent(), prompt: 'Older' }));
+    expect(subtitle(container)).toBe('Newer');
+    vi.mocked(getAgent).mockRejectedValueOnce(new Error('GET /agents/writer 500: boom'));
+    rerender(card(agent(), 'en'));
+    await act(async () => {});
+    expect(subtitle(container)).toBe('Newer');
   });
 
   it('a failed read leaves the subtitle blank and says nothing', async () => {

@@ -2,29 +2,25 @@
 // the "Official" badge of shipped agents, the subtitle from its detail, and
 // the menu of its actions.
 import { memo, useState } from 'react';
-import { agentLabel, pickLocalized, type AgentDetail, type AgentSummary } from '../api/agents';
-import { cachedImageSrc, firstLine, initial, isImageAvatar } from '../api/agentColor';
+import { agentLabel, type AgentSummary } from '../api/agents';
+import { cachedImageSrc, initial, isImageAvatar } from '../api/agentColor';
 import type { DaemonConnection } from '../api/daemon';
 import { AgentAvatar } from '../components/AgentAvatar';
 import { useLanguage } from '../i18n';
 import { CardFrame, type CardAction } from './CardFrame';
-import { useCardDetail } from './cardDetails';
+import { useCardSubtitle } from './cardDetails';
 import { useAgentPalette } from './palette';
 
 export interface AgentCardProps {
   conn: DaemonConnection;
   agent: AgentSummary;
   lang: string;
+  /** Raised by the page each time it saved this agent, to read the subtitle again. */
+  revision?: number;
   onChat: (agent: AgentSummary) => void;
   onEdit: (agent: AgentSummary) => void;
   onDuplicate: (agent: AgentSummary) => void;
   onDelete: (agent: AgentSummary) => void;
-}
-
-/** The card's subtitle: the description in the UI language, else the instructions on one line. */
-export function subtitleOf(detail: AgentDetail | null, lang: string): string {
-  if (!detail) return '';
-  return pickLocalized(detail.description, lang) || firstLine(typeof detail.prompt === 'string' ? detail.prompt : '');
 }
 
 function Decoration({ agent, label }: { agent: AgentSummary; label: string }) {
@@ -46,10 +42,10 @@ function Decoration({ agent, label }: { agent: AgentSummary; label: string }) {
   return <span className="agent-card__decoration-letter">{initial(label)}</span>;
 }
 
-export const AgentCard = memo(function AgentCard({ conn, agent, lang, onChat, onEdit, onDuplicate, onDelete }: AgentCardProps) {
+export const AgentCard = memo(function AgentCard({ conn, agent, lang, revision, onChat, onEdit, onDuplicate, onDelete }: AgentCardProps) {
   const { t } = useLanguage();
   const color = useAgentPalette(agent);
-  const detail = useCardDetail(conn, agent);
+  const subtitle = useCardSubtitle(conn, agent.name, lang, revision);
   const label = agentLabel(agent);
   const actions: CardAction[] = [
     { label: t('agent.edit'), icon: 'wrench', onSelect: () => onEdit(agent) },
@@ -63,7 +59,7 @@ export const AgentCard = memo(function AgentCard({ conn, agent, lang, onChat, on
       avatar={<AgentAvatar name={agent.name} displayName={agent.display_name} avatar={agent.avatar} size={44} />}
       decoration={<Decoration agent={agent} label={label} />}
       badge={agent.builtin || agent.override ? <span className="agent-card__badge">{t('agent.official')}</span> : null}
-      subtitle={subtitleOf(detail, lang)}
+      subtitle={subtitle}
       actions={actions}
       onChat={() => onChat(agent)}
     />

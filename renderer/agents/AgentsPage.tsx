@@ -21,7 +21,6 @@ import { useLanguage } from '../i18n';
 import { AgentCard } from './AgentCard';
 import { AgentEditor } from './AgentEditor';
 import { copyName, duplicateDraft, filterAgents } from './agentList';
-import { forgetCardDetail } from './cardDetails';
 import { DefaultAgentCard } from './DefaultAgentCard';
 import { DefaultAgentEditor } from './DefaultAgentEditor';
 import { DeleteAgentDialog } from './DeleteAgentDialog';
@@ -63,6 +62,8 @@ export function AgentsPage() {
   agentsNow.current = agents;
   const query = useDeferredValue(search);
   const [allCards, setAllCards] = useState(false);
+  // How often each agent was saved here: its card reads its subtitle again after each.
+  const [saves, setSaves] = useState<Record<string, number>>({});
 
   const refresh = useCallback(async (connection: DaemonConnection) => {
     const mine = ++generation.current;
@@ -134,7 +135,6 @@ export function AgentsPage() {
     void (async () => {
       try {
         await deleteAgent(conn, agent.name);
-        forgetCardDetail(conn, agent.name);
         captureRenderer('agent_deleted', { agent: agentLabel(agent) });
         await refresh(conn);
       } catch (err) {
@@ -146,7 +146,8 @@ export function AgentsPage() {
   const onSaved = (opening: Opening) => {
     setEditor((current) => (current?.id === opening.id ? null : current));
     if (!conn) return;
-    if (opening.agent) forgetCardDetail(conn, opening.agent.name);
+    const saved = opening.agent?.name;
+    if (saved !== undefined) setSaves((counts) => ({ ...counts, [saved]: (counts[saved] ?? 0) + 1 }));
     void refresh(conn);
   };
   const closeDefaultEditor = (id: number) => setDefaultEditor((current) => (current === id ? null : current));
@@ -200,6 +201,7 @@ export function AgentsPage() {
                     conn={conn}
                     agent={agent}
                     lang={lang}
+                    revision={saves[agent.name] ?? 0}
                     onChat={chatWith}
                     onEdit={edit}
                     onDuplicate={duplicate}

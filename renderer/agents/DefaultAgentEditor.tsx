@@ -1,7 +1,9 @@
 // The general assistant's editor: the daemon's global instructions, model
 // tier, reply language and tool authorization, and which MCP servers and
 // skills the general assistant itself may use, offered as the daemon's
-// capabilities allow. A form whose load failed is never saved.
+// capabilities allow. A part whose read failed is shown for what it is
+// (fields disabled, toggles left out) and never written, while the rest of
+// the form still saves.
 import { useEffect, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import type { CapabilityList } from '../api/agents';
@@ -37,9 +39,26 @@ interface Loaded {
   skills: Skill[];
   skillDenied: ReadonlySet<string>;
   capabilities: CapabilityList;
+  /** The sources whose read failed. */
+  unread: { config: boolean; instructions: boolean; mcp: boolean; skills: boolean };
 }
 
-const EMPTY: Loaded = { settings: BLANK_SETTINGS, servers: [], mcpDenied: new Set(), skills: [], skillDenied: new Set(), capabilities: [] };
+const EMPTY: Loaded = {
+  settings: BLANK_SETTINGS,
+  servers: [],
+  mcpDenied: new Set(),
+  skills: [],
+  skillDenied: new Set(),
+  capabilities: [],
+  unread: { config: false, instructions: false, mcp: false, skills: false },
+};
+
+// What a select shows for a value that could not be read: none of its choices, so no choice at all.
+const UNREAD = 'unread';
+
+function valueOf<T>(result: PromiseSettledResult<T>, fallback: T): T {
+  return result.status === 'fulfilled' ? result.value : fallback;
+}
 
 function toggled(set: ReadonlySet<string>, name: string): ReadonlySet<string> {
   const next = new Set(set);
@@ -55,7 +74,6 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
   const [enabledSkills, setEnabledSkills] = useState<ReadonlySet<string>>(new Set());
   const [advancedOpen, setAdvancedOpen] = useState(true);
   const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -63,44 +81,47 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
   useEffect(() => {
     mounted.current = true;
     let open = true;
-    Promise.all([
+    void Promise.allSettled([
       getGlobalConfig(conn),
       getInstructions(conn),
       listBindableMcpServers(conn),
       getMcpDefaultDisabled(conn),
       listSkills(conn),
       probeCapabilities(conn),
-    ])
-      .then(
-        ([global, instructions, servers, denied, allSkills, capabilities]) => {
-          if (!open) return;
-          const skills = allSkills.filter((skill) => !skill.hidden);
-          const mcpDenied = new Set(denied);
-          const skillDenied = new Set(skills.filter((skill) => skill.default_agent_disabled).map((skill) => skill.name));
-          const form = settingsOf(global, instructions);
-          setLoaded({ settings: form, servers, mcpDenied, skills, skillDenied, capabilities });
-          setSettings(form);
-          setEnabledServers(new Set(servers.map((server) => server.name).filter((name) => !mcpDenied.has(name))));
-          setEnabledSkills(new Set(skills.map((skill) => skill.name).filter((name) => !skillDenied.has(name))));
-        },
-        (err: unknown) => {
-          if (!open) return;
-          setError(failureWords(err, { failed: t('common.err.failed'), unreachable: t('common.err.unreachable') }));
-          setLoadFailed(true);
-        },
-      )
-      .finally(() => open && setLoading(false));
+    ]).then((results) => {
+      if (!open) return;
+      const [globalRead, instructionsRead, serversRead, deniedRead, skillsRead, capabilitiesRead] = results;
+      const unread = {
+        config: globalRead.status === 'rejected',
+        instructions: instructionsRead.status === 'rejected',
+        mcp: serversRead.status === 'rejected' || deniedRead.status === 'rejected',
+        skills: skillsRead.status === 'rejected',
+      };
+      const servers = unread.mcp ? [] : valueOf(serversRead, []);
+      const mcpDenied = new Set(unread.mcp ? [] : valueOf(deniedRead, []));
+      const skills = valueOf(skillsRead, []).filter((skill) => !skill.hidden);
+      const skillDenied = new Set(skills.filter((skill) => skill.default_agent_disabled).map((skill) => skill.name));
+      const form = settingsOf(valueOf(globalRead, {}), valueOf(instructionsRead, ''));
+      setLoaded({ settings: form, servers, mcpDenied, skills, skillDenied, capabilities: valueOf(capabilitiesRead, []), unread });
+      setSettings(form);
+      setEnabledServers(new Set(servers.map((server) => server.name).filter((name) => !mcpDenied.has(name))));
+      setEnabledSkills(new Set(skills.map((skill) => skill.name).filter((name) => !skillDenied.has(name))));
+      const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+      if (failure) setError(failureWords(failure.reason, { failed: t('common.err.failed'), unreachable: t('common.err.unreachable') }));
+      setLoading(false);
+    });
     return () => {
       open = false;
       mounted.current = false;
     };
   }, [conn]);
 
-  const mcpShown = showsMcpToggles(loaded.capabilities);
-  const skillsShown = showsSkillToggles(loaded.capabilities);
+  const { unread } = loaded;
+  const mcpShown = showsMcpToggles(loaded.capabilities) && !unread.mcp;
+  const skillsShown = showsSkillToggles(loaded.capabilities) && !unread.skills;
 
   const save = async () => {
-    if (loading || saving || loadFailed) return;
+    if (loading || saving) return;
     setSaving(true);
     setError(null);
     try {
@@ -115,6 +136,7 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
         {
           current: settings,
           loaded: loaded.settings,
+          unread: { config: unread.config, instructions: unread.instructions },
           mcp: mcpShown ? { offered: loaded.servers.map((s) => s.name), enabled: enabledServers, deniedAsLoaded: loaded.mcpDenied } : undefined,
           skills: skillsShown ? { offered: loaded.skills.map((s) => s.name), enabled: enabledSkills, deniedAsLoaded: loaded.skillDenied } : undefined,
         },
@@ -150,6 +172,7 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
         value={settings.instructions}
         placeholder={t('agent.default.instructionsPlaceholder')}
         hint={t('agent.default.instructionsHint')}
+        disabled={unread.instructions}
         onChange={(instructions) => change({ instructions })}
       />
       <AdvancedToggle open={advancedOpen} label={t('agent.advanced')} onToggle={() => setAdvancedOpen((open) => !open)} />
@@ -166,13 +189,15 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
           )}
           <SelectField
             label={t('agent.model')}
-            value={settings.modelTier}
+            value={unread.config ? UNREAD : settings.modelTier}
+            disabled={unread.config}
             onChange={(modelTier) => change({ modelTier })}
             choices={modelChoices(t)}
           />
           <SelectField
             label={t('agent.language')}
-            value={settings.langMode}
+            value={unread.config ? UNREAD : settings.langMode}
+            disabled={unread.config}
             onChange={(langMode) => change({ langMode: langMode as LangMode })}
             choices={[
               { value: 'mirror', label: t('agent.language.mirror') },
@@ -197,8 +222,9 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
           )}
           <SelectField
             label={t('agent.perm')}
-            value={settings.autoApprove ? 'skip' : 'ask'}
+            value={unread.config ? UNREAD : settings.autoApprove ? 'skip' : 'ask'}
             warn={settings.autoApprove}
+            disabled={unread.config}
             hint={settings.autoApprove ? t('agent.perm.skipWarn') : t('agent.default.permHint')}
             onChange={(mode) => change({ autoApprove: mode === 'skip' })}
             choices={[
@@ -212,7 +238,7 @@ export function DefaultAgentEditor({ conn, onClose, onSaved }: Props) {
         error={error}
         cancelLabel={t('common.cancel')}
         primaryLabel={saving ? t('agent.saving') : t('agent.save')}
-        primaryDisabled={saving || loadFailed}
+        primaryDisabled={saving}
         onCancel={onClose}
         onPrimary={() => void save()}
       />

@@ -1,69 +1,38 @@
-// The agents read by the cards for their subtitles, kept for the run, so that
-// coming back to the agents page shows every subtitle at once instead of
-// reading every agent again. An entry holds for the summary it was read
-// with: when the list shows the agent changed (label, picture, flags), or the
-// page itself changed or removed the agent, the card reads it again.
-import { useEffect, useSyncExternalStore } from 'react';
-import { getAgent, type AgentDetail, type AgentSummary } from '../api/agents';
+// The card's subtitle, read from the agent's detail whenever the card is shown
+// and again when the connection, the agent or the UI language changes, so a
+// description or instructions changed at the daemon show on the next visit.
+import { useEffect, useState } from 'react';
+import { getAgent, pickLocalized, type AgentDetail } from '../api/agents';
+import { firstLine } from '../api/agentColor';
 import type { DaemonConnection } from '../api/daemon';
 
-interface Entry {
-  stamp: string;
-  detail: AgentDetail;
-}
-
-const entries = new Map<string, Entry>();
-const listeners = new Set<() => void>();
-
-function notify(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function keyOf(conn: DaemonConnection, name: string): string {
-  // The client reaches whichever daemon runs now, at the run's one address.
-  return 'baseUrl' in conn ? `${conn.baseUrl ?? ''}\n${name}` : `\n${name}`;
-}
-
-/** What of a summary tells that the agent changed since its detail was read. */
-export function summaryStamp(agent: AgentSummary): string {
-  return JSON.stringify([agent.display_name, agent.avatar, !!agent.builtin, !!agent.override]);
-}
-
-/** Drops what was read of an agent, after the page changed or removed it. */
-export function forgetCardDetail(conn: DaemonConnection, name: string): void {
-  if (entries.delete(keyOf(conn, name))) notify();
+/** The card's subtitle: the description in the UI language, else the instructions on one line. */
+export function subtitleOf(detail: AgentDetail | null, lang: string): string {
+  if (!detail) return '';
+  return pickLocalized(detail.description, lang) || firstLine(typeof detail.prompt === 'string' ? detail.prompt : '');
 }
 
 /**
- * The agent's detail for its card: the kept one when it still matches the
- * summary, else read (and kept) now. A failed read leaves none, silently.
+ * The subtitle of the agent `name`, empty until its detail arrives. `revision`
+ * is raised by the page after it saved the agent: the list read after a save
+ * keeps the card (same name, connection and language), which would otherwise
+ * go on showing what the user just changed. A failed read changes nothing and
+ * says nothing; an answer overtaken by a newer read, or arriving after the
+ * card went away, is dropped.
  */
-export function useCardDetail(conn: DaemonConnection, agent: AgentSummary): AgentDetail | null {
-  const key = keyOf(conn, agent.name);
-  const stamp = summaryStamp(agent);
-  const entry = useSyncExternalStore(subscribe, () => entries.get(key));
-  const fresh = entry !== undefined && entry.stamp === stamp;
+export function useCardSubtitle(conn: DaemonConnection, name: string, lang: string, revision = 0): string {
+  const [subtitle, setSubtitle] = useState('');
   useEffect(() => {
-    if (fresh) return;
-    let shown = true;
-    getAgent(conn, agent.name).then(
+    let current = true;
+    getAgent(conn, name).then(
       (detail) => {
-        // A card that has gone still leaves the answer for the next visit, unless a newer read landed first.
-        if (shown || !entries.has(key)) {
-          entries.set(key, { stamp, detail });
-          notify();
-        }
+        if (current) setSubtitle(subtitleOf(detail, lang));
       },
       () => {},
     );
     return () => {
-      shown = false;
+      current = false;
     };
-  }, [conn, agent.name, key, stamp, fresh]);
-  return fresh ? entry.detail : null;
+  }, [conn, name, lang, revision]);
+  return subtitle;
 }

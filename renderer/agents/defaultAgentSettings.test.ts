@@ -89,6 +89,13 @@ describe('saving the general assistant', () => {
     expect(log).toEqual(['PATCH {"model_tier":"medium"}', 'PUT "  \\n "', 'POST mcp a', 'DELETE mcp c', 'DELETE skill s', 'POST skill t', 'reload']);
   });
 
+  it('writes nothing from a source that was not read', async () => {
+    const { calls, log } = recorder();
+    const changed = { modelTier: 'large', langMode: 'zh' as const, autoApprove: true, instructions: 'Be kind.' };
+    await saveDefaultAgent(calls, plan({ current: changed, unread: { config: true, instructions: true }, mcp: toggles(['a'], [], []) }));
+    expect(log).toEqual(['POST mcp a', 'reload']);
+  });
+
   it('a failed skill toggle after a written patch still reloads, and the first failure is raised', async () => {
     const { calls, log } = recorder(['POST skill s']);
     const saving = saveDefaultAgent(calls, plan({ current: { ...BLANK_SETTINGS, langMode: 'zh' }, skills: toggles(['s'], [], []) }));

@@ -89,6 +89,12 @@ export interface SaveCalls {
 export interface SavePlan {
   current: GlobalSettings;
   loaded: GlobalSettings;
+  /**
+   * Sources whose read failed: the configuration's keys and the instructions
+   * as "loaded" are then only the blank defaults, and writing a difference
+   * from them would overwrite what the daemon holds unseen.
+   */
+  unread?: { config?: boolean; instructions?: boolean };
   /** Absent when the daemon offers no such toggles. */
   mcp?: ToggleList;
   skills?: ToggleList;
@@ -96,15 +102,15 @@ export interface SavePlan {
 
 /**
  * Writes the plan's differences in order (configuration, instructions, MCP
- * toggles, skill toggles) and reloads once anything was written. A failure
+ * toggles, skill toggles; none from a source that was not read) and reloads once anything was written. A failure
  * stops there; what was written before it is still reloaded (its own failure
  * ignored) and the first failure is raised.
  */
 export async function saveDefaultAgent(calls: SaveCalls, plan: SavePlan): Promise<void> {
   const writes: (() => Promise<void>)[] = [];
-  const patch = globalPatch(plan.current, plan.loaded);
+  const patch = plan.unread?.config ? null : globalPatch(plan.current, plan.loaded);
   if (patch) writes.push(() => calls.patchConfig(patch));
-  if (plan.current.instructions !== plan.loaded.instructions) writes.push(() => calls.putInstructions(plan.current.instructions));
+  if (!plan.unread?.instructions && plan.current.instructions !== plan.loaded.instructions) writes.push(() => calls.putInstructions(plan.current.instructions));
   for (const [name, denied] of plan.mcp ? toggleChanges(plan.mcp) : []) writes.push(() => calls.setMcpDenied(name, denied));
   for (const [name, denied] of plan.skills ? toggleChanges(plan.skills) : []) writes.push(() => calls.setSkillDenied(name, denied));
   let written = 0;

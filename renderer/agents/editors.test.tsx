@@ -4,11 +4,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { createAgent, getAgent, updateAgent, type AgentSummary } from '../api/agents';
 import { getMcpDefaultDisabled, listBindableMcpServers } from '../api/mcp';
-import { listSkills } from '../api/skills';
+import { listSkills, setSkillDefaultDisabled } from '../api/skills';
 import { LanguageProvider } from '../i18n';
 import { AgentEditor } from './AgentEditor';
 import { PRESET_AVATARS } from './avatarFiles';
-import { getGlobalConfig, getInstructions, patchConfig, probeCapabilities } from './defaultAgentApi';
+import { getGlobalConfig, getInstructions, patchConfig, probeCapabilities, putInstructions } from './defaultAgentApi';
 import { DefaultAgentEditor } from './DefaultAgentEditor';
 
 vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn() }));
@@ -18,7 +18,11 @@ vi.mock('../api/agents', async (importOriginal) => ({
   createAgent: vi.fn(),
   updateAgent: vi.fn(),
 }));
-vi.mock('../api/skills', async (importOriginal) => ({ ...(await importOriginal<typeof import('../api/skills')>()), listSkills: vi.fn() }));
+vi.mock('../api/skills', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../api/skills')>()),
+  listSkills: vi.fn(),
+  setSkillDefaultDisabled: vi.fn(),
+}));
 vi.mock('../api/mcp', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../api/mcp')>()),
   listBindableMcpServers: vi.fn(),
@@ -144,17 +148,40 @@ describe('agent editor', () => {
 });
 
 describe('general-assistant editor', () => {
-  it('after a failed load it shows the failure and its Save stays disabled', async () => {
-    vi.mocked(getGlobalConfig).mockRejectedValue(new Error('GET /config 500: down'));
+  it('a failed skills read shows its message, yet Save writes the model, language and approvals and leaves the skills alone', async () => {
+    vi.mocked(listSkills).mockRejectedValue(new Error('Could not read the skills'));
+    vi.mocked(getGlobalConfig).mockResolvedValue({ model_tier: 'medium' });
+    const onSaved = vi.fn();
+    render(<DefaultAgentEditor conn={conn} onClose={vi.fn()} onSaved={onSaved} />, { wrapper: InEnglish });
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe('Could not read the skills');
+    expect(screen.queryByText('Skills')).toBeNull();
+    fireEvent.change(field('Model'), { target: { value: 'large' } });
+    fireEvent.change(field('Reply language'), { target: { value: 'ja' } });
+    const save = screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(false);
+    fireEvent.click(save);
+    await act(async () => {});
+    expect(patchConfig).toHaveBeenCalledWith(conn, { model_tier: 'large', agent: { language: '日本語' } });
+    expect(setSkillDefaultDisabled).not.toHaveBeenCalled();
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the configuration', () => vi.mocked(getGlobalConfig).mockRejectedValue(new Error('no config')), ['Model', 'Reply language', 'Tool authorization'], 'no config'],
+    ['the instructions', () => vi.mocked(getInstructions).mockRejectedValue(new Error('no instructions')), ['Instructions'], 'no instructions'],
+  ])('when %s could not be read its fields are disabled and never written', async (_what, failRead, disabled, message) => {
+    failRead();
     render(<DefaultAgentEditor conn={conn} onClose={vi.fn()} onSaved={vi.fn()} />, { wrapper: InEnglish });
     await act(async () => {});
-    expect(screen.getByRole('alert').textContent).toBe('GET /config 500: down');
-    fireEvent.change(field('Instructions'), { target: { value: 'Be kind.' } });
-    const save = screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
-    expect(save.disabled).toBe(true);
-    fireEvent.submit(save.closest('form')!);
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    for (const label of ['Instructions', 'Model', 'Reply language', 'Tool authorization']) {
+      expect((field(label) as unknown as HTMLSelectElement).disabled).toBe(disabled.includes(label));
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await act(async () => {});
     expect(patchConfig).not.toHaveBeenCalled();
+    expect(putInstructions).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -15,6 +15,7 @@ export function SelectField({
   choices,
   hint,
   warn,
+  disabled,
   onChange,
 }: {
   label: string;
@@ -22,6 +23,7 @@ export function SelectField({
   choices: Choice[];
   hint?: string;
   warn?: boolean;
+  disabled?: boolean;
   onChange: (value: string) => void;
 }) {
   const id = useId();
@@ -31,7 +33,7 @@ export function SelectField({
       <label className="agent-form__label" htmlFor={id}>
         {label}
       </label>
-      <select id={id} className="agent-form__select" value={value} onChange={(event) => onChange(event.target.value)}>
+      <select id={id} className="agent-form__select" value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)}>
         {!known && <option value={value} hidden disabled />}
         {choices.map((choice) => (
           <option key={choice.value} value={choice.value}>
@@ -119,12 +121,14 @@ export function TextAreaField({
   value,
   placeholder,
   hint,
+  disabled,
   onChange,
 }: {
   label: string;
   value: string;
   placeholder: string;
   hint: string;
+  disabled?: boolean;
   onChange: (value: string) => void;
 }) {
   const id = useId();
@@ -133,7 +137,14 @@ export function TextAreaField({
       <label className="agent-form__label" htmlFor={id}>
         {label}
       </label>
-      <textarea id={id} className="agent-form__textarea" value={value} placeholder={placeholder} onChange={(event) => onChange(event.target.value)} />
+      <textarea
+        id={id}
+        className="agent-form__textarea"
+        value={value}
+        placeholder={placeholder}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      />
       <p className="agent-form__hint">{hint}</p>
     </div>
   );

@@ -11,6 +11,7 @@ import {
   plainFailure,
   readText,
 } from './daemon';
+import { AGENT_ITEM, listItems } from './listItems';
 import { AgentApiError } from './errors';
 import { pathId } from './encode';
 import type { McpServerEntry } from './mcp';
@@ -116,7 +117,7 @@ async function agentsCall(conn: DaemonConnection, method: string, path: string, 
 
 export async function fetchAgentList(conn: DaemonConnection): Promise<AgentSummary[]> {
   const res = await agentsCall(conn, 'GET', '/agents');
-  return listOf<AgentSummary>(await res.json(), 'agents');
+  return listItems<AgentSummary>('agents', await res.json(), 'agents', AGENT_ITEM);
 }
 
 export async function getAgent(conn: DaemonConnection, name: string): Promise<AgentDetail> {
@@ -144,7 +145,7 @@ export async function deleteAgent(conn: DaemonConnection, name: string): Promise
 export async function listAgents(conn: DaemonConnection): Promise<AgentSummary[]> {
   const res = await daemonFetch(conn, '/agents');
   if (!res.ok) throw plainFailure('GET', '/agents', res);
-  return listOf<AgentSummary>(await res.json(), 'agents');
+  return listItems<AgentSummary>('agents', await res.json(), 'agents', AGENT_ITEM);
 }
 
 /** The daemon's capability names; an older daemon reports none. */

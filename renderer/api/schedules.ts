@@ -5,9 +5,9 @@ import {
   daemonFetch,
   detailFailure,
   JSON_HEADERS,
-  listOf,
   plainFailure,
 } from './daemon';
+import { listItems, SCHEDULE_ITEM } from './listItems';
 import { pathId } from './encode';
 import { optionalJson } from './writeAnswer';
 
@@ -56,7 +56,7 @@ export const DEFAULT_LAST_RUN_TURNS = 5;
 export async function listSchedules(conn: DaemonConnection): Promise<Schedule[]> {
   const res = await daemonFetch(conn, '/schedules');
   if (!res.ok) throw plainFailure('GET', '/schedules', res);
-  return listOf<Schedule>(await res.json(), 'schedules');
+  return listItems<Schedule>('schedules', await res.json(), 'schedules', SCHEDULE_ITEM);
 }
 
 export async function createSchedule(conn: DaemonConnection, body: ScheduleInput): Promise<Schedule | undefined> {

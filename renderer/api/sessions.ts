@@ -6,10 +6,10 @@ import {
   detailFailure,
   isRecord,
   JSON_HEADERS,
-  listOf,
   own,
   plainFailure,
 } from './daemon';
+import { HISTORY_ITEM, listItems, SESSION_ITEM, SHARE_ITEM } from './listItems';
 import { formQuery, pathId, queryValue } from './encode';
 
 /** One item of the daemon's session list. */
@@ -77,14 +77,17 @@ export async function listSessions(conn: DaemonConnection, options: ListSessions
   ]);
   const res = await daemonFetch(conn, `/sessions${query}`);
   if (!res.ok) throw plainFailure('GET', '/sessions', res);
-  return listOf<SessionSummary>(await res.json(), 'sessions');
+  return listItems<SessionSummary>('sessions', await res.json(), 'sessions', SESSION_ITEM);
 }
 
 export async function getSession(conn: DaemonConnection, id: string, agent?: string): Promise<SessionDetail> {
   const query = agent ? `?agent=${queryValue(agent)}` : '';
   const res = await daemonFetch(conn, `/sessions/${pathId(id)}${query}`);
   if (!res.ok) throw plainFailure('GET', `/sessions/${id}`, res);
-  return (await res.json()) as SessionDetail;
+  const detail = (await res.json()) as SessionDetail;
+  // One stored message that is not a record would stop the whole history from being read.
+  if (isRecord(detail) && Array.isArray(detail.messages)) detail.messages = listItems<HistoryMessage>('sessions', detail, 'messages', HISTORY_ITEM);
+  return detail;
 }
 
 export async function patchSession(
@@ -120,7 +123,7 @@ export async function getShareTask(conn: DaemonConnection, id: string, taskId: s
 export async function listSessionShares(conn: DaemonConnection, id: string): Promise<SessionShare[]> {
   const res = await daemonFetch(conn, `/sessions/${pathId(id)}/shares`);
   if (!res.ok) throw plainFailure('GET', `/sessions/${id}/shares`, res);
-  return listOf<SessionShare>(await res.json(), 'shares');
+  return listItems<SessionShare>('sessions', await res.json(), 'shares', SHARE_ITEM);
 }
 
 /**

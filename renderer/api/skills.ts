@@ -14,6 +14,7 @@ import {
   textOf,
   timeLimit,
 } from './daemon';
+import { DOWNLOADABLE_ITEM, listItems, MARKETPLACE_ITEM, SKILL_ITEM } from './listItems';
 import { type SkillConflict, SkillApiError, SkillConflictError } from './errors';
 import { formQuery, pathId, queryValue } from './encode';
 import { optionalJson } from './writeAnswer';
@@ -125,7 +126,7 @@ async function conflictFailure(res: Response): Promise<SkillConflictError> {
 
 export async function listSkills(conn: DaemonConnection): Promise<Skill[]> {
   const res = await skillsCall(conn, 'GET', '/skills');
-  return listOf<Skill>(await res.json(), 'skills');
+  return listItems<Skill>('skills', await res.json(), 'skills', SKILL_ITEM);
 }
 
 export async function getSkill(conn: DaemonConnection, name: string): Promise<Skill> {
@@ -177,7 +178,7 @@ export async function getSkillUsage(conn: DaemonConnection, name: string): Promi
   const res = await skillsCall(conn, 'GET', `/skills/${pathId(name)}/usage`);
   const data: unknown = await res.json();
   const skill = own(data, 'skill');
-  return { skill: typeof skill === 'string' ? skill : name, agents: listOf<string>(data, 'agents') };
+  return { skill: typeof skill === 'string' ? skill : name, agents: listOf<unknown>(data, 'agents').filter((agent): agent is string => typeof agent === 'string') };
 }
 
 export async function putSkillSecrets(conn: DaemonConnection, name: string, secrets: Record<string, string>): Promise<void> {
@@ -191,7 +192,7 @@ export async function setSkillDefaultDisabled(conn: DaemonConnection, skill: str
 
 export async function listDownloadable(conn: DaemonConnection): Promise<DownloadableSkill[]> {
   const res = await skillsCall(conn, 'GET', '/skills/downloadable');
-  return listOf<DownloadableSkill>(await res.json(), 'skills');
+  return listItems<DownloadableSkill>('skills', await res.json(), 'skills', DOWNLOADABLE_ITEM);
 }
 
 /** The official skill's text, or null when it has no preview (404). */
@@ -225,7 +226,7 @@ export async function listBazelle(
   ]);
   const res = await skillsCall(conn, 'GET', `/skills/bazelle${search}`, init);
   const data: unknown = await res.json();
-  return { skills: listOf<MarketplaceEntry>(data, 'skills'), nextCursor: textOf(data, 'next_cursor') };
+  return { skills: listItems<MarketplaceEntry>('marketplace', data, 'skills', MARKETPLACE_ITEM), nextCursor: textOf(data, 'next_cursor') };
 }
 
 function ownerQuery(owner: string | undefined): string {
@@ -249,7 +250,7 @@ export async function getBazelleFiles(
   ]);
   const res = await skillsCall(conn, 'GET', `/skills/bazelle/entry/${pathId(slug)}/files${search}`);
   const data: unknown = await res.json();
-  return { version: textOf(data, 'version'), files: listOf<{ path: string }>(data, 'files') };
+  return { version: textOf(data, 'version'), files: listItems<{ path: string }>('marketplace', data, 'files', { ids: ['path'] }) };
 }
 
 export async function getBazelleFile(

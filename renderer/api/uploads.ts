@@ -1,6 +1,7 @@
 // Files published to the cloud through the daemon. Every failed answer is an
 // `UploadsError`; status 503 means no cloud account is configured.
-import { type DaemonConnection, daemonFetch, listOf, own, readDetail, timeLimit } from './daemon';
+import { type DaemonConnection, daemonFetch, own, readDetail, timeLimit } from './daemon';
+import { listItems, UPLOAD_ITEM } from './listItems';
 import { UploadsError } from './errors';
 import { formQuery, pathId } from './encode';
 
@@ -49,7 +50,7 @@ export async function listUploads(conn: DaemonConnection, options: ListUploadsOp
   if (!res.ok) throw await uploadsFailure(res);
   const data: unknown = await res.json();
   const total = own(data, 'total_count');
-  return { uploads: listOf<UploadRecord>(data, 'uploads'), total_count: typeof total === 'number' ? total : 0 };
+  return { uploads: listItems<UploadRecord>('uploads', data, 'uploads', UPLOAD_ITEM), total_count: typeof total === 'number' ? total : 0 };
 }
 
 /**

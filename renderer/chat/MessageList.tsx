@@ -9,6 +9,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ApprovalDecision } from '../api/chatStream';
 import { Icon } from '../components';
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import type { Deliverable } from '../conversation/deliverables';
 import type { ChatMessage, Conversation } from '../conversation/records';
 import { useLanguage } from '../i18n';
@@ -338,7 +339,8 @@ export function MessageList({ conversation, onDecide }: Props) {
 
   const row = (key: string, role: 'user' | 'assistant', children: ReactNode) => (
     <div key={key} ref={rows.rowRef} data-row-key={key} className={`message-row message-row--${role}`}>
-      {children}
+      {/* A message that fails to draw keeps to its row; the rest of the transcript stays. */}
+      <ErrorBoundary compact>{children}</ErrorBoundary>
     </div>
   );
 

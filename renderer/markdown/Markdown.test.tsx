@@ -158,6 +158,21 @@ describe('Markdown', () => {
     check(show(text));
   });
 
+  it.each<[string, string, string]>([
+    ['a paragraph, code and a paragraph', 'Came *and* gone.\n\n```\nlet x = 1;\n```\n\nLast line.', 'Came and gone.\nlet x = 1;\n\nLast line.'],
+    ['a heading, a list and a quote', '# Title\n\n- one\n- two\n\n> said', 'Title\n\none\ntwo\n\n\nsaid\n'],
+    [
+      'blocks in several runs',
+      Array.from({ length: 20 }, (_, i) => `Paragraph ${i}.`).join('\n\n'),
+      Array.from({ length: 20 }, (_, i) => `Paragraph ${i}.`).join('\n'),
+    ],
+  ])('keeps top-level blocks apart in its text as one rendering does (%s)', (_name, text, expected) => {
+    expect(show(text).textContent).toBe(expected);
+    // The same text drawn whole: a definition keeps it in one block.
+    cleanup();
+    expect(show(`${text}\n\n[unused]: /u`).textContent?.trimEnd()).toBe(expected.trimEnd());
+  });
+
   it('draws code blocks, fenced or indented, with a copy button that copies the code as shown', async () => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });

@@ -1,5 +1,6 @@
 import {
   createContext,
+  Fragment,
   memo,
   useContext,
   useId,
@@ -12,6 +13,7 @@ import { defaultUrlTransform, type Components, type UrlTransform } from 'react-m
 // Loaded with this view's chunk, not with the page's start.
 import 'katex/dist/katex.min.css';
 import { cachedImageSrc } from '../api/agentColor';
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import { useLanguage, type Lang, type TextLookup } from '../i18n';
 import { CodeBlock } from './CodeBlock';
 import { ImageLightbox } from './ImageLightbox';
@@ -20,6 +22,7 @@ import { ArtifactFrame } from './artifacts/ArtifactFrame';
 import { splitArtifacts } from './artifacts/split';
 import { RenderCache, splitBlocks } from './markdownBlocks';
 import { MATH_TAG, TexMath } from './math';
+import { nestsTooDeep } from './nesting';
 import { renderTree, type TreeOptions } from './renderTree';
 
 // The renderer leaves raw HTML in the text as literal text (no raw-HTML
@@ -151,10 +154,36 @@ function renderBlock(text: string, lang: Lang, t: TextLookup): ReactElement {
   return rendered.get(`${lang}\u0000${text}`, () => renderTree(text, optionsFor(lang, t)));
 }
 
-/** One top-level block; drawn again only when its own text (or the language) changes. */
-const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+function RenderedBlock({ text }: { text: string }) {
   const { lang, t } = useLanguage();
-  return <div className="md-block">{renderBlock(text, lang, t)}</div>;
+  return renderBlock(text, lang, t);
+}
+
+/** A block as it was written, for one the renderer cannot be trusted with or that failed. */
+function PlainBlock({ text }: { text: string }) {
+  return <p className="md-plain">{text}</p>;
+}
+
+const plainFallback = (text: string) => () => <PlainBlock text={text} />;
+
+/**
+ * One top-level block; drawn again only when its own text (or the language)
+ * changes. A block nested too deeply for the renderer's recursion is shown as
+ * plain text, and one that fails anyway keeps its failure to itself.
+ */
+const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  const tooDeep = useMemo(() => nestsTooDeep(text), [text]);
+  return (
+    <div className="md-block">
+      {tooDeep ? (
+        <PlainBlock text={text} />
+      ) : (
+        <ErrorBoundary resetKey={text} fallback={plainFallback(text)}>
+          <RenderedBlock text={text} />
+        </ErrorBoundary>
+      )}
+    </div>
+  );
 });
 
 /**
@@ -164,11 +193,21 @@ const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
  */
 export const BLOCKS_PER_RUN = 16;
 
+/**
+ * The line break one rendering puts between top-level blocks. It draws
+ * nothing between block boxes, but the text of the view (the plain form of
+ * "Copy formatted") keeps its paragraphs apart as the whole text would.
+ */
+const BETWEEN_BLOCKS = '\n';
+
 const BlockRun = memo(function BlockRun({ blocks, prefix }: { blocks: readonly string[]; prefix: string }) {
   return (
     <div className="md-run">
       {blocks.map((block, index) => (
-        <MarkdownBlock key={`${prefix}${index}`} text={block} />
+        <Fragment key={`${prefix}${index}`}>
+          {index > 0 && BETWEEN_BLOCKS}
+          <MarkdownBlock text={block} />
+        </Fragment>
       ))}
     </div>
   );
@@ -189,7 +228,10 @@ function Prose({ text, prefix }: { text: string; prefix: string }) {
   return (
     <>
       {runs.map((run, index) => (
-        <BlockRun key={`${prefix}${index}`} blocks={run} prefix={`${prefix}${index}-`} />
+        <Fragment key={`${prefix}${index}`}>
+          {index > 0 && BETWEEN_BLOCKS}
+          <BlockRun blocks={run} prefix={`${prefix}${index}-`} />
+        </Fragment>
       ))}
     </>
   );

@@ -5,14 +5,37 @@
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const LIST_ITEM = /^ {0,3}([-*+]|\d{1,9}[.)])(\s|$)/;
-// Link reference definitions and footnotes apply to the whole text.
-const DEFINITION = /^ {0,3}\[[^\]]+\]:/m;
+// Link reference definitions and footnotes apply to the whole text, also
+// when one stands inside a block quote or a list item.
+const DEFINITION = /^(?:[ \t>]|[-*+](?=[ \t])|\d{1,9}[.)](?=[ \t]))*\[(?:[^\]\\]|\\.)+\]:/m;
+
+/**
+ * Raw HTML blocks that run on across blank lines, by how each begins, and
+ * the text that ends each (on the same line or a later one).
+ */
+const HTML_BLOCKS: ReadonlyArray<readonly [RegExp, RegExp]> = [
+  [/^ {0,3}<(?:script|pre|style|textarea)(?=[\s>]|$)/i, /<\/(?:script|pre|style|textarea)>/i],
+  [/^ {0,3}<!--/, /-->/],
+  [/^ {0,3}<\?/, /\?>/],
+  [/^ {0,3}<![A-Za-z]/, />/],
+  [/^ {0,3}<!\[CDATA\[/, /\]\]>/],
+];
+
+/** The end of the raw HTML block this line opens and does not close, or null. */
+function openHtmlBlock(line: string): RegExp | null {
+  for (const [start, end] of HTML_BLOCKS) {
+    const opened = start.exec(line);
+    if (opened) return end.test(line.slice(opened[0].length)) ? null : end;
+  }
+  return null;
+}
 
 /**
  * Splits markdown at blank lines that separate top-level blocks. It never
- * splits inside a fenced code block or a display-math block, before an
- * indented line (a list item's continuation or indented code), or between
- * items of one list; a text with link definitions stays whole.
+ * splits inside a fenced code block, a display-math block or a raw HTML
+ * block that runs across blank lines, before an indented line (a list item's
+ * continuation or indented code), or between items of one list; a text with
+ * link definitions stays whole.
  */
 export function splitBlocks(text: string): string[] {
   if (DEFINITION.test(text)) return [text];
@@ -21,6 +44,7 @@ export function splitBlocks(text: string): string[] {
   let current: string[] = [];
   let fence: string | null = null;
   let math = false;
+  let html: RegExp | null = null;
   let sawBlank = false;
   let inList = false;
 
@@ -33,6 +57,11 @@ export function splitBlocks(text: string): string[] {
     }
     if (math) {
       if (line.trim() === '$$' || line.trimEnd().endsWith('$$')) math = false;
+      current.push(line);
+      continue;
+    }
+    if (html) {
+      if (html.test(line)) html = null;
       current.push(line);
       continue;
     }
@@ -51,7 +80,8 @@ export function splitBlocks(text: string): string[] {
     if (!indented) inList = isItem;
     current.push(line);
     if (fenceMatch) fence = fenceMatch[1];
-    else if (line.trim() === '$$' || (line.trimStart().startsWith('$$') && !line.trim().slice(2).includes('$$'))) math = true;
+    else html = openHtmlBlock(line);
+    if (!fence && !html && (line.trim() === '$$' || (line.trimStart().startsWith('$$') && !line.trim().slice(2).includes('$$')))) math = true;
   }
   if (current.length > 0) blocks.push(current.join('\n'));
   return blocks;

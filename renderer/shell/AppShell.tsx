@@ -6,13 +6,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import { ChatView, type ChatViewProps } from '../chat/ChatView';
 import { Icon, isModalOpen, PlaceholderPage } from '../components';
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import { pageOf, ShowLazyPage } from '../components/lazyPage';
 import { useConversation, useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { SettingsView } from '../settings/SettingsView';
 import { SupportDrawer } from '../settings/SupportDrawer';
 import { SearchOverlay } from './SearchPalette';
-import { SECTION_PAGES } from './sectionPages';
+import { SECTION_PAGES, SETTINGS_SECTION_PAGES } from './sectionPages';
 import { Sidebar } from './Sidebar';
 import { useResizableSidebar } from '../components/useResizableSidebar';
 
@@ -138,6 +139,7 @@ export function AppShell() {
         section={settingsSection}
         onSelect={setSettingsSection}
         onBack={() => setSettingsOpen(false)}
+        pages={SETTINGS_SECTION_PAGES}
       />
     );
   }
@@ -212,11 +214,17 @@ export function AppShell() {
 /** The chat view of the active conversation; a streamed delta redraws from here down, not the shell. */
 function ActiveChat({ localId, ...navigation }: Omit<ChatViewProps, 'conversation'> & { localId: string }) {
   const conversation = useConversation(localId);
-  return conversation ? <ChatView conversation={conversation} {...navigation} /> : null;
+  // A chat that failed to draw does not keep another one from showing; the view itself is never remounted.
+  return conversation ? (
+    <ErrorBoundary resetKey={localId}>
+      <ChatView conversation={conversation} {...navigation} />
+    </ErrorBoundary>
+  ) : null;
 }
 
 function SectionPage({ id }: { id: string }) {
   const { t } = useLanguage();
   const page = pageOf(SECTION_PAGES, id);
-  return page ? <ShowLazyPage page={page} /> : <PlaceholderPage title={t(`section.${id}`)} />;
+  // A page that fails to draw keeps to the content area; the sidebar stays.
+  return <ErrorBoundary>{page ? <ShowLazyPage page={page} /> : <PlaceholderPage title={t(`section.${id}`)} />}</ErrorBoundary>;
 }

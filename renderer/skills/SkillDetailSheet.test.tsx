@@ -97,22 +97,47 @@ describe('SkillDetailSheet', () => {
     expect(getBazelleFiles).toHaveBeenCalledTimes(1);
   });
 
-  it('installs with the effective owner, then uninstalls the skill it became, found by its marketplace slug', async () => {
+  it('installs with the effective owner, then uninstalls with one request for the slug of the detail', async () => {
     vi.mocked(getBazelleEntry).mockResolvedValue(detail);
     vi.mocked(installBazelle).mockResolvedValue(undefined);
-    vi.mocked(listSkills).mockResolvedValue([{ name: 'Notes', slug: 'acme.notes', marketplace_slug: 'notes', description: '' }]);
     vi.mocked(deleteSkill).mockResolvedValue(undefined);
     const { onChanged } = sheet();
     fireEvent.click(await screen.findByRole('button', { name: 'Install' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Uninstall' }));
     await screen.findByRole('button', { name: 'Install' });
     expect(installBazelle).toHaveBeenCalledWith(INFO, 'notes', 'acme');
-    expect(deleteSkill).toHaveBeenCalledWith(INFO, 'acme.notes');
+    expect(vi.mocked(deleteSkill).mock.calls).toEqual([[INFO, 'notes']]);
+    expect(listSkills).not.toHaveBeenCalled();
     expect(onChanged).toHaveBeenCalledTimes(2);
     expect(vi.mocked(captureRenderer).mock.calls).toEqual([
       ['skill_installed', { slug: 'notes', source: 'marketplace' }],
       ['skill_uninstalled', { slug: 'notes' }],
     ]);
+  });
+
+  it.each([
+    ['a skill stored under another identity is found by its marketplace slug and removed', [{ name: 'Notes', slug: 'acme.notes', marketplace_slug: 'notes', description: '' }], [['notes'], ['acme.notes']], 'Install'],
+    ['with no such skill installed the refusal shows and it stays installed', [{ name: 'other', slug: 'other', description: '' }], [['notes']], 'Uninstall'],
+  ])('on 404: %s', async (_case, skills, deletes, footer) => {
+    vi.mocked(getBazelleEntry).mockResolvedValue(detail);
+    vi.mocked(listSkills).mockResolvedValue(skills);
+    vi.mocked(deleteSkill).mockImplementation(async (_info, name) => {
+      if (name === 'notes') throw new SkillApiError(404, 'no skill named notes');
+    });
+    sheet({ initialInstalled: true });
+    fireEvent.click(await screen.findByRole('button', { name: 'Uninstall' }));
+    await screen.findByRole('button', { name: footer });
+    expect(vi.mocked(deleteSkill).mock.calls.map(([, name]) => [name])).toEqual(deletes);
+    expect(!!screen.queryByText('no skill named notes')).toBe(footer === 'Uninstall');
+  });
+
+  it('any other refusal of the uninstall shows without reading the installed list', async () => {
+    vi.mocked(getBazelleEntry).mockResolvedValue(detail);
+    vi.mocked(deleteSkill).mockRejectedValue(new SkillApiError(403, 'built-in skills stay'));
+    sheet({ initialInstalled: true });
+    fireEvent.click(await screen.findByRole('button', { name: 'Uninstall' }));
+    expect(await screen.findByText('built-in skills stay')).toBeTruthy();
+    expect(listSkills).not.toHaveBeenCalled();
   });
 
   it('a failed install shows its kind inline; a failed entry read shows only the message', async () => {
@@ -135,7 +160,8 @@ describe('installedIdentity', () => {
   it.each([
     [[{ name: 'X', slug: 'acme.notes', marketplace_slug: 'Notes', description: '' }], 'acme.notes'],
     [[{ name: 'notes', slug: 'NOTES', description: '' }], 'NOTES'],
-    [[{ name: 'other', slug: 'other', description: '' }], 'notes'],
+    [[{ name: 'notes', slug: 'notes', description: '' }], null],
+    [[{ name: 'other', slug: 'other', description: '' }], null],
   ])('%j is uninstalled as %s', (skills, id) => {
     expect(installedIdentity(skills, 'notes')).toBe(id);
   });

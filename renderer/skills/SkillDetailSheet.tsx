@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import type { DaemonConnection } from '../api/daemon';
+import { SkillApiError } from '../api/errors';
 import {
   deleteSkill,
   getBazelleEntry,
@@ -33,15 +34,33 @@ export interface SkillDetailSheetProps {
 type DetailTab = 'overview' | 'files';
 
 /**
- * The installed skill a marketplace entry became. The daemon may give it an
- * identity of its own, so it is found through its `marketplace_slug` first;
- * without a match the marketplace slug itself is the best guess.
+ * The installed skill a marketplace entry became, when the daemon gave it an
+ * identity of its own (as one naming it after its owner does): found through
+ * its `marketplace_slug` first, then its slug. None when no installed skill
+ * matches, or the match is known by the marketplace slug itself.
  */
-export function installedIdentity(skills: readonly Skill[], slug: string): string {
+export function installedIdentity(skills: readonly Skill[], slug: string): string | null {
   const wanted = slug.toLowerCase();
   const match =
     skills.find((skill) => skill.marketplace_slug?.toLowerCase() === wanted) ?? skills.find((skill) => skill.slug?.toLowerCase() === wanted);
-  return match ? skillId(match) : slug;
+  const id = match ? skillId(match) : null;
+  return id === slug ? null : id;
+}
+
+/**
+ * Removes the skill installed from the marketplace as `slug`. A daemon that
+ * stored it under another identity refuses that slug as unknown; only then is
+ * the installed list read to find what it became.
+ */
+async function uninstallMarketplaceSkill(info: DaemonConnection, slug: string): Promise<void> {
+  try {
+    await deleteSkill(info, slug);
+  } catch (err) {
+    if (!(err instanceof SkillApiError && err.status === 404)) throw err;
+    const installedAs = installedIdentity(await listSkills(info), slug);
+    if (installedAs === null) throw err;
+    await deleteSkill(info, installedAs);
+  }
 }
 
 export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose, onChanged }: SkillDetailSheetProps) {
@@ -140,7 +159,7 @@ export function SkillDetailSheet({ info, slug, owner, initialInstalled, onClose,
     setBusy('uninstall');
     setError('');
     try {
-      await deleteSkill(info, installedIdentity(await listSkills(info), target));
+      await uninstallMarketplaceSkill(info, target);
       captureRenderer('skill_uninstalled', { slug: target });
       setInstalled(false);
       onChanged();

@@ -110,27 +110,49 @@ describe('marketplace pager', () => {
     expect(failed).toHaveBeenCalledTimes(1);
   });
 
-  it('a load-more overtaken by a new query neither appends, nor keeps its spinner, nor reports its failure', async () => {
+  it('a load-more overtaken by a new query appends nothing, keeps its indicator until it ends, and still reports its failure', async () => {
     const { calls, pager, failed } = manual();
     pager.reload(base);
     calls[0].resolve(page(['a'], 'c1'));
     await settle();
     const stale = pager.loadMore();
     pager.reload({ ...base, q: 'web', excludeInstalled: false });
-    expect(pager.getState().loadingMore).toBe(false);
+    expect(pager.getState()).toMatchObject({ loading: true, loadingMore: true });
     calls[2].resolve(page(['w'], 'w1'));
     await settle();
-    // The new query pages on its own while the old load-more still runs.
-    const fresh = pager.loadMore();
-    expect(calls[3].query).toMatchObject({ q: 'web', cursor: 'w1', excludeInstalled: false });
+    // At most one at a time: the new query's next page waits for the old one.
+    void pager.loadMore();
+    expect(calls).toHaveLength(3);
     calls[1].reject(new Error('late failure'));
     await stale;
-    expect(failed).not.toHaveBeenCalled();
-    expect(pager.getState().loadingMore).toBe(true);
+    await settle();
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(pager.getState()).toMatchObject({ moreFailed: false, loadingMore: true });
+    // The page it was refused is asked for once the old one has ended.
+    expect(calls[3].query).toMatchObject({ q: 'web', cursor: 'w1', excludeInstalled: false });
     calls[3].resolve(page(['w2']));
-    await fresh;
+    await settle();
     expect(pager.getState().entries.map((e) => e.slug)).toEqual(['w', 'w2']);
     expect(pager.getState().loadingMore).toBe(false);
+  });
+
+  it('an overtaken load-more that nobody waited on leaves the next one to the new listing', async () => {
+    const { calls, pager } = manual();
+    pager.reload(base);
+    calls[0].resolve(page(['a'], 'c1'));
+    await settle();
+    const stale = pager.loadMore();
+    pager.reload({ ...base, q: 'web' });
+    calls[1].resolve(page(['old'], 'c2'));
+    await stale;
+    expect(calls).toHaveLength(3);
+    calls[2].resolve(page(['w'], 'w1'));
+    await settle();
+    const fresh = pager.loadMore();
+    calls[3].resolve(page(['w2']));
+    await fresh;
+    expect(pager.getState()).toMatchObject({ loadingMore: false, cursor: '' });
+    expect(pager.getState().entries.map((e) => e.slug)).toEqual(['w', 'w2']);
   });
 
   it('an overtaken load-more that succeeds appends nothing', async () => {

@@ -1,7 +1,8 @@
 // The marketplace listing's pages. Each first-page load starts a generation
 // that owns the pager from then on: its predecessor's request is aborted, and
-// a load-more of an older generation, which keeps running, can neither append
-// its rows, nor leave its spinner on, nor report its failure.
+// a load-more of an older generation, which keeps running, can no longer
+// append its rows. At most one load-more runs at a time, of whatever
+// generation; its failure is reported whichever generation it belonged to.
 import type { MarketplaceEntry, MarketplacePage, MarketplaceQuery } from '../api/skills';
 
 export const PAGE_SIZE = 20;
@@ -44,8 +45,10 @@ export function createPager(fetchPage: FetchPage, onMoreFailed: () => void): Pag
   let generation = 0;
   let query: Omit<MarketplaceQuery, 'cursor' | 'size'> = {};
   let firstPage: AbortController | null = null;
-  // The generation whose load-more runs, if any: at most one per generation.
-  let moreOf: number | null = null;
+  let moreOf = 0;
+  let moreRunning = false;
+  // A load-more was asked for while an overtaken one still ran; see loadMore.
+  let moreWanted = false;
   let disposed = false;
 
   const set = (patch: Partial<PagerState>) => {
@@ -56,6 +59,49 @@ export function createPager(fetchPage: FetchPage, onMoreFailed: () => void): Pag
 
   const ask = (cursor: string | undefined, signal?: AbortSignal) =>
     fetchPage({ size: PAGE_SIZE, sort: query.sort, q: query.q, cursor, excludeInstalled: query.excludeInstalled }, signal);
+
+  async function loadMore(): Promise<void> {
+    if (state.cursor === '') return;
+    if (moreRunning) {
+      if (moreOf !== generation) moreWanted = true;
+      return;
+    }
+    const mine = generation;
+    moreRunning = true;
+    moreOf = mine;
+    moreWanted = false;
+    set({ loadingMore: true, moreFailed: false });
+    let cursor = state.cursor;
+    try {
+      let page = 0;
+      for (; page < MAX_FILL_PAGES; page += 1) {
+        const answer = await ask(cursor);
+        if (mine !== generation) return;
+        if (answer.skills.length > 0) {
+          set({ entries: [...state.entries, ...answer.skills], cursor: answer.nextCursor });
+          return;
+        }
+        if (answer.nextCursor === '' || answer.nextCursor === cursor) {
+          set({ cursor: '' });
+          return;
+        }
+        cursor = answer.nextCursor;
+      }
+      set({ cursor: '' });
+    } catch {
+      if (mine === generation) set({ moreFailed: true });
+      onMoreFailed();
+    } finally {
+      moreRunning = false;
+      if (mine === generation) set({ loadingMore: false });
+      else if (moreWanted && !disposed && !state.loading) {
+        // The newer listing asked for its next page while this one still ran
+        // and was refused; nothing would ask again while its end stays in view,
+        // leaving the indicator on with nothing loading.
+        void loadMore();
+      }
+    }
+  }
 
   return {
     getState: () => state,
@@ -69,7 +115,8 @@ export function createPager(fetchPage: FetchPage, onMoreFailed: () => void): Pag
       const mine = generation;
       firstPage?.abort();
       firstPage = null;
-      set({ loading: true, failed: false, moreFailed: false, loadingMore: false });
+      // A load-more still running keeps its indicator: no other can start until it ends.
+      set({ loading: true, failed: false, moreFailed: false });
       if (next === null) return;
       query = next;
       const controller = new AbortController();
@@ -86,38 +133,7 @@ export function createPager(fetchPage: FetchPage, onMoreFailed: () => void): Pag
       );
     },
 
-    async loadMore() {
-      if (state.cursor === '' || moreOf === generation) return;
-      const mine = generation;
-      moreOf = mine;
-      set({ loadingMore: true, moreFailed: false });
-      let cursor = state.cursor;
-      try {
-        let page = 0;
-        for (; page < MAX_FILL_PAGES; page += 1) {
-          const answer = await ask(cursor);
-          if (mine !== generation) return;
-          if (answer.skills.length > 0) {
-            set({ entries: [...state.entries, ...answer.skills], cursor: answer.nextCursor });
-            return;
-          }
-          if (answer.nextCursor === '' || answer.nextCursor === cursor) {
-            set({ cursor: '' });
-            return;
-          }
-          cursor = answer.nextCursor;
-        }
-        set({ cursor: '' });
-      } catch {
-        if (mine !== generation) return;
-        set({ moreFailed: true });
-        onMoreFailed();
-      } finally {
-        if (moreOf === mine) moreOf = null;
-        if (mine === generation) set({ loadingMore: false });
-      }
-    },
-
+    loadMore,
     remove(key) {
       set({ entries: state.entries.filter((entry) => rowKey(entry) !== key) });
     },

@@ -93,6 +93,16 @@ test('the grid: the general assistant alone, then groups in order, search, and a
   await expect(page.getByRole('article', { name: 'Alpha' })).toContainText('My own alpha.');
   await expect(page.getByRole('article', { name: 'Writer' })).toContainText('Writes well.');
 
+  // Instructions changed at the daemon show the next time the page is shown.
+  await setAgents(app, [
+    { name: 'beta', display_name: 'Beta', builtin: true, prompt: 'shipped' },
+    { name: 'zeta', display_name: 'Zeta', prompt: 'mine' },
+    { name: 'alpha', display_name: 'Alpha', override: true, prompt: 'my version', description: { en: 'My own alpha.', zh: '我的 alpha。' } },
+    { name: 'writer-bot', display_name: 'Writer', prompt: 'Writes\n\nbetter.' },
+  ]);
+  await reopen(page);
+  await expect(page.getByRole('article', { name: 'Writer' })).toContainText('Writes better.');
+
   const search = page.getByRole('searchbox', { name: 'Search agents…' });
   for (const [query, shown] of [
     ['WRITER', ['General assistant', 'Writer']],
@@ -326,6 +336,21 @@ test("the general assistant's settings follow the daemon's capabilities and save
   await expect(dialog.getByLabel('Reply language')).toHaveValue('zh');
   await expect(dialog.getByLabel('Instructions')).toHaveValue('  Be brief.  ');
   await expect(dialog.getByRole('button', { name: 'Calendar' })).toHaveAttribute('aria-pressed', 'false');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+  // A skills list that cannot be read leaves the skills alone; the rest still saves.
+  await standinCall(app, '/__standin/faults', { method: 'GET', path: '/skills', status: 500, body: 'skills store offline', times: 1 });
+  await cardAction(page, 'General assistant', 'Edit');
+  await expect(dialog.getByRole('alert')).toContainText('skills store offline');
+  await expect(dialog.getByText('Skills', { exact: true })).toBeHidden();
+  await dialog.getByLabel('Model').selectOption('large');
+  await page.screenshot({ path: '/tmp/fidelity-general-skills-failed.png' });
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toBeHidden();
+  expect((await requests(app)).slice(-2)).toEqual([
+    { method: 'PATCH', path: '/config', body: { model_tier: 'large' } },
+    { method: 'POST', path: '/config/reload' },
+  ]);
 });
 
 test('a picture fetched once is served from the host\'s disk cache in the next run', async () => {

@@ -63,7 +63,8 @@ test.describe('images in a conversation', () => {
     });
     await box().fill('draw a chart');
     await box().press('Enter');
-    const image = page.locator('.message--assistant').last().locator('img.md-image');
+    // The reply's own picture: the dot of the reply before is drawn already.
+    const image = page.locator('.message--assistant').filter({ hasText: 'Your chart' }).locator('img.md-image');
     await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(1);
     await image.click();
     const saved = path.join(app.home, 'copy of chart.png');

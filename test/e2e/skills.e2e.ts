@@ -296,10 +296,11 @@ test('marketplace: the query string for each capability case, sort and category;
   expect(queries.at(-1)).toBe('?size=20&sort=downloads&cursor=300');
 });
 
-test('marketplace: a newer query owns the pager; a stale load-more neither appends, spins nor toasts', async () => {
+test('marketplace: a newer query owns the pager; a stale load-more appends nothing, holds back the next one and toasts its failure', async () => {
   const { page } = app;
+  const queries = listingQueries(page);
   // The first load-more is held back and then fails; the query changes meanwhile.
-  await faults([{ method: 'GET', path: '/skills/bazelle', query: { cursor: '*' }, status: 502, delayMs: 1500, times: 1 }]);
+  await faults([{ method: 'GET', path: '/skills/bazelle', query: { cursor: '*' }, status: 502, delayMs: 2500, times: 1 }]);
   const held = page.waitForRequest((r) => r.url().includes('/skills/bazelle?') && r.url().includes('cursor='));
   const answered = page.waitForResponse((r) => r.url().includes('cursor=') && r.status() === 502);
   await openSkills(page, 'Marketplace');
@@ -309,12 +310,17 @@ test('marketplace: a newer query owns the pager; a stale load-more neither appen
   await expect(page.locator('.skills-sentinel [role=status]')).toBeVisible();
   await page.getByPlaceholder('Search skills…').fill('security');
   await expect(page.locator('.skill-card__name').first()).toHaveText(/^Security kit/);
+  // One load-more at a time: the new query's next page waits, its indicator on.
+  await expect(page.locator('.skills-sentinel [role=status]')).toBeVisible();
+  expect(queries.filter((query) => query.includes('q=security') && query.includes('cursor='))).toEqual([]);
   await answered;
-  await page.waitForTimeout(300);
-  await expect(page.getByText('Action failed, please retry.')).toHaveCount(0);
-  await expect(page.locator('.skills-sentinel [role=status]')).toHaveCount(0);
+  await expect(page.getByText('Action failed, please retry.')).toBeVisible();
+  await expect(page.locator('.skills-sentinel').getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  // Then the new query pages on, and only its rows are shown.
+  await page.locator('.skills-page__content').evaluate((node) => node.scrollTo(0, node.scrollHeight));
+  await expect.poll(() => page.locator('.skill-card').count()).toBeGreaterThan(20);
+  await expect(page.locator('.skills-sentinel')).toHaveCount(0);
   const names = await page.locator('.skill-card__name').allTextContents();
-  expect(names.length).toBeGreaterThanOrEqual(20);
   expect(names.every((name) => name.startsWith('Security kit'))).toBe(true);
 
   // A load-more of the current query that fails keeps the rows, toasts and offers Retry.
@@ -328,7 +334,7 @@ test('marketplace: a newer query owns the pager; a stale load-more neither appen
   await expect.poll(() => page.locator('.skill-card').count()).toBeGreaterThan(20);
 });
 
-test('marketplace detail: head line, file tree order, SKILL.md opens first; install and uninstall by the skill\'s own identity', async () => {
+test('marketplace detail: head line, file tree order, SKILL.md opens first; install, and uninstall by its slug, else what it was installed as', async () => {
   const { page } = app;
   await openSkills(page, 'Marketplace');
   await page.getByPlaceholder('Search skills…').fill('Web kit 1');
@@ -355,14 +361,18 @@ test('marketplace detail: head line, file tree order, SKILL.md opens first; inst
   await page.getByRole('tab', { name: 'Installed' }).click();
   await expect(card(page, 'Web kit 1')).toHaveCount(1);
 
-  // The installed skill is "bazelle-labs.web-kit-1"; the sheet finds it through its marketplace slug.
+  // The sheet deletes the skill's own slug; this daemon installed it as "bazelle-labs.web-kit-1"
+  // and refuses that slug as unknown, so the sheet then finds it through its marketplace slug.
   await page.getByRole('tab', { name: 'Marketplace' }).click();
   await page.getByPlaceholder('Search skills…').fill('Web kit 1');
   await card(page, 'Web kit 1').click();
-  const deleted = page.waitForRequest((r) => r.method() === 'DELETE');
+  const deletes: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'DELETE') deletes.push(new URL(r.url()).pathname + new URL(r.url()).search);
+  });
   await sheet.getByRole('button', { name: 'Uninstall' }).click();
-  expect((await deleted).url()).toMatch(/\/skills\/bazelle-labs\.web-kit-1\?confirm=true$/);
   await expect(sheet.getByRole('button', { name: 'Install' })).toBeVisible();
+  expect(deletes).toEqual(['/skills/web-kit-1?confirm=true', '/skills/bazelle-labs.web-kit-1?confirm=true']);
   await page.keyboard.press('Escape');
   await page.getByRole('tab', { name: 'Installed' }).click();
   await expect(card(page, 'Web kit 1')).toHaveCount(0);

@@ -1,0 +1,119 @@
+// The items of a list the daemon answers, checked before any view draws them:
+// one record that is not an object, or whose identity is not a text, would
+// otherwise throw in the middle of drawing a whole page. Such a record is
+// dropped (and noted once on the console); a text, number or list field of
+// the wrong type is read as empty.
+import { isRecord, listOf } from './daemon';
+
+export interface ItemShape {
+  /** Fields that identify the item: a record without a text here is dropped. */
+  ids: readonly string[];
+  /** Fields the views read as text: any other value (but absence) becomes "". */
+  texts?: readonly string[];
+  /** Fields the views read as numbers: any other value (but absence) becomes 0. */
+  numbers?: readonly string[];
+  /** Fields the views read as lists: any other value (but absence) becomes []. */
+  lists?: readonly string[];
+  /** List fields whose own items are records of a shape: checked the same way. */
+  records?: Readonly<Record<string, ItemShape>>;
+}
+
+/** Dropped records already noted, per area; bounded, so a daemon that keeps answering them costs nothing. */
+const noted = new Map<string, Set<string>>();
+const NOTED_MAX = 200;
+
+function describe(item: unknown): string {
+  try {
+    const text = JSON.stringify(item) ?? String(item);
+    return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+  } catch {
+    return String(typeof item);
+  }
+}
+
+function noteDropped(area: string, item: unknown, why: string): void {
+  let seen = noted.get(area);
+  if (!seen) noted.set(area, (seen = new Set()));
+  const text = describe(item);
+  if (seen.has(text) || seen.size >= NOTED_MAX) return;
+  seen.add(text);
+  console.warn(`[${area}] a list item was left out (${why}): ${text}`);
+}
+
+/**
+ * The list `key` of an answer (none or not a list: []), keeping only records
+ * of the given shape. Kept records are copies when a field had to be mended.
+ */
+export function listItems<T>(area: string, answer: unknown, key: string, shape: ItemShape): T[] {
+  return checkItems<T>(area, listOf<unknown>(answer, key), shape);
+}
+
+function checkItems<T>(area: string, items: readonly unknown[], shape: ItemShape): T[] {
+  const out: T[] = [];
+  for (const item of items) {
+    if (!isRecord(item)) {
+      noteDropped(area, item, 'not a record');
+      continue;
+    }
+    const badId = shape.ids.find((field) => typeof item[field] !== 'string');
+    if (badId !== undefined) {
+      noteDropped(area, item, `"${badId}" is not a text`);
+      continue;
+    }
+    let record: Record<string, unknown> = item;
+    const mend = (field: string, value: unknown) => {
+      if (record === item) record = { ...item };
+      record[field] = value;
+    };
+    for (const field of shape.texts ?? []) {
+      const value = item[field];
+      if (value !== undefined && typeof value !== 'string') mend(field, '');
+    }
+    for (const field of shape.numbers ?? []) {
+      const value = item[field];
+      if (value !== undefined && !(typeof value === 'number' && Number.isFinite(value))) mend(field, 0);
+    }
+    for (const field of shape.lists ?? []) {
+      const value = item[field];
+      if (value !== undefined && !Array.isArray(value)) mend(field, []);
+    }
+    for (const [field, inner] of Object.entries(shape.records ?? {})) {
+      const value = item[field];
+      if (value === undefined) continue;
+      const kept = Array.isArray(value) ? checkItems(area, value, inner) : [];
+      if (!Array.isArray(value) || kept.length !== value.length || kept.some((k, i) => k !== value[i])) mend(field, kept);
+    }
+    out.push(record as T);
+  }
+  return out;
+}
+
+/** Forgets what was noted; for tests. */
+export function resetNotedItems(): void {
+  noted.clear();
+}
+
+// What the views read of each list's items.
+export const AGENT_ITEM: ItemShape = { ids: ['name'], texts: ['display_name', 'avatar'] };
+export const SKILL_ITEM: ItemShape = {
+  ids: ['name'],
+  texts: ['slug', 'marketplace_slug', 'description', 'install_source', 'source'],
+  lists: ['configured_secrets'],
+  records: { required_secrets: { ids: ['key'], texts: ['label'] } },
+};
+export const DOWNLOADABLE_ITEM: ItemShape = { ids: ['name'], texts: ['description'] };
+export const MARKETPLACE_ITEM: ItemShape = {
+  ids: ['slug', 'name'],
+  texts: ['author', 'description'],
+  numbers: ['stars', 'downloads'],
+  lists: ['tags'],
+};
+export const SCHEDULE_ITEM: ItemShape = { ids: ['id'], texts: ['agent', 'cron', 'prompt', 'sync_status', 'created_at'] };
+export const UPLOAD_ITEM: ItemShape = {
+  ids: ['id'],
+  texts: ['filename', 'content_type', 'kind', 'url', 'thumbnail_url', 'created_at'],
+  numbers: ['size'],
+};
+export const SESSION_ITEM: ItemShape = { ids: ['id'], texts: ['title', 'agent', 'kind', 'source', 'created_at', 'updated_at'] };
+export const HISTORY_ITEM: ItemShape = { ids: ['role'] };
+export const SHARE_ITEM: ItemShape = { ids: ['url'], texts: ['upload_id', 'created_at'] };
