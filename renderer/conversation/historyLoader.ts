@@ -95,7 +95,12 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       });
     } catch {
       const current = state().conversations.get(placeholder.localId);
-      if (current?.loadingHistory) apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false } });
+      if (current?.loadingHistory) {
+        // An empty conversation would read as one that has no messages: it says that they could not be read.
+        const failed = current.messages.length === 0 && current.status === 'idle';
+        const said = failed ? { status: 'error' as const, error: 'the history could not be read', errorKey: 'chat.historyFailed' as const } : {};
+        apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false, ...said } });
+      }
     } finally {
       const again = opening.get(sessionId)?.again;
       opening.delete(sessionId);
@@ -180,6 +185,11 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       const existing = conversationOfSession(summary.id);
       if (existing) {
         apply({ kind: 'setActive', localId: existing.localId });
+        // Opened again after its history could not be read: it is read again.
+        if (existing.errorKey === 'chat.historyFailed' && existing.messages.length === 0 && !opening.has(summary.id)) {
+          const { error: _error, errorKey: _key, ...rest } = existing;
+          open({ ...rest, sessionId: summary.id, status: 'idle', loadingHistory: true }, true);
+        }
         return;
       }
       if (opening.has(summary.id)) return;

@@ -640,11 +640,24 @@ describe('opening a stored session', () => {
     expect(getSession).toHaveBeenCalledTimes(1);
   });
 
-  it('a history that cannot be read leaves an empty conversation bound to the session', async () => {
+  it('a history that cannot be read says so in a conversation bound to the session, and is read again when opened again', async () => {
     vi.mocked(getSession).mockRejectedValueOnce(new DaemonHttpError(404, 'GET /sessions/s1 404'));
     ops().openSession(summary('s1'));
     await settle();
-    expect(active()).toMatchObject({ sessionId: 's1', loadingHistory: false, messages: [] });
+    expect(active()).toMatchObject({ sessionId: 's1', loadingHistory: false, messages: [], status: 'error', errorKey: 'chat.historyFailed' });
+    vi.mocked(getSession).mockResolvedValueOnce(detail());
+    ops().openSession(summary('s1'));
+    await settle();
+    expect(getSession).toHaveBeenCalledTimes(2);
+    expect(active()).toMatchObject({ sessionId: 's1', status: 'idle', loadingHistory: false });
+    expect(active().errorKey).toBeUndefined();
+    expect(active().messages.map((m) => m.id)).toEqual(['loaded-0', 'loaded-1']);
+  });
+
+  it('a conversation whose history could not be read still takes a message for its session', async () => {
+    vi.mocked(getSession).mockRejectedValueOnce(new DaemonHttpError(404, 'GET /sessions/s1 404'));
+    ops().openSession(summary('s1'));
+    await settle();
     expect((await send(store().activeId!, 'continue')).request).toMatchObject({ session_id: 's1' });
   });
 

@@ -184,6 +184,7 @@ export const EN = {
   'chat.replyMissing': 'No reply came back from the agent. Your message is kept; try sending it again.',
   'chat.replyFailed': "The agent couldn't take your message. It is kept; try sending it again.",
   'chat.replyCut': 'The connection to the agent broke off. Your message is kept; try sending it again.',
+  'chat.historyFailed': "Couldn't load this conversation's messages. Open it again from the list to retry.",
   'chat.approvalFailed': 'Your answer did not reach the agent, which is still waiting for it. Stop the reply to carry on.',
   'chat.libraryTitle': 'Choose from library',
   'chat.libraryLoading': 'Loading…',

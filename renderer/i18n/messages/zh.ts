@@ -185,6 +185,7 @@ export const ZH: MessageTable = {
   'chat.replyMissing': '智能体没有返回回复。你的消息已保留，请重新发送。',
   'chat.replyFailed': '智能体没能接收你的消息。消息已保留，请重新发送。',
   'chat.replyCut': '与智能体的连接中断了。你的消息已保留，请重新发送。',
+  'chat.historyFailed': '无法加载这段对话的消息。从列表中再次打开即可重试。',
   'chat.approvalFailed': '你的选择没有送达智能体，它仍在等待回答。请停止本次回复后继续。',
   'chat.libraryTitle': '从文件库选择',
   'chat.libraryLoading': '加载中…',
