@@ -27,6 +27,8 @@ export interface HistoryLoader {
   reopen(record: Conversation, activate: boolean): void;
   /** Re-reads an open, idle session's history. */
   reloadSessionMessages(sessionId: string): Promise<void>;
+  /** Reads the history again of a conversation shown again after its history could not be read. */
+  readAgainIfFailed(localId: string): void;
 }
 
 /** A session's history as read and rebuilt. */
@@ -180,16 +182,19 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     else if (reads.held) applyRead(reads.held.seq, reads.held.read);
   };
 
+  const readAgainIfFailed = (localId: string) => {
+    const c = state().conversations.get(localId);
+    if (!c?.sessionId || c.errorKey !== 'chat.historyFailed' || c.messages.length > 0 || opening.has(c.sessionId)) return;
+    const { error: _error, errorKey: _key, ...rest } = c;
+    open({ ...rest, sessionId: c.sessionId, status: 'idle', loadingHistory: true }, state().activeId === localId);
+  };
+
   return {
     openSession(summary) {
       const existing = conversationOfSession(summary.id);
       if (existing) {
         apply({ kind: 'setActive', localId: existing.localId });
-        // Opened again after its history could not be read: it is read again.
-        if (existing.errorKey === 'chat.historyFailed' && existing.messages.length === 0 && !opening.has(summary.id)) {
-          const { error: _error, errorKey: _key, ...rest } = existing;
-          open({ ...rest, sessionId: summary.id, status: 'idle', loadingHistory: true }, true);
-        }
+        readAgainIfFailed(existing.localId);
         return;
       }
       if (opening.has(summary.id)) return;
@@ -217,5 +222,6 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     },
 
     reloadSessionMessages,
+    readAgainIfFailed,
   };
 }

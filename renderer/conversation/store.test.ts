@@ -646,7 +646,10 @@ describe('opening a stored session', () => {
     await settle();
     expect(active()).toMatchObject({ sessionId: 's1', loadingHistory: false, messages: [], status: 'error', errorKey: 'chat.historyFailed' });
     vi.mocked(getSession).mockResolvedValueOnce(detail());
-    ops().openSession(summary('s1'));
+    const id = store().activeId!;
+    fresh();
+    // The session list shows an open conversation again by its local id.
+    ops().setActive(id);
     await settle();
     expect(getSession).toHaveBeenCalledTimes(2);
     expect(active()).toMatchObject({ sessionId: 's1', status: 'idle', loadingHistory: false });
