@@ -39,8 +39,8 @@ interface Family {
   cloud?: boolean;
   /** Where the family's page is reached from, once per family. */
   setup: (c: Ctx) => Promise<void>;
-  /** The user's action that sends the request. */
-  act: (c: Ctx) => Promise<void>;
+  /** The user's action that sends the request (for the matrix's row of that kind). */
+  act: (c: Ctx, kind: Kind) => Promise<void>;
   /** What the family's view shows when the request failed. */
   failure: (c: Ctx) => Locator;
   /** What it shows when the request was answered. */
@@ -136,6 +136,20 @@ const FAMILIES: Family[] = [
     kept: async (c) => {
       await expect(c.page.locator('.message--user').getByText('plan my week').last()).toBeVisible();
     },
+    reset: newTask,
+  },
+  {
+    name: 'sessions',
+    routes: [{ method: 'GET', path: '/sessions/*' }],
+    setup: newTask,
+    // A session of its own for each row: an open conversation is not read again.
+    act: async (c, kind) => {
+      await c.page.locator('.session-list .session-row', { hasText: `Stored talk ${kind}` }).click();
+    },
+    failure: (c) => banner(c).getByText("Couldn't load this conversation's messages. Open it again from the list to retry."),
+    shown: (c) => c.page.locator('.message--user').first(),
+    answered: ['nullItem', 'slow'],
+    frame: sidebar,
     reset: newTask,
   },
   {
@@ -316,7 +330,7 @@ for (const family of FAMILIES) {
     for (const kind of KINDS) {
       test(kind, async () => {
         await spoil(c, family, kind);
-        await family.act(c);
+        await family.act(c, kind);
         if (family.answered.includes(kind)) {
           await expect(family.shown(c)).toBeVisible({ timeout: SLOW_MS + 15_000 });
         } else {
@@ -330,7 +344,7 @@ for (const family of FAMILIES) {
         // The same action again, the fault gone.
         await heal(c, family);
         await family.reset?.(c);
-        await family.act(c);
+        await family.act(c, kind);
         await expect(family.shown(c)).toBeVisible();
         await expect(family.failure(c)).toHaveCount(0);
         await saysNothingRaw(c);
@@ -343,6 +357,7 @@ for (const family of FAMILIES) {
 /** What the families' views show when answered: a schedule, published files, and a cloud account on a paid plan. */
 async function seed(c: Ctx): Promise<void> {
   await standinCall(c.app, '/__standin/uploads', { files: [{ filename: 'matrix-summary.html', content_type: 'text/html', kind: 'page' }] });
+  for (const kind of KINDS) await standinCall(c.app, '/__standin/sessions/long', { count: 4, title: `Stored talk ${kind}` });
   await standinCall(c.app, '/schedules', { cron: '0 9 * * *', prompt: 'Morning digest', stateful: false });
   const { api_key } = await cloudCall(c.app, '/__standin/billing/accounts', { tier: 'pro' });
   mkdirSync(path.join(c.app.home, '.halvern'), { recursive: true });
