@@ -3,8 +3,10 @@ import { coldStart } from './coldStart';
 import { composerTyping } from './composerTyping';
 import { officeScene } from './office';
 import { pdfPreview } from './pdfPreview';
+import { requestLatency } from './requestLatency';
 import { streaming } from './streaming';
 import { sessionOpen } from './sessionOpen';
+import { sessionList } from './sessionList';
 import { typingWhileStreaming } from './typingWhileStreaming';
 import { idleMemory } from './idleMemory';
 import { formatFigure, type Figure } from './stats';
@@ -15,6 +17,7 @@ import globalSetup from '../test/e2e/globalSetup';
 const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['cold start', () => coldStart()],
   ['session opening', () => sessionOpen()],
+  ['session list', () => sessionList()],
   ['streaming', () => streaming()],
   ['agents page', () => agentsPage()],
   ['typing while streaming', () => typingWhileStreaming()],
@@ -22,6 +25,7 @@ const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['composer typing', () => composerTyping()],
   ['office', () => officeScene()],
   ['pdf preview', () => pdfPreview()],
+  ['request latency', () => requestLatency()],
 ];
 
 const wanted = process.argv.slice(2);

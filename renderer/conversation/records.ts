@@ -86,6 +86,8 @@ export interface Conversation {
   /** Bound to a daemon session (opened from the list, or given one by its first turn). */
   fromSession: boolean;
   loadingHistory?: boolean;
+  /** About how many rows of a long history's earlier turns are still being rebuilt; the transcript keeps room for them. */
+  earlierRows?: number;
   pendingApproval: ApprovalRequest | null;
   /** Milliseconds since the epoch. */
   createdAt: number;
