@@ -131,6 +131,26 @@ describe('stand-in cloud control', () => {
     ]);
   });
 
+  it('spoils a route\'s own answer as asked: no body, broken JSON, a null first in its list, a cut connection', async () => {
+    const config = () => fetch(`${cloud.baseUrl}/api/v1/auth/config`);
+    await control('/__standin/faults', { 'GET /api/v1/auth/config': { kind: 'empty', times: 1 } });
+    const empty = await config();
+    expect([empty.status, await empty.text()]).toEqual([200, '']);
+    await control('/__standin/faults', { 'GET /api/v1/auth/config': { kind: 'malformed', times: 1 } });
+    const broken = await config();
+    expect(broken.status).toBe(200);
+    await expect(broken.json()).rejects.toThrow();
+    await control('/__standin/faults', { 'GET /api/v1/auth/config': { kind: 'drop', delayMs: 20, times: 1 } });
+    await expect((await config()).text()).rejects.toThrow();
+    expect(await (await config()).json()).toEqual({ google_desktop_client_id: DEFAULT_CLIENT_ID });
+    const refused = await fetch(`${cloud.baseUrl}/__standin/faults`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${CONTROL}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ 'GET /api/v1/auth/config': { kind: 'drop', status: 500 } }),
+    });
+    expect(refused.status).toBe(400);
+  });
+
   it('answers the page origin with CORS and nobody else', async () => {
     const page = await fetch(`${cloud.baseUrl}/api/v1/auth/config`, { headers: { origin: 'http://app.orvane.localhost' } });
     expect(page.headers.get('access-control-allow-origin')).toBe('http://app.orvane.localhost');

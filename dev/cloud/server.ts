@@ -5,6 +5,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerFault } from '../daemon/faults.js';
 import { HttpError, parseJson, readBody, Router, sendJson, sendText } from '../daemon/http.js';
 import { bearer, cloudError, type CloudContext, type CloudRouter } from './context.js';
 import { registerAuth } from './routes/auth.js';
@@ -85,9 +86,15 @@ export function createCloudHandler(state: CloudState, router: CloudRouter = buil
         const fault = state.faults.get(`${method} ${rawPath}`);
         if (fault) {
           if (fault.times !== undefined && --fault.times <= 0) state.faults.delete(`${method} ${rawPath}`);
-          if (fault.body === undefined) sendText(res, fault.status, 'fault');
-          else sendJson(res, fault.status, fault.body);
-          return;
+          if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+          if (res.socket?.destroyed) return;
+          const kind = fault.kind ?? 'status';
+          if (kind === 'status' && fault.status !== undefined) {
+            if (fault.body === undefined) sendText(res, fault.status!, 'fault');
+            else sendJson(res, fault.status!, fault.body);
+            return;
+          }
+          if (kind !== 'status' && answerFault({ kind, status: fault.status, method, segments: [], query: {}, delayMs: 0 }, res)) return;
         }
       }
       const match = router.match(method, rawPath);

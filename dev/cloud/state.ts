@@ -1,13 +1,19 @@
 // The stand-in cloud's memory: what the sign-in has issued, the switches tests
 // flip, and the requests it received. Route families keep their own records
 // here; a family added later (billing) adds its fields beside these.
+import type { FaultKind } from '../daemon/faults.js';
 import { createBillingStore, type BillingStore } from './billing.js';
 
 /** A canned answer for one route, served in place of the route itself until cleared. */
 export interface Fault {
-  status: number;
+  /** How the answer is spoiled (as the stand-in daemon's faults); "status" when absent. */
+  kind?: FaultKind;
+  /** The canned status ("status": needed; "empty" and "malformed": 200 when absent). */
+  status?: number;
   /** A JSON body; a plain-text "fault" when absent. */
   body?: unknown;
+  /** The answer waits this long first. */
+  delayMs?: number;
   /** Answer only this many more times, then clear itself (absent: until cleared). */
   times?: number;
 }

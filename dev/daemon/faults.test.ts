@@ -39,6 +39,34 @@ describe('scripted faults', () => {
     expect((await call(daemon(), '/skills/bazelle?size=20&cursor=20')).status).toBe(200);
   });
 
+  it('spoils the answer as asked: no body, broken JSON, a null first in the list, a cut connection', async () => {
+    await fault({ method: 'GET', path: '/schedules', kind: 'empty', times: 1 });
+    const empty = await call(daemon(), '/schedules');
+    expect([empty.status, empty.headers.get('content-type'), await empty.text()]).toEqual([200, 'application/json; charset=utf-8', '']);
+    await fault({ method: 'GET', path: '/schedules', kind: 'malformed', times: 1 });
+    await expect((await call(daemon(), '/schedules')).json()).rejects.toThrow();
+    // A write is made whatever its answer looks like.
+    await fault({ method: 'POST', path: '/schedules', kind: 'empty', times: 1 });
+    const created = await call(daemon(), '/schedules', { method: 'POST', json: { cron: '0 9 * * *', prompt: 'Hi', stateful: false } });
+    expect([created.status, await created.text()]).toEqual([201, '']);
+    expect((await callJson(daemon(), '/schedules')).body.schedules).toHaveLength(1);
+    const { agents } = (await callJson(daemon(), '/agents')).body;
+    await fault({ method: 'GET', path: '/agents', kind: 'nullItem', times: 1 });
+    expect((await callJson(daemon(), '/agents')).body.agents).toEqual([null, ...agents]);
+    await fault({ method: 'GET', path: '/schedules', kind: 'drop', times: 1 });
+    const dropped = await call(daemon(), '/schedules');
+    expect(dropped.status).toBe(200);
+    await expect(dropped.text()).rejects.toThrow();
+    // All used up: the route answers whole again.
+    expect((await callJson(daemon(), '/schedules')).body.schedules[0]).not.toBeNull();
+    // A streamed answer is replaced at its first event, or passes whole.
+    await fault({ method: 'POST', path: '/message', kind: 'malformed', times: 1 });
+    const streamed = await call(daemon(), '/message', { method: 'POST', json: { text: 'hi', new_session: true } });
+    expect([streamed.headers.get('content-type'), await streamed.text()]).toEqual(['application/json; charset=utf-8', '{"items": [{"id": "a", "name": ']);
+    await fault({ method: 'POST', path: '/message', kind: 'nullItem', times: 1 });
+    expect(await (await call(daemon(), '/message', { method: 'POST', json: { text: 'hi', new_session: true } })).text()).toContain('event: done');
+  });
+
   it.each([201, 204])('answers a bare %i once the route has done its work, and passes its refusals on', async (status) => {
     await fault({ method: 'POST', path: '/schedules', status, bare: true });
     const created = await call(daemon(), '/schedules', { method: 'POST', json: { cron: '0 9 * * *', prompt: 'Hi', stateful: false } });
@@ -49,8 +77,12 @@ describe('scripted faults', () => {
   });
 
   it.each([
+    [{ method: 'GET', path: '/schedules', kind: 'garbled' }],
+    [{ method: 'GET', path: '/schedules', kind: 'drop', status: 500 }],
+    [{ method: 'GET', path: '/schedules', kind: 'empty', status: 200 }],
     [{ method: 'POST', path: '/agents', status: 500, bare: true }],
     [{ method: 'POST', path: '/agents', status: 201, bare: true, body: 'x' }],
+    [{ method: 'POST', path: '/agents', status: 201, bare: true, kind: 'empty' }],
     [{ method: 'GET', path: '/schedules', query: { cursor: 1 }, status: 500 }],
     [{ method: 'GET', path: '/__standin/reset', status: 500 }],
     [{ method: 'GET', path: 'schedules', status: 500 }],

@@ -1,10 +1,22 @@
 // Scripted faults and the request log of the stand-in's own routes. A fault
-// makes matching requests wait, or answer a chosen status instead of the
-// route, so tests can drive a refusal or a slow answer of any route. The log
+// makes matching requests wait, answer a chosen status instead of the route,
+// or spoil the route's own answer (an empty body, broken JSON, a null among a
+// list's items, a connection cut mid-body), so tests can drive a refusal, a
+// bad answer or a slow one of any route. The log
 // keeps what the page sent, so tests can check a body without a second copy
 // of the route's parsing.
 import type { ServerResponse } from 'node:http';
 import { isRecord } from './http.js';
+
+/**
+ * How a fault spoils the answer. "status": the chosen status and text body
+ * instead of the route; the others let the route do its work and spoil its
+ * answer: "empty": its status as a JSON answer with no body at all;
+ * "malformed": JSON cut short; "nullItem": a null first in its list; "drop":
+ * its headers and part of its body, then the connection is cut.
+ */
+export const FAULT_KINDS = ['status', 'empty', 'malformed', 'nullItem', 'drop'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {
   method: string;
@@ -12,7 +24,8 @@ export interface Fault {
   segments: string[];
   /** Query parameters the request must carry; the value "*" only asks that one be there. */
   query: Record<string, string>;
-  /** The answer's status; none lets the route answer after the delay. */
+  kind: FaultKind;
+  /** The answer's status; none lets the route answer after the delay. Only a "status" fault has one. */
   status?: number;
   /** The answer's text body (the status text when none). */
   body?: string;
@@ -43,7 +56,7 @@ const segmentsOf = (path: string) => path.split('/').filter((segment) => segment
 /** Reads a fault from a control body; a reason text for anything malformed. */
 export function parseFault(value: unknown): Fault | string {
   if (!isRecord(value)) return 'the body must be a JSON object';
-  const { method, path, query, status, body, delayMs, times, bare } = value;
+  const { method, path, query, status, body, delayMs, times, bare, kind } = value;
   if (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method)) return 'method must be an HTTP method';
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith(CONTROL_PREFIX)) return 'path must be a route path outside /__standin/';
   if (query !== undefined && !(isRecord(query) && Object.values(query).every((v) => typeof v === 'string'))) return 'query must map names to texts';
@@ -51,11 +64,15 @@ export function parseFault(value: unknown): Fault | string {
   if (body !== undefined && typeof body !== 'string') return 'body must be a text';
   if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0 && delayMs <= 60_000)) return 'delayMs must be 0 to 60000';
   if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1)) return 'times must be a whole number of at least 1';
-  if (status === undefined && delayMs === undefined) return 'give a status, a delay or both';
+  if (kind !== undefined && !FAULT_KINDS.includes(kind as FaultKind)) return `kind must be one of ${FAULT_KINDS.join(', ')}`;
+  if (kind !== undefined && kind !== 'status' && status !== undefined) return `a ${kind} fault keeps the route's status`;
+  if ((kind ?? 'status') === 'status' && status === undefined && delayMs === undefined) return 'give a status, a delay or both';
   if (bare !== undefined && typeof bare !== 'boolean') return 'bare must be true or false';
   if (bare && !(typeof status === 'number' && status < 300 && body === undefined)) return 'a bare answer needs a 2xx status and no body';
+  if (bare && kind !== undefined && kind !== 'status') return 'a bare answer is a status fault';
   return {
     method: method.toUpperCase(),
+    kind: (kind as FaultKind | undefined) ?? 'status',
     segments: segmentsOf(path),
     query: { ...((query as Record<string, string> | undefined) ?? {}) },
     status: status as number | undefined,
@@ -127,4 +144,105 @@ export function bodyJson(buffer: Buffer): unknown {
   } catch {
     return null;
   }
+}
+
+/** Answers a request the way its fault spoils it at once; false when the route is still to answer (its answer spoiled). */
+export function answerFault(fault: Fault, res: ServerResponse): boolean {
+  // The route does its work, so a write is made whatever its answer then looks like.
+  if (fault.kind === 'empty') spoilAnswer(res, () => '', JSON_TYPE);
+  if (fault.kind === 'malformed') spoilAnswer(res, () => MALFORMED, JSON_TYPE);
+  if (fault.kind === 'nullItem') spoilAnswer(res, withNullItem);
+  if (fault.kind === 'drop') cutAnswer(res);
+  return false;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** JSON cut short in the middle of a list's first record. */
+export const MALFORMED = '{"items": [{"id": "a", "name": ';
+
+/** The answer's text with a null first in its list: the answer itself when it is one, else its first list member. */
+export function withNullItem(text: string): string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (Array.isArray(value)) return JSON.stringify([null, ...value]);
+  if (!isRecord(value)) return text;
+  const key = Object.keys(value).find((name) => Array.isArray(value[name]));
+  if (key === undefined) return text;
+  return JSON.stringify({ ...value, [key]: [null, ...(value[key] as unknown[])] });
+}
+
+const textOf = (chunk: unknown) => (Buffer.isBuffer(chunk) ? chunk.toString('utf8') : typeof chunk === 'string' ? chunk : '');
+
+/**
+ * Rewrites the route's answer before it goes out, its length set again (and
+ * its type, when given). A streamed answer is rewritten from nothing at its
+ * first write and ends there, unless the rewrite keeps an empty text as it
+ * is: then the stream goes out unchanged.
+ */
+function spoilAnswer(res: ServerResponse, rewrite: (text: string) => string, type?: string): void {
+  const end = res.end.bind(res) as (chunk?: unknown) => ServerResponse;
+  const write = res.write.bind(res) as (chunk: unknown) => boolean;
+  const writeHead = res.writeHead.bind(res) as (status: number, headers: Record<string, unknown>) => ServerResponse;
+  const flushHeaders = res.flushHeaders.bind(res);
+  let head: { status: number; headers: Record<string, unknown> } | undefined;
+  const restore = () => {
+    Object.assign(res, { writeHead, write, end, flushHeaders });
+  };
+  const sendHead = (length: number | undefined) => {
+    const headers = { ...head?.headers };
+    if (type) headers['Content-Type'] = type;
+    delete headers['Content-Length'];
+    if (length !== undefined) headers['Content-Length'] = length;
+    writeHead(head?.status ?? res.statusCode, headers);
+  };
+  res.writeHead = ((status: number, ...rest: unknown[]) => {
+    head = { status, headers: (rest.find((part) => isRecord(part)) as Record<string, unknown> | undefined) ?? {} };
+    return res;
+  }) as ServerResponse['writeHead'];
+  res.flushHeaders = () => {};
+  res.end = ((chunk?: unknown) => {
+    restore();
+    const text = rewrite(textOf(chunk));
+    sendHead(Buffer.byteLength(text));
+    return end(text);
+  }) as ServerResponse['end'];
+  res.write = ((chunk: unknown) => {
+    restore();
+    const text = rewrite('');
+    if (text === '' && !type) {
+      sendHead(undefined);
+      return write(chunk);
+    }
+    sendHead(Buffer.byteLength(text));
+    end(text);
+    res.write = (() => true) as ServerResponse['write'];
+    res.end = (() => res) as ServerResponse['end'];
+    return true;
+  }) as ServerResponse['write'];
+}
+
+/** Lets the route's headers and the first part of its body out, then cuts the connection. */
+function cutAnswer(res: ServerResponse): void {
+  const write = res.write.bind(res) as (chunk: unknown) => boolean;
+  const cut = (chunk: unknown) => {
+    const data = Buffer.isBuffer(chunk) ? chunk : Buffer.from(typeof chunk === 'string' ? chunk : '');
+    write(data.subarray(0, Math.max(1, Math.floor(data.length / 2))));
+    // Once the part is out, the connection goes: the page has headers and half an answer.
+    setTimeout(() => res.socket?.destroy(), 20);
+  };
+  res.write = ((chunk: unknown) => {
+    cut(chunk);
+    res.write = (() => true) as ServerResponse['write'];
+    res.end = (() => res) as ServerResponse['end'];
+    return true;
+  }) as ServerResponse['write'];
+  res.end = ((chunk?: unknown) => {
+    cut(chunk);
+    res.end = (() => res) as ServerResponse['end'];
+    return res;
+  }) as ServerResponse['end'];
 }

@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { answerBare, bodyJson, logRequest, takeFault } from './faults.js';
+import { answerBare, answerFault, bodyJson, logRequest, takeFault } from './faults.js';
 import { errors, HttpError, MAX_BODY_BYTES, parseJson, readBody, Router, sendJson, sendText } from './http.js';
 import type { DaemonRouter, RouteContext } from './routeContext.js';
 import { registerAgents } from './routes/agents.js';
@@ -135,7 +135,8 @@ export function createHandler(state: StandinState, router: DaemonRouter = buildR
         // The page may have given up on a held request; answering it then is pointless.
         if (!res.socket || res.socket.destroyed) return;
         if (fault.bare && fault.status !== undefined) answerBare(res, fault.status);
-        else if (fault.status !== undefined) throw errors.text(fault.status, fault.body ?? `scripted failure ${fault.status}`);
+        else if (fault.kind === 'status' && fault.status !== undefined) throw errors.text(fault.status, fault.body ?? `scripted failure ${fault.status}`);
+        else if (answerFault(fault, res)) return;
       }
       const ctx: RouteContext = {
         req,

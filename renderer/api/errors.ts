@@ -123,8 +123,10 @@ const HTTP_FAILURE = /^[A-Z]+ \S+ \d{3}(?:: ([\s\S]*))?$/;
  * answered a JSON object). A request that never got through reads as such.
  */
 export function failureWords(err: unknown, texts: FailureTexts): string {
-  // fetch fails with a TypeError of the platform's own wording.
+  // fetch fails with a TypeError of the platform's own wording, also when the connection is cut mid-answer.
   if (err instanceof TypeError) return texts.unreachable;
+  // An answer that is empty or no JSON fails its parse with the parser's own wording, which is no reason for a user.
+  if (err instanceof SyntaxError) return texts.failed;
   const message = err instanceof Error ? err.message : String(err ?? '');
   if (errorStatus(err) === undefined || err instanceof AuthError) return message || texts.failed;
   const match = HTTP_FAILURE.exec(message);

@@ -33,7 +33,8 @@ export function chatScreen(conversation: Conversation): 'welcome' | 'loading' | 
   const busy = isBusy(conversation);
   const loading = !!conversation.loadingHistory && conversation.messages.length === 0;
   if (loading) return 'loading';
-  if (conversation.messages.length === 0 && !busy) return 'welcome';
+  // A failure with nothing above it still shows, in the transcript's banner.
+  if (conversation.messages.length === 0 && !busy && conversation.status !== 'error') return 'welcome';
   return 'transcript';
 }
 

@@ -153,6 +153,7 @@ export function ConnectorsPage() {
             tx={tx}
             connections={connections}
             customServers={customServers}
+            readFailed={data.readFailed}
             onOpen={openProvider}
             onOpenMcp={openMcp}
             onToggleMcp={(server) => void toggleMcp(server)}

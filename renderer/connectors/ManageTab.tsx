@@ -14,14 +14,22 @@ export interface ManageTabProps {
   tx: Tx;
   connections: readonly ConnectionEntry[];
   customServers: readonly McpServerView[];
+  /** A list could not be read: the tab says so rather than claim that nothing is connected. */
+  readFailed: boolean;
   onOpen: (providerId: string) => void;
   onOpenMcp: (server: McpServerView) => void;
   onToggleMcp: (server: McpServerView) => void;
   onBrowse: () => void;
 }
 
-export function ManageTab({ lang, tx, connections, customServers, onOpen, onOpenMcp, onToggleMcp, onBrowse }: ManageTabProps) {
+export function ManageTab({ lang, tx, connections, customServers, readFailed, onOpen, onOpenMcp, onToggleMcp, onBrowse }: ManageTabProps) {
+  const readError = readFailed && (
+    <p className="page-error" role="alert">
+      {tx('error.readFailed')}
+    </p>
+  );
   if (connections.length === 0 && customServers.length === 0) {
+    if (readError) return <div className="cx-tab">{readError}</div>;
     return (
       <div className="cx-empty">
         <Icon name="connectors" size={34} />
@@ -36,6 +44,7 @@ export function ManageTab({ lang, tx, connections, customServers, onOpen, onOpen
   const groups = byProvider(connections);
   return (
     <div className="cx-tab">
+      {readError}
       {customServers.length > 0 && (
         <section className="cx-section" aria-label={tx('mcp.section')}>
           <h3 className="cx-section__title">

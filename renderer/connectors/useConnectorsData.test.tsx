@@ -73,6 +73,15 @@ describe('the page data', () => {
     expect(api.listAgents).toHaveBeenCalledTimes(1);
   });
 
+  it('says a list could not be read until a later read of it lands', async () => {
+    api.listMcpServers.mockRejectedValueOnce(new SyntaxError('Unexpected end of JSON input'));
+    render(<Probe />);
+    await flush();
+    expect(seen.readFailed).toBe(true);
+    await act(async () => vi.advanceTimersByTime(REFRESH_MS));
+    expect(seen.readFailed).toBe(false);
+  });
+
   it('keeps an older answer that arrives last from bringing back a removed row', async () => {
     render(<Probe />);
     await flush();

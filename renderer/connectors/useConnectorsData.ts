@@ -35,6 +35,8 @@ export interface ConnectorsData {
   /** Placeholder rows, then Slack rows, then WeChat rows. */
   connections: ConnectionEntry[];
   mcpServers: McpServerView[];
+  /** The latest read of some list failed: what is shown may not be what the daemon has. */
+  readFailed: boolean;
   agents: AgentOption[];
   refreshSlack: () => Promise<void>;
   refreshWeChat: () => Promise<void>;
@@ -49,6 +51,8 @@ export function useConnectorsData(): ConnectorsData {
   const [placeholders, setPlaceholderRows] = useState<ConnectionEntry[]>([]);
   const [mcpServers, setMcpServers] = useStableState<McpServerView[]>([]);
   const [agents, setAgents] = useStableState<AgentOption[]>([]);
+  const [failed, setFailed] = useStableState<Record<ListName, boolean>>({ slack: false, wechat: false, mcp: false });
+  const failedNow = useRef(failed);
   const alive = useRef(true);
   const connRef = useRef<DaemonConnection | null>(null);
   // Per list: the number of reads started, and of the latest read that landed.
@@ -69,10 +73,15 @@ export function useConnectorsData(): ConnectorsData {
       if (!alive.current || mine < counter.landed) return;
       counter.landed = mine;
       apply(value);
+      failedNow.current = { ...failedNow.current, [list]: false };
+      setFailed(failedNow.current);
     } catch {
-      // The previous list stays; the next tick tries again.
+      // The previous list stays and the page says it may be out of date; the next tick tries again.
+      if (!alive.current || mine < counter.landed) return;
+      failedNow.current = { ...failedNow.current, [list]: true };
+      setFailed(failedNow.current);
     }
-  }, []);
+  }, [setFailed]);
 
   const refreshSlack = useCallback(() => refresh('slack', listSlackAppInstalls, (installs) => setSlack(slackRows(installs))), [refresh, setSlack]);
   const refreshWeChat = useCallback(() => refresh('wechat', listWeChatInstalls, (installs) => setWechat(wechatRows(installs))), [refresh, setWechat]);
@@ -117,5 +126,6 @@ export function useConnectorsData(): ConnectorsData {
   const connections = useMemo(() => [...placeholders, ...slack, ...wechat], [placeholders, slack, wechat]);
   const setPlaceholders = useCallback((update: (rows: ConnectionEntry[]) => ConnectionEntry[]) => setPlaceholderRows(update), []);
 
-  return { conn, connections, mcpServers, agents, refreshSlack, refreshWeChat, refreshMcp, setPlaceholders };
+  const readFailed = failed.slack || failed.wechat || failed.mcp;
+  return { conn, connections, mcpServers, readFailed, agents, refreshSlack, refreshWeChat, refreshMcp, setPlaceholders };
 }

@@ -53,6 +53,8 @@ export interface HistoryLoader {
   reopen(record: Conversation, activate: boolean): void;
   /** Re-reads an open, idle session's history. */
   reloadSessionMessages(sessionId: string): Promise<void>;
+  /** Reads the history again of a conversation shown again after its history could not be read. */
+  readAgainIfFailed(localId: string): void;
 }
 
 /** A session's history as read and rebuilt. */
@@ -187,7 +189,12 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       }
     } catch {
       const current = state().conversations.get(placeholder.localId);
-      if (current?.loadingHistory) apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false } });
+      if (current?.loadingHistory) {
+        // An empty conversation would read as one that has no messages: it says that they could not be read.
+        const failed = current.messages.length === 0 && current.status === 'idle';
+        const said = failed ? { status: 'error' as const, error: 'the history could not be read', errorKey: 'chat.historyFailed' as const } : {};
+        apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false, ...said } });
+      }
     } finally {
       const again = opening.get(sessionId)?.again;
       opening.delete(sessionId);
@@ -267,11 +274,19 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     else if (reads.held) applyRead(reads.held.seq, reads.held.read);
   };
 
+  const readAgainIfFailed = (localId: string) => {
+    const c = state().conversations.get(localId);
+    if (!c?.sessionId || c.errorKey !== 'chat.historyFailed' || c.messages.length > 0 || opening.has(c.sessionId)) return;
+    const { error: _error, errorKey: _key, ...rest } = c;
+    open({ ...rest, sessionId: c.sessionId, status: 'idle', loadingHistory: true }, state().activeId === localId);
+  };
+
   return {
     openSession(summary) {
       const existing = conversationOfSession(summary.id);
       if (existing) {
         apply({ kind: 'setActive', localId: existing.localId });
+        readAgainIfFailed(existing.localId);
         return;
       }
       if (opening.has(summary.id)) return;
@@ -299,5 +314,6 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     },
 
     reloadSessionMessages,
+    readAgainIfFailed,
   };
 }

@@ -301,7 +301,7 @@ describe('a running turn', () => {
 
   it.each([
     ['an "error" event', (t: FakeTurn) => t.emit({ type: 'error', error: 'model overloaded' }), 'model overloaded'],
-    ['a refused request', (t: FakeTurn) => t.fail(new DaemonHttpError(500, 'POST /message 500: boom')), 'POST /message 500: boom'],
+    ['a refused request', (t: FakeTurn) => t.fail(new DaemonHttpError(500, 'POST /message 500: boom')), 'boom'],
   ])('%s ends the turn in error with what streamed as a partial reply', async (_name, failTurn, message) => {
     const id = fresh();
     const turn = await send(id, 'hi');
@@ -642,11 +642,27 @@ describe('opening a stored session', () => {
     expect(getSession).toHaveBeenCalledTimes(1);
   });
 
-  it('a history that cannot be read leaves an empty conversation bound to the session', async () => {
+  it('a history that cannot be read says so in a conversation bound to the session, and is read again when opened again', async () => {
     vi.mocked(getSession).mockRejectedValueOnce(new DaemonHttpError(404, 'GET /sessions/s1 404'));
     ops().openSession(summary('s1'));
     await settle();
-    expect(active()).toMatchObject({ sessionId: 's1', loadingHistory: false, messages: [] });
+    expect(active()).toMatchObject({ sessionId: 's1', loadingHistory: false, messages: [], status: 'error', errorKey: 'chat.historyFailed' });
+    vi.mocked(getSession).mockResolvedValueOnce(detail());
+    const id = store().activeId!;
+    fresh();
+    // The session list shows an open conversation again by its local id.
+    ops().setActive(id);
+    await settle();
+    expect(getSession).toHaveBeenCalledTimes(2);
+    expect(active()).toMatchObject({ sessionId: 's1', status: 'idle', loadingHistory: false });
+    expect(active().errorKey).toBeUndefined();
+    expect(active().messages.map((m) => m.id)).toEqual(['loaded-0', 'loaded-1']);
+  });
+
+  it('a conversation whose history could not be read still takes a message for its session', async () => {
+    vi.mocked(getSession).mockRejectedValueOnce(new DaemonHttpError(404, 'GET /sessions/s1 404'));
+    ops().openSession(summary('s1'));
+    await settle();
     expect((await send(store().activeId!, 'continue')).request).toMatchObject({ session_id: 's1' });
   });
 

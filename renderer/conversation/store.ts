@@ -161,6 +161,8 @@ export function createConversationEngine(): ConversationEngine {
 
     setActive(localId) {
       apply({ kind: 'setActive', localId });
+      // Shown again from the list after its history could not be read: it is read again.
+      if (localId !== null) history.readAgainIfFailed(localId);
     },
 
     closeActive() {

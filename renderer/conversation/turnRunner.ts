@@ -3,9 +3,11 @@
 import { captureRenderer } from '../api/analytics';
 import { buildTurnRequest, streamMessage, type ChatStreamEvent } from '../api/chatStream';
 import { getDaemonInfo } from '../api/daemon';
+import { failureWords } from '../api/errors';
 import { buildContentBlocks, type PendingAttachment } from './attachments';
 import { errorMessage, type EngineCore } from './engineCore';
 import { partsToContent, partsTools } from './parts';
+import type { TurnErrorKey } from './records';
 
 /** Streamed reply text is applied at most this often per conversation. */
 export const DELTA_FLUSH_MS = 80;
@@ -183,7 +185,7 @@ export function createTurnRunner(core: EngineCore, onReplyDone: () => void, onRu
         if (abort.signal.aborted) {
           stopped();
         } else {
-          apply({ kind: 'error', localId, error: errorMessage(err) });
+          apply({ kind: 'error', localId, ...turnFailure(err) });
         }
       }
     } finally {
@@ -224,4 +226,17 @@ export function createTurnRunner(core: EngineCore, onReplyDone: () => void, onRu
       for (const turn of turns.values()) turn.abort.abort(DISPOSED);
     },
   };
+}
+
+/**
+ * A failed turn as the banner shows it: what the daemon said of its refusal,
+ * else a text of the window's own. Neither the request's method, path and
+ * status nor the platform's or the parser's wording reach the user.
+ */
+export function turnFailure(err: unknown): { error: string; errorKey?: TurnErrorKey } {
+  const error = errorMessage(err);
+  // A request that never got through, or whose answer was cut off mid-stream.
+  if (err instanceof TypeError) return { error, errorKey: 'chat.replyCut' };
+  const words = failureWords(err, { failed: '', unreachable: '' });
+  return words === '' ? { error, errorKey: 'chat.replyFailed' } : { error: words };
 }

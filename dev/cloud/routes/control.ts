@@ -1,9 +1,12 @@
 // Control endpoint of the stand-in cloud: tests choose its behaviour here.
 // Every call needs the control token as a bearer header; bodies and answers are JSON.
 //
-//   POST /__standin/faults     {"<METHOD> <path>": {status, body?, times?} | null, ...}: that route
-//                              answers the canned status (and JSON body, else the text "fault")
-//                              instead of itself, `times` times or until cleared with null.
+//   POST /__standin/faults     {"<METHOD> <path>": {status, body?, times?, delayMs?, kind?} | null, ...}:
+//                              that route answers the canned status (and JSON body, else the text
+//                              "fault") instead of itself, after delayMs, `times` times or until
+//                              cleared with null. `kind` spoils the answer as the daemon's faults do:
+//                              "empty", "malformed", "nullItem", "drop" (with no status). A fault
+//                              of a delay alone lets the route answer late.
 //   POST /__standin/auth       {clientId?: text, registerAnswers?: "api_key"|"access_token",
 //                              authorize?: "grant"|"access_denied"|"server_error"}: the sign-in
 //                              configuration's client id ("" names none), what register answers,
@@ -13,6 +16,7 @@
 //   POST /__standin/reset      every switch, fault, issued code and key, and the log, back to the start.
 import { isRecord, sendJson } from '../../daemon/http.js';
 import { cloudError, type CloudContext, type CloudRouter } from '../context.js';
+import { FAULT_KINDS, type FaultKind } from '../../daemon/faults.js';
 import { resetCloud, type AuthorizeOutcome, type Fault, type RegisterAnswer } from '../state.js';
 
 export const CONTROL_PREFIX = '/__standin/';
@@ -31,11 +35,17 @@ async function objectBody(ctx: CloudContext): Promise<Record<string, unknown>> {
 function parseFault(key: string, value: unknown): Fault | null {
   if (value === null) return null;
   if (!/^[A-Z]+ \/\S*$/.test(key)) throw bad(`fault keys are "METHOD /path": ${key}`);
-  if (!isRecord(value) || !Number.isInteger(value.status) || (value.status as number) < 100 || (value.status as number) > 599) {
-    throw bad(`${key}: status must be an HTTP status`);
+  if (!isRecord(value)) throw bad(`${key}: a fault is an object`);
+  const kind = (value.kind ?? 'status') as FaultKind;
+  if (!FAULT_KINDS.includes(kind)) throw bad(`${key}: kind must be one of ${FAULT_KINDS.join(', ')}`);
+  const statusNeeded = kind === 'status' && value.delayMs === undefined;
+  const statusAllowed = kind === 'status';
+  if (value.status === undefined ? statusNeeded : !statusAllowed || !Number.isInteger(value.status) || (value.status as number) < 100 || (value.status as number) > 599) {
+    throw bad(`${key}: status must be an HTTP status${statusAllowed ? '' : ` and is not given for ${kind}`}`);
   }
   if (value.times !== undefined && (!Number.isInteger(value.times) || (value.times as number) < 1)) throw bad(`${key}: times must be a positive whole number`);
-  return { status: value.status as number, body: value.body, times: value.times as number | undefined };
+  if (value.delayMs !== undefined && !(typeof value.delayMs === 'number' && value.delayMs >= 0 && value.delayMs <= 60_000)) throw bad(`${key}: delayMs must be 0 to 60000`);
+  return { kind, status: value.status as number | undefined, body: value.body, times: value.times as number | undefined, delayMs: value.delayMs as number | undefined };
 }
 
 export function registerControl(router: CloudRouter): void {

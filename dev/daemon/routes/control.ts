@@ -35,14 +35,18 @@
 //                                   answers one intermediate phase per step before the outcome.
 //   POST   /__standin/schedule-run  {id, reply?, phase?}: runs that schedule once now (a session of
 //                                   kind "schedule", its last run) and announces "schedule_run".
-//   POST   /__standin/faults        {method, path, query?, status?, body?, delayMs?, times?, bare?}: requests of
-//                                   that method whose path matches ("*" = any one segment, as in
-//                                   "/uploads/*") and that carry the query values (a value "*": the
+//   POST   /__standin/faults        {method, path, query?, kind?, status?, body?, delayMs?, times?, bare?}:
+//                                   requests of that method whose path matches ("*" = any one segment, as
+//                                   in "/uploads/*") and that carry the query values (a value "*": the
 //                                   parameter is there) wait delayMs, then answer status with the text body
 //                                   (or, without a status, go on to the route); `times` limits how many
 //                                   requests it applies to. Faults are tried in the order given.
 //                                   With `bare: true` (a 2xx status, no body) the route runs and its
-//                                   success goes out as that status with an empty body.
+//                                   success goes out as that status with an empty body. `kind` (no status)
+//                                   lets the route work and spoils its answer: "empty" (a JSON answer of
+//                                   no bytes), "malformed" (JSON cut short), "nullItem" (a null first in
+//                                   its list), "drop" (its headers and half its body, then the connection
+//                                   is cut); a streamed answer is replaced at its first event.
 //   DELETE /__standin/faults        no faults any more.
 //   GET    /__standin/requests      {requests: [{method, path, query, body}]}: the requests the routes
 //                                   received, oldest first (the last 500; JSON bodies parsed, others null).

@@ -257,6 +257,7 @@ export const EN = {
   'error.disconnect': "Couldn't disconnect {name}: {error}",
   'error.failed': "That didn't work — please try again.",
   'error.unreachable': "Couldn't reach the daemon — please try again.",
+  'error.readFailed': "Couldn't read your connections from the daemon. Trying again shortly.",
 } as const;
 
 export type ConnectorsKey = keyof typeof EN;

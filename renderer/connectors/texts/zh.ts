@@ -259,4 +259,5 @@ export const ZH: Readonly<Record<ConnectorsKey, string>> = {
   'error.disconnect': '无法断开 {name}：{error}',
   'error.failed': '操作没有成功，请重试。',
   'error.unreachable': '无法连接到守护进程，请重试。',
+  'error.readFailed': '无法从守护进程读取你的连接，稍后会自动重试。',
 };

@@ -14,7 +14,8 @@ import { UploadsError } from '../../api/errors';
 import { deleteUpload, listUploads, type UploadRecord } from '../../api/uploads';
 import { analyticsKind } from '../../conversation/uploads';
 import { readConnection } from '../connection';
-import { messageOf } from '../messageOf';
+import { useLanguage } from '../../i18n';
+import { wordsOf } from '../messageOf';
 import { needsAllLoaded, newFiles, PUBLISHED_PAGE_SIZE, putBack, SEARCH_LOAD_CAP, serverKind, type FileFilter } from './publishedFilesModel';
 
 export interface FilesState {
@@ -63,6 +64,10 @@ export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
   // A failed page halts the automatic loading until the search or the filter changes.
   const autoHalted = useRef(false);
   const retracted = useRef(onRetracted);
+  const { t } = useLanguage();
+  // Read through a ref so that the loads keep their identity across a change of language.
+  const lookup = useRef(t);
+  lookup.current = t;
   retracted.current = onRetracted;
 
   const commit = useCallback((change: (s: FilesState) => FilesState) => {
@@ -92,7 +97,7 @@ export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
       } catch (err) {
         outcome = { files: [], total: 0 };
         if (err instanceof UploadsError && err.status === 503) outcome.notConfigured = true;
-        else outcome.error = messageOf(err);
+        else outcome.error = wordsOf(err, lookup.current);
       }
       if (gen !== generation.current) return;
       commit((s) => ({ ...s, ...outcome, firstLoad: false, refreshing: false, loadedOnce: true }));
@@ -107,7 +112,7 @@ export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
       try {
         connection = await readConnection();
       } catch (err) {
-        commit((s) => ({ ...s, error: messageOf(err), firstLoad: false, loadedOnce: true }));
+        commit((s) => ({ ...s, error: wordsOf(err, lookup.current), firstLoad: false, loadedOnce: true }));
         return;
       }
       if (!alive.current) return;
@@ -143,7 +148,7 @@ export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
     } catch (err) {
       if (gen === generation.current) {
         autoHalted.current = true;
-        commit((prev) => ({ ...prev, error: messageOf(err) }));
+        commit((prev) => ({ ...prev, error: wordsOf(err, lookup.current) }));
       }
     } finally {
       if (gen === generation.current) {
@@ -195,8 +200,8 @@ export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
         commit((s) => {
           const back = gen === generation.current && !s.files.some((f) => f.id === file.id);
           return back
-            ? { ...s, files: putBack(s.files, file), total: s.total + 1, error: messageOf(err) }
-            : { ...s, error: messageOf(err) };
+            ? { ...s, files: putBack(s.files, file), total: s.total + 1, error: wordsOf(err, lookup.current) }
+            : { ...s, error: wordsOf(err, lookup.current) };
         });
       }
     },

@@ -8,7 +8,7 @@ import { captureRenderer } from '../../api/analytics';
 import { createSchedule, updateSchedule, type BroadcastMode, type Schedule } from '../../api/schedules';
 import { Icon, Modal, type GlyphName } from '../../components';
 import { useLanguage } from '../../i18n';
-import { messageOf } from '../messageOf';
+import { wordsOf } from '../messageOf';
 import { CronBuilder } from './CronBuilder';
 import { Field } from './Field';
 import { createBody, draftFor, editBody, isComplete, saveProperties, SCHEDULE_TEMPLATES, type ScheduleDraft } from './scheduleDraft';
@@ -59,7 +59,7 @@ export function ScheduleEditor({ conn, schedule, agents, broadcastSupported, onC
       setSaving(false);
       saved.current();
     } catch (err) {
-      setError(messageOf(err));
+      setError(wordsOf(err, t));
       setSaving(false);
     }
   };
