@@ -1,7 +1,7 @@
 // Opening stored sessions: a placeholder shows at once, the stored history
 // fills it, and an idle open session can be read again when the daemon says
 // it changed. Only the files these messages name are registered.
-import { getDaemonInfo } from '../api/daemon';
+import { getDaemonInfo, isRecord } from '../api/daemon';
 import { getSession, type SessionDetail, type SessionSummary } from '../api/sessions';
 import type { Deliverable } from './deliverables';
 import type { EngineCore } from './engineCore';
@@ -27,6 +27,8 @@ export interface HistoryLoader {
   reopen(record: Conversation, activate: boolean): void;
   /** Re-reads an open, idle session's history. */
   reloadSessionMessages(sessionId: string): Promise<void>;
+  /** Reads again the history of a conversation whose history could not be read; what was typed or sent meanwhile stays. */
+  retryHistory(localId: string): void;
 }
 
 /** A session's history as read and rebuilt. */
@@ -56,7 +58,9 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     const info = await getDaemonInfo();
     if (!info.baseUrl) return null;
     const detail = await getSession(info, sessionId, agent || undefined);
-    const stored = Array.isArray(detail.messages) ? detail.messages : [];
+    // An answer without a list of messages is no history: taken for an empty one, the conversation would look new.
+    if (!isRecord(detail) || !Array.isArray(detail.messages)) throw new Error('session answer holds no history');
+    const stored = detail.messages;
     const messages = toChatMessages(stored);
     const deliverables = parseDeliverablesFromMessages(stored);
     allowDeliverablePaths(deliverables.map((d) => d.path));
@@ -79,11 +83,12 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       const sentMeanwhile = current.messages.filter((m) => !replaced.has(m.id));
       const all = [...messages, ...sentMeanwhile];
       if (sentMeanwhile.length === 0) fromHistory.add(all);
+      const { historyUnread: _unread, ...settled } = current;
       apply({
         kind: 'load',
         activate: activate(),
         conversation: {
-          ...current,
+          ...settled,
           sessionId: detail.id || sessionId,
           title: detail.title || summaryTitle || '',
           messages: all,
@@ -94,8 +99,9 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
         },
       });
     } catch {
+      // Still bound to the session, so a message sent in it continues the session; the view says what is missing.
       const current = state().conversations.get(placeholder.localId);
-      if (current?.loadingHistory) apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false } });
+      if (current?.loadingHistory) apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false, historyUnread: true } });
     } finally {
       const again = opening.get(sessionId)?.again;
       opening.delete(sessionId);
@@ -207,5 +213,19 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     },
 
     reloadSessionMessages,
+
+    retryHistory(localId) {
+      const current = state().conversations.get(localId);
+      const sessionId = current?.sessionId;
+      if (!current || !sessionId || !current.historyUnread || opening.has(sessionId)) return;
+      // The answer must not take the view away from where the user went meanwhile.
+      const activate = state().activeId === localId;
+      opening.set(sessionId, { activate, again: false });
+      const shown: Conversation = { ...current, loadingHistory: true };
+      delete shown.historyUnread;
+      apply({ kind: 'load', conversation: shown, activate });
+      // What was sent after the failure is part of the stored history now.
+      void loadHistory(sessionId, current.title, shown, new Set(current.messages.map((m) => m.id)));
+    },
   };
 }

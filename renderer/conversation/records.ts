@@ -86,6 +86,8 @@ export interface Conversation {
   /** Bound to a daemon session (opened from the list, or given one by its first turn). */
   fromSession: boolean;
   loadingHistory?: boolean;
+  /** The stored history could not be read (refused, or no history in the answer): the view says so and offers to read it again. */
+  historyUnread?: true;
   pendingApproval: ApprovalRequest | null;
   /** Milliseconds since the epoch. */
   createdAt: number;

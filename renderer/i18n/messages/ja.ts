@@ -173,6 +173,7 @@ export const JA: MessageTable = {
   'chat.workspaceAllow': '許可',
   'chat.workspaceMissing': '作業フォルダが存在しないか、アクセスできません。別のフォルダを選択してください。',
   'chat.replyRunning': '応答はまだ続いています。終わるのを待つか停止してから送信してください。',
+  'chat.historyUnread': 'この会話のこれまでのメッセージを読み込めませんでした。ここに入力した内容は残ります。',
   'chat.replyMissing': 'エージェントから応答が返ってきませんでした。メッセージは残っています。もう一度送信してください。',
   'chat.approvalFailed': '回答がエージェントに届きませんでした。エージェントはまだ回答を待っています。続けるには応答を停止してください。',
   'chat.libraryTitle': 'ライブラリから選択',
