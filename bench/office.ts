@@ -5,8 +5,9 @@ import { paired, type Figure } from './stats';
 
 // The office: the scene with 30 coworkers living their office life (walking,
 // routing, chatting, animating), measured as the frames the window paints
-// per second and its longest frame, against the same office with the general
-// assistant alone (the page always seats it, so no office has fewer).
+// per second, its longest frame and the share of the window's main thread it
+// keeps busy, against the same office with the general assistant alone (the
+// page always seats it, so no office has fewer).
 
 const COWORKERS = 30;
 const WARM_UP_MS = 3000;
@@ -15,13 +16,20 @@ const MEASURE_MS = 8000;
 interface Frames {
   fps: number;
   longestMs: number;
+  /** Main-thread task time over wall time while measuring, in percent of one core. */
+  busyPct: number;
 }
 
 /** Frame intervals as the page's animation frames see them, from the first painted frame on. */
-function measure(page: Page): Promise<Frames> {
-  return page.evaluate(
+async function measure(page: Page): Promise<Frames> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const t0 = await taskSeconds();
+  const w0 = Date.now();
+  const frames = await page.evaluate(
     (ms) =>
-      new Promise<Frames>((resolve) => {
+      new Promise<Omit<Frames, 'busyPct'>>((resolve) => {
         let start = 0;
         let last = 0;
         let frames = 0;
@@ -40,6 +48,9 @@ function measure(page: Page): Promise<Frames> {
       }),
     MEASURE_MS,
   );
+  const busyPct = ((await taskSeconds()) - t0) / ((Date.now() - w0) / 1000) * 100;
+  await cdp.detach();
+  return { ...frames, busyPct };
 }
 
 async function office(coworkers: number): Promise<Frames> {
@@ -77,14 +88,25 @@ export async function officeScene(runs = 3): Promise<Figure[]> {
   );
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const baselineName = 'the same office with the general assistant alone';
+  const spread = (pick: (f: Frames) => number) =>
+    results.map((side, i) => `${i === 0 ? 'team' : 'alone'} ${side.map((f) => pick(f).toFixed(1)).join(' / ')}`).join('; ');
   return [
-    { name: `office scene with ${COWORKERS} coworkers: frames per second`, unit: 'fps', value: fps, baseline: fpsAlone, baselineName },
+    { name: `office scene with ${COWORKERS} coworkers: frames per second`, unit: 'fps', value: fps, baseline: fpsAlone, baselineName, notes: `runs: ${spread((f) => f.fps)}` },
     {
       name: `office scene with ${COWORKERS} coworkers: longest frame`,
       unit: 'ms',
       value: median(results[0].map((r) => r.longestMs)),
       baseline: median(results[1].map((r) => r.longestMs)),
       baselineName,
+      notes: `runs: ${spread((f) => f.longestMs)}`,
+    },
+    {
+      name: `office scene with ${COWORKERS} coworkers: main thread busy`,
+      unit: '% of a core',
+      value: median(results[0].map((r) => r.busyPct)),
+      baseline: median(results[1].map((r) => r.busyPct)),
+      baselineName,
+      notes: `runs: ${spread((f) => f.busyPct)}`,
     },
   ];
 }

@@ -1,9 +1,8 @@
-// The stand-in's tiny HTTP layer: a method+path router, the request context the
-// route families work with, body reading with a size cap, and the answer helpers.
+// The stand-ins' tiny HTTP layer: a method+path router over whatever context its
+// server hands the routes, body reading with a size cap, and the answer helpers.
 // Plain node:http on purpose: the daemon's contract is small and exact, and a
 // framework would add behaviour (CORS, parsers, error pages) we would have to undo.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { StandinState } from './state.js';
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
@@ -19,23 +18,7 @@ export class HttpError extends Error {
   }
 }
 
-export interface RouteContext {
-  req: IncomingMessage;
-  res: ServerResponse;
-  state: StandinState;
-  method: string;
-  /** The path as sent, before decoding, without the query. */
-  rawPath: string;
-  query: URLSearchParams;
-  /** Path parameters, percent-decoded. */
-  params: Record<string, string>;
-  /** The raw request body (empty when none was sent). */
-  body: () => Promise<Buffer>;
-  /** The body parsed as JSON; an empty body reads as `undefined`; malformed JSON fails with 400. */
-  json: () => Promise<unknown>;
-}
-
-export type RouteHandler<C = RouteContext> = (ctx: C) => Promise<void> | void;
+export type RouteHandler<C> = (ctx: C) => Promise<void> | void;
 
 interface Route<C> {
   method: string;
@@ -48,7 +31,7 @@ interface Route<C> {
  * encoded segment. The context type is the server's own (the stand-in cloud
  * routes with this same router).
  */
-export class Router<C = RouteContext> {
+export class Router<C> {
   private readonly routes: Route<C>[] = [];
 
   add(method: string, pattern: string, handler: RouteHandler<C>): this {

@@ -4,7 +4,6 @@
 // link is an unguessable single-use address of the stand-in itself, good for
 // one hour, and it is the only thing that stands in for the mailbox.
 import { randomBytes } from 'node:crypto';
-import type { StandinState } from './state.js';
 
 export type MailKind = 'verify' | 'reset';
 
@@ -17,13 +16,19 @@ export interface MailLink {
 export const MAIL_PREFIX = '/__standin/mail/';
 const LINK_TTL_MS = 60 * 60 * 1000;
 
+/** What mail needs of the daemon's state: the links sent, and its own address to build them on. */
+export interface MailBox {
+  mailLinks: Map<string, MailLink>;
+  readonly baseUrl: string;
+}
+
 const SUBJECT: Record<MailKind, string> = {
   verify: 'verify your address',
   reset: 'set a new password',
 };
 
 /** "Sends" a mail: records its link and prints it as one console line. */
-export function sendMail(state: StandinState, kind: MailKind, email: string): string {
+export function sendMail(state: MailBox, kind: MailKind, email: string): string {
   for (const [token, link] of state.mailLinks) {
     // A newer mail of the same kind replaces the older one's link.
     if (link.kind === kind && link.email === email) state.mailLinks.delete(token);
@@ -36,7 +41,7 @@ export function sendMail(state: StandinState, kind: MailKind, email: string): st
 }
 
 /** The link of a token when it is still good; it is not used up here. */
-export function mailLink(state: StandinState, kind: string, token: string): MailLink | undefined {
+export function mailLink(state: MailBox, kind: string, token: string): MailLink | undefined {
   const link = state.mailLinks.get(token);
   if (!link || link.kind !== kind) return undefined;
   if (link.expiresAt < Date.now()) {
@@ -46,6 +51,6 @@ export function mailLink(state: StandinState, kind: string, token: string): Mail
   return link;
 }
 
-export function useUpMailLink(state: StandinState, token: string): void {
+export function useUpMailLink(state: MailBox, token: string): void {
   state.mailLinks.delete(token);
 }

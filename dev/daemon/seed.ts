@@ -1,7 +1,7 @@
 // What a freshly installed daemon has: a few shipped agents, skills, catalogue
 // and marketplace entries, and one configured MCP server, so every screen has
 // something to show against the stand-in.
-import type { CatalogueEntry, ConfigState, MarketplaceEntry, StoredAgent, StoredSkill } from './state.js';
+import type { CatalogueEntry, ConfigState, MarketplaceEntry, StoredAgent, StoredSkill } from './records.js';
 
 export function seedAgents(): StoredAgent[] {
   return [

@@ -5,7 +5,8 @@ import { rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerBare, bodyJson, logRequest, takeFault } from './faults.js';
-import { errors, HttpError, MAX_BODY_BYTES, parseJson, readBody, Router, sendJson, sendText, type RouteContext } from './http.js';
+import { errors, HttpError, MAX_BODY_BYTES, parseJson, readBody, Router, sendJson, sendText } from './http.js';
+import type { DaemonRouter, RouteContext } from './routeContext.js';
 import { registerAgents } from './routes/agents.js';
 import { registerAuth } from './routes/auth.js';
 import { registerChannels } from './routes/channels.js';
@@ -56,8 +57,8 @@ export interface StandinDaemon {
   close(): Promise<void>;
 }
 
-export function buildRouter(): Router {
-  const router = new Router();
+export function buildRouter(): DaemonRouter {
+  const router: DaemonRouter = new Router<RouteContext>();
   registerHealth(router);
   registerMessages(router);
   registerSessions(router);
@@ -92,7 +93,7 @@ function bearerToken(req: IncomingMessage): string | undefined {
   return match ? match[1] : undefined;
 }
 
-export function createHandler(state: StandinState, router: Router = buildRouter()) {
+export function createHandler(state: StandinState, router: DaemonRouter = buildRouter()) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const method = (req.method ?? 'GET').toUpperCase();
     const url = req.url ?? '/';

@@ -2,7 +2,7 @@
 // by hand because the daemon's framing rules are narrower than a general
 // event-source reader's (frames end only at two line feeds, the last frame
 // needs no blank line, the data is always JSON).
-import type { OutgoingBlock } from '../conversation/attachments';
+import type { OutgoingBlock } from './contentBlocks';
 import {
   type DaemonConnection,
   daemonFetch,

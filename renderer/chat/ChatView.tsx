@@ -9,7 +9,7 @@ import { useConversationOps, useTurnOpen, useWorkspaceDefaults } from '../conver
 import { isBusy, type Conversation, type Draft } from '../conversation/records';
 import { effectiveWorkspace } from '../conversation/turnRules';
 import { useLanguage } from '../i18n';
-import { ShareSessionDialog } from '../shell/ShareDialog';
+import { ShareSessionDialog } from '../session/ShareDialog';
 import { ChatHeader } from './ChatHeader';
 import { Composer, type ComposerHandle } from './Composer';
 import { DeliverablesPanel } from './deliverables';

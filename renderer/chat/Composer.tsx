@@ -19,7 +19,7 @@ import { Icon } from '../components';
 import { estimateBodyBytes, MAX_BODY, type PendingAttachment } from '../conversation/attachments';
 import type { Draft } from '../conversation/records';
 import { useLanguage } from '../i18n';
-import { SessionActionsMenu, type AnchorRect } from '../shell/SessionActionsMenu';
+import { SessionActionsMenu, type AnchorRect } from '../session/SessionActionsMenu';
 import { AttachmentStrip } from './AttachmentChips';
 import { ready } from './composer/stagedFiles';
 import { usePendingAttachments } from './composer/usePendingAttachments';

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { OrvaneAPI } from '../../bridge/channels';
 import type { PickedFile } from '../../bridge/types';
 import type { UploadRecord } from '../api/uploads';
-import { installFakeHost, removeFakeHost, type FakeHost } from '../shell/testSupport';
+import { installFakeHost, removeFakeHost, type FakeHost } from '../testing/fakeHost';
 import { InEnglish } from './chatTestSupport';
 import { Composer } from './Composer';
 import { PublishedPicker } from './PublishedPicker';

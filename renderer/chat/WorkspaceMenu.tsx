@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import { Icon, Modal } from '../components';
 import { useLanguage } from '../i18n';
 import { useFailureToast } from './failureToast';
-import type { AnchorRect } from '../shell/SessionActionsMenu';
+import type { AnchorRect } from '../session/SessionActionsMenu';
 import { abbreviatePath, addTrusted, folderName, isTrusted, listRecents, truncateMiddle } from './workspaceTrust';
 
 export const MENU_WIDTH = 300;

@@ -1,3 +1,5 @@
+import type { OutgoingBlock } from '../api/contentBlocks';
+
 /** Attachments held by the composer at once. */
 export const MAX_FILES = 20;
 /** Inline images among them. */
@@ -44,42 +46,6 @@ export interface Attachment {
   /** Only chips rebuilt from a folder marker of stored history. */
   isFolder?: boolean;
 }
-
-export interface ImageBlock {
-  type: 'image';
-  source: { type: 'base64'; media_type: string; data: string };
-}
-
-export interface FileRefBlock {
-  type: 'file_ref';
-  file_path: string;
-  filename: string;
-  byte_size: number;
-}
-
-export interface TextBlock {
-  type: 'text';
-  text: string;
-}
-
-export interface ToolUseBlock {
-  type: 'tool_use';
-  id: string;
-  name: string;
-}
-
-export interface ToolResultBlock {
-  type: 'tool_result';
-  tool_use_id: string;
-  content: string | { text?: string }[];
-  is_error: boolean;
-}
-
-/** Message content in the daemon's format. */
-export type ContentBlock = ImageBlock | FileRefBlock | TextBlock | ToolUseBlock | ToolResultBlock;
-
-/** The blocks a message request carries beside its text. */
-export type OutgoingBlock = ImageBlock | FileRefBlock;
 
 /** Keys of the texts the composer shows when an attachment is refused. */
 export type AttachmentErrorKey =

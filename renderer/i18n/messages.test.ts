@@ -11,6 +11,7 @@ const FAMILIES = [
 
 const PLACEHOLDER_WORDS = new Set([
   'name', 'plan', 'time', 'count', 'title', 'n', 'version', 'weekday', 'day', 'email', 'percent', 'message', 'date', 'current', 'reason', 'path', 'port',
+  'layer', 'id', 'col', 'row', 'max',
 ]);
 
 const LANGS: Lang[] = ['zh', 'ja', 'en'];

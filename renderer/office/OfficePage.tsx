@@ -11,9 +11,9 @@ import { Icon, useTheme, useToast } from '../components';
 import { useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { EditorPalette, EditorToolbar, editorTool, INITIAL_EDITOR, type EditorSelection } from './editor/EditorPanels';
+import { importProblemText } from './editor/importProblem';
 import { MapDataDialog, type MapDataMode } from './editor/MapDataDialog';
-import { buildDefaultMap } from './map/defaultMap';
-import { exportMap, importMap, initialMap, saveMap } from './map/storage';
+import { clearMap, exportMap, importMap, initialMap, saveMap } from './map/storage';
 import { ZONE_KEYS } from './map/types';
 import { placeCard } from './page/cardPlacement';
 import { CoworkerCard } from './page/CoworkerCard';
@@ -38,7 +38,8 @@ function messageOf(err: unknown, fallback = ''): string {
 interface MapData {
   mode: MapDataMode;
   text: string;
-  error: boolean;
+  /** Why the last import was refused (worded when shown, so a language change rewords it), or null. */
+  refusal: { reason: unknown } | null;
 }
 
 export function OfficePage() {
@@ -156,6 +157,7 @@ export function OfficePage() {
       onAnchorMove,
       onMapDirty: () => setDirty(true),
       onHistoryChange: setCanUndo,
+      onObjectsFull: (max) => toast.error(t('office.edit.objectsFull', { max })),
       onFailure: (err) => setSceneError(messageOf(err, SHEETS_FAILED)),
     },
   );
@@ -216,8 +218,8 @@ export function OfficePage() {
     if (!mapData || !scene) return;
     try {
       scene.loadMap(importMap(mapData.text));
-    } catch {
-      setMapData({ ...mapData, error: true });
+    } catch (err) {
+      setMapData({ ...mapData, refusal: { reason: err } });
       return;
     }
     setDirty(true);
@@ -277,12 +279,13 @@ export function OfficePage() {
             onUndo={() => scene?.undo()}
             onExport={() => {
               const map = scene?.getMap();
-              setMapData({ mode: 'export', text: map ? exportMap(map) : '', error: false });
+              setMapData({ mode: 'export', text: map ? exportMap(map) : '', refusal: null });
             }}
-            onImport={() => setMapData({ mode: 'import', text: '', error: false })}
+            onImport={() => setMapData({ mode: 'import', text: '', refusal: null })}
             onReset={() => {
-              // The stored office stays until Save: Exit without saving brings it back.
-              scene?.loadMap(buildDefaultMap());
+              // The stored office goes at once, so Exit without saving keeps the built-in one.
+              clearMap();
+              scene?.loadMap(initialMap());
               setDirty(true);
             }}
             onExit={() => {
@@ -298,7 +301,7 @@ export function OfficePage() {
         <MapDataDialog
           mode={mapData.mode}
           text={mapData.text}
-          error={mapData.error}
+          error={mapData.refusal ? importProblemText(t, mapData.refusal.reason) : null}
           onText={(text) => setMapData({ ...mapData, text })}
           onApply={applyImport}
           onClose={() => setMapData(null)}

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { lazy } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { captureRenderer } from '../api/analytics';
@@ -54,6 +55,19 @@ describe('SettingsView', () => {
       ['settings_section_viewed', { section: 'billing' }],
     ]);
     expect(onSelect.mock.calls).toEqual([['connectors'], ['billing']]);
+  });
+
+  it('shows a page lent for a section, and the placeholder where none is lent', async () => {
+    const lent = { connectors: lazy(async () => ({ default: () => <p>lent page</p> })) };
+    const { view } = mount('connectors');
+    expect(screen.getByRole('heading', { name: 'Integrations' })).toBeTruthy();
+    view.rerender(
+      <LanguageProvider>
+        <SettingsView section="connectors" onSelect={vi.fn()} onBack={vi.fn()} pages={lent} />
+      </LanguageProvider>,
+    );
+    expect(await screen.findByText('lent page')).toBeTruthy();
+    expect(screen.queryByText('Coming soon…')).toBeNull();
   });
 
   it('an unknown id shows its placeholder and marks no button', () => {

@@ -1,9 +1,11 @@
 // The full-window settings screen: Back, the grouped navigation with its
 // resizable width, and the page of the current section. The shell keeps the
-// section; this view only reports picks and the way back.
+// section; this view only reports picks and the way back. Pages of other
+// sections shown among the settings come from the shell, which composes them.
 import { useEffect, useRef } from 'react';
 import { captureRenderer } from '../api/analytics';
 import { Icon } from '../components';
+import type { LazyPage } from '../components/lazyPage';
 import { useResizableSidebar } from '../components/useResizableSidebar';
 import { useLanguage } from '../i18n';
 import { renderSettingsPage } from './renderSettingsPage';
@@ -13,9 +15,11 @@ export interface SettingsViewProps {
   section: string;
   onSelect: (id: string) => void;
   onBack: () => void;
+  /** Pages of other sections listed in the navigation, by section id. */
+  pages?: Readonly<Record<string, LazyPage>>;
 }
 
-export function SettingsView({ section, onSelect, onBack }: SettingsViewProps) {
+export function SettingsView({ section, onSelect, onBack, pages }: SettingsViewProps) {
   const { t } = useLanguage();
   const nav = useResizableSidebar(SETTINGS_NAV_WIDTH_KEY);
   const back = useRef(onBack);
@@ -86,7 +90,7 @@ export function SettingsView({ section, onSelect, onBack }: SettingsViewProps) {
       />
       {/* Keyed by section: another section's page starts afresh, the same one is left alone. */}
       <main className="settings-view__content" key={section}>
-        {renderSettingsPage(section, t)}
+        {renderSettingsPage(section, t, pages)}
       </main>
     </div>
   );

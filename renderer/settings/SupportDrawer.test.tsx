@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrvaneAPI } from '../../bridge/channels';
 import type { AccountUser } from '../api/account';
 import type { SupportMessage } from '../../bridge/types';
-import { fakeAuth } from '../shell/shellTestSupport';
-import { AuthContext } from '../shell/AuthProvider';
-import { English } from '../shell/testSupport';
+import { fakeAuth } from '../account/authTestSupport';
+import { AuthContext } from '../account/AuthProvider';
+import { English } from '../testing/fakeHost';
 import { SUPPORT_READY_FALLBACK_MS, SupportDrawer, supportAddress } from './SupportDrawer';
 
 const URL_ = 'http://support.orvane.localhost/brevo-conversations.html';

@@ -8,7 +8,7 @@ import type { AccountUser } from '../api/account';
 import { Loading } from '../components';
 import { ThemeContext } from '../components/theme';
 import { useLanguage } from '../i18n';
-import { useAuth } from '../shell/AuthProvider';
+import { useAuth } from '../account/AuthProvider';
 import { getSupportConfig, onSupportMessage, openSupportChat } from './supportBridge';
 import '../styles/support.css';
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { AccountUser } from '../api/account';
 import { settingsShortcut, UserAccount } from './AccountMenu';
-import { fakeAuth, fakeStore, Stores } from './shellTestSupport';
+import { fakeAuth } from '../account/authTestSupport';
+import { fakeStore, Stores } from './shellTestSupport';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {

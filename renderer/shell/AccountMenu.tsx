@@ -5,7 +5,7 @@ import { HOSTS } from '../../bridge/hosts';
 import { captureRenderer } from '../api/analytics';
 import { Icon, useReturnFocus, type GlyphName } from '../components';
 import { headByCharacters, useLanguage, type Lang } from '../i18n';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../account/AuthProvider';
 
 /** Build setting: the maker's web site, which serves one help page per UI language. */
 export const HELP_SITE_BASE_URL = `https://${HOSTS.cloudDomain}`;

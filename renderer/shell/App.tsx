@@ -7,7 +7,7 @@ import { AnalyticsProvider } from '../api/AnalyticsProvider';
 import { ThemeProvider, ToastProvider } from '../components';
 import { LanguageProvider } from '../i18n';
 import { AuthGate } from './AuthGate';
-import { AuthProvider, useAuth } from './AuthProvider';
+import { AuthProvider, useAuth } from '../account/AuthProvider';
 import { DaemonGate } from './DaemonGate';
 import { SplashScreen } from './SplashScreen';
 

@@ -6,7 +6,8 @@ import { fakeStore, Stores } from './shellTestSupport';
 
 const mounts = vi.hoisted(() => ({ agents: 0 }));
 
-// The agents page is ready at once; the skills page's chunk never arrives.
+// The agents page is ready at once; the skills page's chunk never arrives; the
+// integrations page is lent to the settings.
 vi.mock('./sectionPages', async () => {
   const { lazy, useEffect } = await import('react');
   function Agents() {
@@ -21,6 +22,7 @@ vi.mock('./sectionPages', async () => {
       agents: lazy(() => ready),
       skills: lazy(() => new Promise<never>(() => {})),
     },
+    SETTINGS_SECTION_PAGES: { connectors: lazy(async () => ({ default: () => <p>integrations page</p> })) },
   };
 });
 
@@ -39,4 +41,15 @@ it('a section chosen while another page is still loading starts afresh', async (
   fireEvent.click(screen.getByRole('button', { name: 'Agents' }));
   await screen.findByText('agents page');
   expect(mounts.agents).toBe(2);
+});
+
+it('the settings show the page the shell lends them for integrations', async () => {
+  render(
+    <Stores store={fakeStore()}>
+      <AppShell />
+    </Stores>,
+  );
+  fireEvent.keyDown(window, { key: ',', ctrlKey: true });
+  fireEvent.click(await screen.findByRole('button', { name: 'Integrations' }));
+  expect(await screen.findByText('integrations page')).toBeTruthy();
 });

@@ -8,10 +8,10 @@ import { streamMessage, type ChatStreamEvent } from '../api/chatStream';
 import { ConversationsProvider, useConversationOps, useActiveId } from '../conversation/ConversationsProvider';
 import { DELTA_FLUSH_MS } from '../conversation/store';
 import { ToastProvider } from '../components';
-import { AuthContext } from './AuthProvider';
+import { AuthContext } from '../account/AuthProvider';
 import { AppShell } from './AppShell';
-import { fakeAuth } from './shellTestSupport';
-import { English, installFakeHost, removeFakeHost } from './testSupport';
+import { fakeAuth } from '../account/authTestSupport';
+import { English, installFakeHost, removeFakeHost } from '../testing/fakeHost';
 
 const drawn = vi.hoisted(() => ({ shell: 0, sidebar: 0, sessionList: 0, chat: 0 }));
 

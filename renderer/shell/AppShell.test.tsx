@@ -10,8 +10,8 @@ import { SIDEBAR_DEFAULT_WIDTH, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from '../
 
 // The office draws on a canvas and has tests of its own; here its section shows the placeholder.
 vi.mock('./sectionPages', async (original) => {
-  const { SECTION_PAGES } = await original<typeof import('./sectionPages')>();
-  return { SECTION_PAGES: Object.fromEntries(Object.entries(SECTION_PAGES).filter(([id]) => id !== 'office')) };
+  const pages = await original<typeof import('./sectionPages')>();
+  return { ...pages, SECTION_PAGES: Object.fromEntries(Object.entries(pages.SECTION_PAGES).filter(([id]) => id !== 'office')) };
 });
 
 beforeEach(() => localStorage.clear());

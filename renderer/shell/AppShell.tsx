@@ -13,7 +13,7 @@ import { useLanguage } from '../i18n';
 import { SettingsView } from '../settings/SettingsView';
 import { SupportDrawer } from '../settings/SupportDrawer';
 import { SearchOverlay } from './SearchPalette';
-import { SECTION_PAGES } from './sectionPages';
+import { SECTION_PAGES, SETTINGS_SECTION_PAGES } from './sectionPages';
 import { Sidebar } from './Sidebar';
 import { useResizableSidebar } from '../components/useResizableSidebar';
 
@@ -139,6 +139,7 @@ export function AppShell() {
         section={settingsSection}
         onSelect={setSettingsSection}
         onBack={() => setSettingsOpen(false)}
+        pages={SETTINGS_SECTION_PAGES}
       />
     );
   }

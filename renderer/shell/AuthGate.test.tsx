@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { AuthGate, gateView, type GateInput, type GateView } from './AuthGate';
-import { AuthProvider } from './AuthProvider';
-import { English, installFakeHost, removeFakeHost, snapshotOf, type FakeHost } from './testSupport';
+import { AuthProvider } from '../account/AuthProvider';
+import { English, installFakeHost, removeFakeHost, snapshotOf, type FakeHost } from '../testing/fakeHost';
 
 vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn(), identifyUser: vi.fn(), resetUser: vi.fn() }));
 

@@ -1,8 +1,8 @@
 // Decides from the account store alone what fills the window once the daemon runs.
 import type { ReactNode } from 'react';
 import type { AccountState } from '../api/account';
-import type { AuthPhase } from './authReducer';
-import { useAuth } from './AuthProvider';
+import type { AuthPhase } from '../account/authReducer';
+import { useAuth } from '../account/AuthProvider';
 import { AuthScreen } from './AuthScreen';
 import { CheckEmail } from './CheckEmail';
 import { SplashScreen } from './SplashScreen';

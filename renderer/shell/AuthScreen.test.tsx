@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { captureRenderer } from '../api/analytics';
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider } from '../account/AuthProvider';
 import { AuthScreen } from './AuthScreen';
-import { English, installFakeHost, removeFakeHost, snapshotOf, type FakeHost } from './testSupport';
+import { English, installFakeHost, removeFakeHost, snapshotOf, type FakeHost } from '../testing/fakeHost';
 
 vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn(), identifyUser: vi.fn(), resetUser: vi.fn() }));
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider } from '../account/AuthProvider';
 import { CheckEmail, RESEND_COOLDOWN } from './CheckEmail';
-import { English, installFakeHost, removeFakeHost, type FakeHost } from './testSupport';
+import { English, installFakeHost, removeFakeHost, type FakeHost } from '../testing/fakeHost';
 
 vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn(), identifyUser: vi.fn(), resetUser: vi.fn() }));
 

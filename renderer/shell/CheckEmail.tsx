@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { authErrorCode, useLanguage } from '../i18n';
 import { ErrorBanner } from './authFields';
 import { AuthLayout } from './AuthLayout';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../account/AuthProvider';
 
 /** Seconds between resends, so the daemon's mail service isn't hammered. */
 export const RESEND_COOLDOWN = 60;

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react';
 import type { DaemonFailure, DaemonState } from '../../bridge/types';
 import { CRASH_GRACE_MS, DaemonGate } from './DaemonGate';
-import { English, installFakeHost, removeFakeHost, type FakeHost } from './testSupport';
+import { English, installFakeHost, removeFakeHost, type FakeHost } from '../testing/fakeHost';
 
 let host: FakeHost;
 

@@ -1,10 +1,10 @@
 // The password-reset request and its confirmation.
 import { useState, type FormEvent } from 'react';
 import { authErrorCode, useLanguage } from '../i18n';
-import { emailIssue, type FieldIssue } from './accountChecks';
+import { emailIssue, type FieldIssue } from '../account/accountChecks';
 import { EmailField, ErrorBanner } from './authFields';
 import { AuthLayout } from './AuthLayout';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../account/AuthProvider';
 
 export function ForgotPassword({ onBack }: { onBack: () => void }) {
   const { t } = useLanguage();

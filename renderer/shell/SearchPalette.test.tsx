@@ -5,7 +5,7 @@ import type { ConversationsContextValue } from '../conversation/ConversationsPro
 import { highlightFuzzy, highlightRange, SearchOverlay } from './SearchPalette';
 import { clearContentCache } from './searchIndex';
 import { conversation, fakeStore, Stores, summary, type FakeStoreInput } from './shellTestSupport';
-import { installFakeHost, removeFakeHost, type FakeHost } from './testSupport';
+import { installFakeHost, removeFakeHost, type FakeHost } from '../testing/fakeHost';
 
 let host: FakeHost;
 beforeEach(() => {

@@ -8,8 +8,8 @@ import { Icon, Modal, useToast } from '../components';
 import { useActiveId, useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
 import { isolate, useLanguage } from '../i18n';
 import { buildSessionEntries, type SessionEntry } from './sessionEntries';
-import { SessionActionsMenu, type AnchorRect, type SessionActionItem } from './SessionActionsMenu';
-import { ShareSessionDialog } from './ShareDialog';
+import { SessionActionsMenu, type AnchorRect, type SessionActionItem } from '../session/SessionActionsMenu';
+import { ShareSessionDialog } from '../session/ShareDialog';
 
 type DialogTarget =
   | { kind: 'rename'; sessionId: string; title: string }

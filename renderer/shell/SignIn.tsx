@@ -5,7 +5,7 @@ import { captureRenderer } from '../api/analytics';
 import { authErrorCode, useLanguage } from '../i18n';
 import { AuthField, EmailField, ErrorBanner } from './authFields';
 import { AuthLayout } from './AuthLayout';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../account/AuthProvider';
 import { GoogleIcon } from './GoogleIcon';
 
 function authBridge() {

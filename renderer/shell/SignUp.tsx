@@ -1,10 +1,10 @@
 // The sign-up form with its local checks.
 import { useState, type FormEvent } from 'react';
 import { authErrorCode, useLanguage } from '../i18n';
-import { confirmIssue, emailIssue, passwordIssue, type FieldIssue } from './accountChecks';
+import { confirmIssue, emailIssue, passwordIssue, type FieldIssue } from '../account/accountChecks';
 import { AuthField, EmailField, ErrorBanner } from './authFields';
 import { AuthLayout } from './AuthLayout';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../account/AuthProvider';
 
 interface FieldErrors {
   email: FieldIssue | null;

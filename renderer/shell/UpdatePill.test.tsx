@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { OrvaneAPI } from '../../bridge/channels';
 import type { SystemSettings, UpdateEvent } from '../../bridge/types';
 import { SidebarUpdate } from './UpdatePill';
-import { English } from './testSupport';
+import { English } from '../testing/fakeHost';
 
 afterEach(() => {
   cleanup();

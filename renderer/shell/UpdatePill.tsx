@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import type { UpdateEvent } from '../../bridge/types';
 import { Icon } from '../components';
 import { useLanguage } from '../i18n';
-import { downloadUpdate, getSystemSettings, getUpdateStatus, installUpdate, onUpdateEvent } from './systemBridge';
+import { downloadUpdate, getSystemSettings, getUpdateStatus, installUpdate, onUpdateEvent } from '../api/system';
 
 const SHOWN: ReadonlySet<string> = new Set(['available', 'downloading', 'downloaded']);
 

@@ -1,15 +1,15 @@
 // Test stand-ins for the stores the app shell reads: a conversation store
-// whose operations are spies, and a signed-in account.
+// whose operations are spies, and a signed-in account around it.
 import { vi } from 'vitest';
 import type { ReactNode } from 'react';
-import type { AccountUser } from '../api/account';
 import type { SessionSummary } from '../api/sessions';
 import { ConversationsContext, type ConversationsContextValue } from '../conversation/ConversationsProvider';
 import { fixedConversations } from '../conversation/conversationsTestSupport';
 import { blankConversation, type Conversation } from '../conversation/records';
 import { ToastProvider } from '../components';
-import { AuthContext, type AuthContextValue } from './AuthProvider';
-import { English } from './testSupport';
+import { AuthContext, type AuthContextValue } from '../account/AuthProvider';
+import { fakeAuth } from '../account/authTestSupport';
+import { English } from '../testing/fakeHost';
 
 export function conversation(localId: string, extra: Partial<Conversation> = {}): Conversation {
   return blankConversation(localId, { createdAt: 1000, ...extra });
@@ -52,29 +52,6 @@ export function fakeStore({ conversations = [], sessions = [], activeId = null }
     setDraft: vi.fn(),
     setWorkspace: vi.fn(),
   };
-}
-
-export function fakeAuth(user: AccountUser | null = { id: 'u1', email: 'ada@example.com', name: 'Ada' }): AuthContextValue {
-  return {
-    phase: 'ready',
-    state: 'signed_in',
-    user,
-    pendingEmail: '',
-    needsVerification: false,
-    dismissedVerification: false,
-    busy: false,
-    signIn: vi.fn(async () => {}),
-    signUp: vi.fn(async () => {}),
-    resend: vi.fn(async () => {}),
-    forgot: vi.fn(async () => {}),
-    logout: vi.fn(async () => {}),
-    adoptGoogleKey: vi.fn(async () => {}),
-    refresh: vi.fn(async () => {}),
-    cancelVerification: vi.fn(),
-    retryBootstrap: vi.fn(),
-    continueUnsupported: vi.fn(),
-    lastResendAt: vi.fn(() => 0),
-  } as AuthContextValue;
 }
 
 /** English texts, the given account and conversation store around the children. */

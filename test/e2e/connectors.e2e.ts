@@ -149,7 +149,9 @@ test('WeChat: from the QR code to a connected agent', async () => {
   await dialog(page).getByRole('button', { name: 'Connect', exact: true }).click();
   await expect(dialog(page).getByText('This WeChat account will be bound to: Default assistant')).toBeVisible();
   await expect(dialog(page).getByRole('img', { name: /Scan/ })).toBeVisible();
+  // The words stand while the code is still asked for; the phone can scan once it shows.
   await expect(dialog(page).getByText('Waiting for scan…')).toBeVisible();
+  await expect(dialog(page).locator('.cx-qr-frame')).toBeVisible();
   const [login] = ((await standinCall(app, '/__standin/channels', undefined, 'GET')) as { qr: { agent_name: string; display_name: string }[] }).qr;
   expect(login).toMatchObject({ agent_name: '', display_name: 'Default assistant' });
 
@@ -168,11 +170,15 @@ test('WeChat: an expired code is regenerated', async () => {
   await openConnectors(page);
   await card(page, 'WeChat').click();
   await dialog(page).getByRole('button', { name: 'Connect', exact: true }).click();
+  // The words stand while the code is still asked for; the phone can scan once it shows.
   await expect(dialog(page).getByText('Waiting for scan…')).toBeVisible();
+  await expect(dialog(page).locator('.cx-qr-frame')).toBeVisible();
   await standinCall(app, '/__standin/wechat/qr', { status: 'expired' });
   await expect(dialog(page).getByText('The QR code expired — please regenerate it')).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Regenerate QR code' }).click();
+  // The words stand while the code is still asked for; the phone can scan once it shows.
   await expect(dialog(page).getByText('Waiting for scan…')).toBeVisible();
+  await expect(dialog(page).locator('.cx-qr-frame')).toBeVisible();
   const { qr } = (await standinCall(app, '/__standin/channels', undefined, 'GET')) as { qr: { status: string }[] };
   expect(qr.map((s) => s.status)).toEqual(['expired', 'wait']);
   // Escape closes the dialog only; the next one leaves the settings view.

@@ -32,10 +32,14 @@ async function openCard(page: Page, index: number, label: string) {
   return card;
 }
 
+/** The mean colour of the 6 x 6 px patch at a window point (a single pixel may fall on a plank's seam). */
 async function pixel(page: Page, at: { x: number; y: number }): Promise<[number, number, number]> {
-  const shot = await page.screenshot({ clip: { x: Math.round(at.x), y: Math.round(at.y), width: 1, height: 1 } });
-  const { data } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return [data[0], data[1], data[2]];
+  const shot = await page.screenshot({ clip: { x: Math.round(at.x) - 3, y: Math.round(at.y) - 3, width: 6, height: 6 } });
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const sum = [0, 0, 0];
+  for (let i = 0; i < data.length; i += info.channels) for (let c = 0; c < 3; c++) sum[c] += data[i + c];
+  const n = data.length / info.channels;
+  return [sum[0] / n, sum[1] / n, sum[2] / n];
 }
 
 test('every agent sits at its desk as a coworker whose card follows its status and sends it tasks', async () => {
@@ -99,7 +103,7 @@ test('every agent sits at its desk as a coworker whose card follows its status a
   }
 });
 
-test('the editor paints, undoes, exports, re-imports and saves a map; a reset keeps the saved office until saved', async () => {
+test('the editor paints, undoes, exports, re-imports and saves a map; a reset clears the saved office at once', async () => {
   const app = await launchApp({ packaged: true });
   try {
     const page = await openOffice(app, 'office.editor@example.com');
@@ -121,6 +125,12 @@ test('the editor paints, undoes, exports, re-imports and saves a map; a reset ke
     await expect(page.getByRole('button', { name: 'Undo' })).toBeDisabled();
     await paint(20, 16);
     await expect(page.getByText('Unsaved')).toBeVisible();
+    const blue = async (editing: boolean) => {
+      const [r, , b] = await pixel(page, await cellPoint(page, 20, 16, COWORKERS, editing));
+      return b > r + 40;
+    };
+    // The painted cell shows at once while editing.
+    await expect.poll(() => blue(true)).toBe(true);
     expect(floorAt(await exported(), 20, 16)).toBe(223);
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect(page.getByRole('button', { name: 'Undo' })).toBeDisabled();
@@ -132,9 +142,35 @@ test('the editor paints, undoes, exports, re-imports and saves a map; a reset ke
     doc.layers.floor[16 * 40 + 21] = 234;
     await page.getByRole('button', { name: 'Import' }).click();
     const dialog = page.getByRole('dialog', { name: 'Map data' });
-    await dialog.getByRole('textbox').fill(JSON.stringify({ ...doc, version: 3 }));
-    await dialog.getByRole('button', { name: 'Apply' }).click();
-    await expect(dialog.getByText('Invalid JSON')).toBeVisible();
+    // A refused document keeps its text in the dialog and says what is wrong with it.
+    const refusals: [string, string][] = [
+      ['{"version": 4,', 'Invalid JSON'],
+      [JSON.stringify({ ...doc, version: 3 }), 'This map is version 3; only version 4 maps can be imported.'],
+      [JSON.stringify({ ...doc, layers: { ...doc.layers, floor: doc.layers.floor.map((id: number, i: number) => (i === 16 * 40 + 22 ? 999 : id)) } }), 'The “floor” layer has the unknown tile id 999 at column 22, row 16.'],
+      [JSON.stringify({ ...doc, props: Array.from({ length: 40_000 }, (_, i) => ({ kind: 'plant', col: i % 40, row: 1, seed: i })) }), 'The map has 40000 props; the office can show at most 400.'],
+      [JSON.stringify({ ...doc, name: 7 }), 'The map’s “name” must be text.'],
+    ];
+    for (const [text, reason] of refusals) {
+      await dialog.getByRole('textbox').fill(text);
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await expect(dialog.getByRole('alert')).toHaveText(reason);
+      await expect(dialog.getByRole('textbox')).toHaveValue(text);
+    }
+    // The reason follows a change of language while it shows.
+    const account = page.getByRole('button', { name: /office\.editor@example\.com/ }).first();
+    const switchTo = async (label: string) => {
+      await account.click();
+      await page.getByRole('menuitem', { name: /Language|语言/ }).click();
+      await page.getByRole('menuitemradio', { name: label }).click();
+    };
+    await switchTo('简体中文');
+    await expect(page.getByRole('dialog', { name: '地图数据' }).getByRole('alert')).toHaveText('地图的“name”必须是文本。');
+    await switchTo('English');
+    await expect(dialog.getByRole('alert')).toHaveText('The map’s “name” must be text.');
+    // None of them touched the map.
+    await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
+    expect(floorAt(await exported(), 21, 16)).toBe(201);
+    await page.getByRole('button', { name: 'Import' }).click();
     await dialog.getByRole('textbox').fill(JSON.stringify(doc));
     await dialog.getByRole('button', { name: 'Apply' }).click();
     await expect(dialog).toBeHidden();
@@ -163,20 +199,50 @@ test('the editor paints, undoes, exports, re-imports and saves a map; a reset ke
     await expect(page.getByRole('button', { name: 'Edit office' })).toBeVisible();
     const stored = await page.evaluate(() => localStorage.getItem('orvane.office.map.default'));
     expect(floorAt(stored!, 21, 16)).toBe(234);
+    // Out of the editor the office draws the saved map.
+    await expect.poll(() => blue(false)).toBe(true);
 
-    // Reset shows the built-in office but leaves the saved one in place until Save.
+    // Reset shows the built-in office and clears the saved one at once, so leaving without saving keeps it.
     await page.getByRole('button', { name: 'Edit office' }).click();
     await page.getByRole('button', { name: 'Reset to default' }).click();
     expect(floorAt(await exported(), 21, 16)).toBe(201);
-    expect(floorAt((await page.evaluate(() => localStorage.getItem('orvane.office.map.default')))!, 21, 16)).toBe(234);
+    expect(await page.evaluate(() => localStorage.getItem('orvane.office.map.default'))).toBeNull();
+    await expect(page.getByText('Unsaved')).toBeVisible();
+    await page.getByRole('button', { name: 'Exit without saving' }).click();
+    await page.getByRole('button', { name: 'Edit office' }).click();
+    expect(floorAt(await exported(), 21, 16)).toBe(201);
     await page.getByRole('button', { name: 'Exit without saving' }).click();
 
-    // A later visit reads the saved map again.
+    // A later visit shows the built-in office too.
     await page.getByRole('button', { name: 'Agents', exact: true }).click();
     await page.getByRole('button', { name: 'Office', exact: true }).click();
     await canvasOf(page).waitFor();
     await page.getByRole('button', { name: 'Edit office' }).click();
-    expect(floorAt(await exported(), 21, 16)).toBe(234);
+    expect(floorAt(await exported(), 21, 16)).toBe(201);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the editor places no object past the most the office can show, and says so', async () => {
+  const app = await launchApp({ packaged: true });
+  try {
+    const page = await openOffice(app, 'office.full@example.com');
+    await page.getByRole('button', { name: 'Edit office' }).click();
+    await page.getByRole('button', { name: 'Export' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Map data' });
+    const doc = JSON.parse(await dialog.getByRole('textbox').inputValue());
+    while (doc.objects.length < 1000) doc.objects.push({ type: 'zone', id: `z${doc.objects.length}`, key: 'gym', col: 1, row: 1 });
+    await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Import' }).click();
+    await dialog.getByRole('textbox').fill(JSON.stringify(doc));
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByRole('button', { name: 'Seat', exact: true }).click();
+    const at = await cellPoint(page, 20, 16, COWORKERS, true);
+    await page.mouse.click(at.x, at.y);
+    await expect(page.getByText('This office holds 1000 objects, as many as it can show: remove one to place another.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Undo' })).toBeDisabled();
   } finally {
     await app.close();
   }
@@ -224,6 +290,20 @@ for (const gpu of ['on', 'off'] as const) {
         const [gr, gg, gb] = await pixel(page, await cellPoint(page, 6, 19, COWORKERS, false));
         expect(Math.max(gr, gg, gb) - Math.min(gr, gg, gb) < 24 && gr > 120 && gr < 200, `carpet at ${gr},${gg},${gb}`).toBe(true);
       }).toPass();
+      if (renderer === 'webgl') {
+        // A lost graphics context comes back with the floor drawn again.
+        await page.evaluate(async () => {
+          const gl = (document.querySelector('.office-stage canvas') as HTMLCanvasElement).getContext('webgl2') ?? (document.querySelector('.office-stage canvas') as HTMLCanvasElement).getContext('webgl');
+          const lose = gl?.getExtension('WEBGL_lose_context');
+          lose?.loseContext();
+          await new Promise((r) => setTimeout(r, 300));
+          lose?.restoreContext();
+        });
+        await expect(async () => {
+          const [r, g, b] = await pixel(page, await cellPoint(page, 20, 17, COWORKERS, false));
+          expect(r > g && g > b && r > 150 && b < 120, `wood after a lost context at ${r},${g},${b}`).toBe(true);
+        }).toPass();
+      }
       expect(refused).toEqual([]);
     } finally {
       await app.close();

@@ -1,8 +1,10 @@
 // Agents: the list, one agent's detail, create, update and delete. Saving a
 // shipped agent makes the user's own version (an override); deleting that
 // brings the shipped one back. Error bodies are {code, error}.
-import { errors, type HttpError, isRecord, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
-import type { StandinState, StoredAgent } from '../state.js';
+import { errors, type HttpError, isRecord, jsonObject, sendJson } from '../http.js';
+import type { DaemonRouter, RouteContext } from '../routeContext.js';
+import type { StoredAgent } from '../records.js';
+import type { StandinState } from '../state.js';
 
 const DISPLAY_NAME_MAX = 256;
 // Control characters and path-like marks make a poor label and an unsafe slug.
@@ -10,7 +12,7 @@ const DISPLAY_NAME_MAX = 256;
 const INVALID_NAME_CHARS = /[\u0000-\u001f\u007f/\\<>]/;
 const invalid = (message: string) => errors.agent(400, 'invalid_request', message);
 
-export function registerAgents(router: Router): void {
+export function registerAgents(router: DaemonRouter): void {
   router.get('/agents', (ctx) => {
     sendJson(ctx.res, 200, { agents: [...ctx.state.agents.values()].map(agentSummary) });
   });

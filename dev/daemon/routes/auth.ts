@@ -6,7 +6,8 @@
 // signed-in account's cloud key is kept where the host reads it (../cloudCredential.ts).
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { errors, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
+import { errors, jsonObject, sendJson } from '../http.js';
+import type { DaemonRouter, RouteContext } from '../routeContext.js';
 import { sendMail } from '../mail.js';
 import { nowIso, type StandinState, type StoredAccount } from '../state.js';
 
@@ -18,7 +19,7 @@ const DUMMY_SALT = randomBytes(16);
 
 const GOOGLE_USER = { email: 'google.user@example.com', name: 'Google User' };
 
-export function registerAuth(router: Router): void {
+export function registerAuth(router: DaemonRouter): void {
   const route = (path: string, handler: (ctx: RouteContext) => Promise<void> | void) => {
     router.post(`/local/auth/${path}`, guarded(handler));
   };

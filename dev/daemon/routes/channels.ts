@@ -3,7 +3,8 @@
 // WeChat QR login with its long-poll wait. Failed answers are plain text; the
 // app secrets are checked for presence and never kept.
 import { randomUUID } from 'node:crypto';
-import { errors, isRecord, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
+import { errors, isRecord, jsonObject, sendJson } from '../http.js';
+import type { DaemonRouter, RouteContext } from '../routeContext.js';
 import type { ChannelsState, QrSession, StoredSlackInstall, StoredWeChatInstall } from '../channelState.js';
 
 const bad = (message: string) => errors.text(400, message);
@@ -14,7 +15,7 @@ const QR_LINK = 'https://login.weixin.example/qr/';
 
 const shortId = (prefix: string) => `${prefix}${randomUUID().replace(/-/g, '').slice(0, 12)}`;
 
-export function registerChannels(router: Router): void {
+export function registerChannels(router: DaemonRouter): void {
   router.get('/channels/slack/cloud-info', (ctx) => {
     const base = ctx.state.channels.script.slackCloudBase;
     if (base === null) throw errors.text(503, 'no cloud account configured');
@@ -243,7 +244,7 @@ const duration = (value: unknown, key: string, max: number): number => {
  * Every field of POST /__standin/channels is optional; lists replace the
  * stored installs, delays queue up behind those already waiting.
  */
-export function registerChannelControl(router: Router): void {
+export function registerChannelControl(router: DaemonRouter): void {
   router.get('/__standin/channels', (ctx) => {
     const channels = ctx.state.channels;
     settleAuthorizations(channels);

@@ -4,7 +4,8 @@
 // deny-list, and the global instructions (GET and PUT /instructions; null
 // clears them). Error bodies are {code, message}. Server `env` values are kept as
 // given and never logged.
-import { errors, isRecord, jsonObject, sendJson, type Router } from '../http.js';
+import { errors, isRecord, jsonObject, sendJson } from '../http.js';
+import type { DaemonRouter } from '../routeContext.js';
 import type { StandinState } from '../state.js';
 
 export const MCP_NEEDS_CONFIRM = 'mcp_command_validation';
@@ -14,7 +15,7 @@ const SAFE_COMMANDS = new Set(['npx', 'uvx', 'node', 'python', 'python3', 'deno'
 const GLOBAL_KEYS = new Set(['mcp_servers', 'model_tier', 'agent', 'daemon']);
 const invalid = (message: string) => errors.config(400, 'invalid_request', message);
 
-export function registerConfig(router: Router): void {
+export function registerConfig(router: DaemonRouter): void {
   router.get('/config', (ctx) => {
     sendJson(ctx.res, 200, { global: ctx.state.config.global, effective: effectiveConfig(ctx.state) });
   });

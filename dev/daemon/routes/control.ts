@@ -76,7 +76,8 @@
 //                                   messages become the first `count` of the same run instead (its history
 //                                   grows or shrinks). Answers {session_id}; 404 for an unknown session.
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
-import { jsonObject, errors, sendJson, type Router } from '../http.js';
+import { jsonObject, errors, sendJson } from '../http.js';
+import type { DaemonRouter } from '../routeContext.js';
 import { parseScenario } from '../scenario.js';
 import { parseFault } from '../faults.js';
 import { blankSession, nowIso, resetData } from '../state.js';
@@ -92,7 +93,7 @@ const LIVE_EVENTS = new Set(['deliverable', 'schedule_run', 'message_received', 
 const SHARE_OUTCOMES = new Set(['completed', 'failed', 'cancelled', 'stuck']);
 const bad = (message: string) => errors.generic(400, 'invalid_request', message);
 
-export function registerControl(router: Router): void {
+export function registerControl(router: DaemonRouter): void {
   router.post('/__standin/scenario', async (ctx) => {
     const scenario = parseScenario(await ctx.json());
     if (scenario.once) ctx.state.scenario.queue.push(scenario);

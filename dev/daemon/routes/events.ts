@@ -1,13 +1,14 @@
 // GET /events: the live notice stream that the host (notifications) and the
 // page (deliverables, schedule runs, channel messages, agent replies) read.
-import { errors, type Router } from '../http.js';
+import { errors } from '../http.js';
+import type { DaemonRouter } from '../routeContext.js';
 import { SseStream } from '../sse.js';
 import type { StandinState } from '../state.js';
 
 /** Idle streams get a comment this often, so a silent stream still shows it is alive. */
 const KEEPALIVE_MS = 15_000;
 
-export function registerEvents(router: Router): void {
+export function registerEvents(router: DaemonRouter): void {
   router.get('/events', (ctx) => {
     if (Date.now() < ctx.state.switches.eventsDownUntil) throw errors.text(503, 'daemon is restarting');
     const stream = new SseStream(ctx.res);

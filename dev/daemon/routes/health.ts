@@ -1,6 +1,7 @@
 // GET /health (the host's probe, no token) and GET /status (capabilities).
 import { createHmac } from 'node:crypto';
-import { sendJson, type Router } from '../http.js';
+import { sendJson } from '../http.js';
+import type { DaemonRouter } from '../routeContext.js';
 
 // The host proves it reached the daemon it started: it sends a fresh
 // challenge, the daemon answers with a keyed hash of it under the per-launch
@@ -16,7 +17,7 @@ function proofOf(token: string, challenge: unknown): string | null {
 
 export const STANDIN_VERSION = '0.0.0-standin';
 
-export function registerHealth(router: Router): void {
+export function registerHealth(router: DaemonRouter): void {
   router.get('/health', (ctx) => {
     const status = ctx.state.switches.healthStatus;
     const proof = proofOf(ctx.state.token, ctx.req.headers[CHALLENGE_HEADER]);

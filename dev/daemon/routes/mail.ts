@@ -1,7 +1,7 @@
 // The pages behind the links of the stand-in's mails (see ../mail.ts), opened
 // in a browser. They need no launch token: the link's own single-use token is
 // the proof, as the real mail's link is.
-import type { RouteContext, Router } from '../http.js';
+import type { DaemonRouter, RouteContext } from '../routeContext.js';
 import { MAIL_PREFIX, mailLink, useUpMailLink } from '../mail.js';
 import { completeReset, verifyAccount } from './auth.js';
 
@@ -36,7 +36,7 @@ async function formPassword(ctx: RouteContext): Promise<string | undefined> {
   return fields.get('password') ?? undefined;
 }
 
-export function registerMail(router: Router): void {
+export function registerMail(router: DaemonRouter): void {
   router.get(`${MAIL_PREFIX}verify/:token`, (ctx) => {
     const link = mailLink(ctx.state, 'verify', ctx.params.token);
     if (!link) return sendPage(ctx, 410, 'Link expired', GONE);

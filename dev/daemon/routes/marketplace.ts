@@ -2,13 +2,15 @@
 // detail, its files, and installing an entry as a skill. An installed entry is
 // a skill of its own identity ("<owner>.<slug>"), linked back through its
 // `marketplace_slug`, as the daemon names marketplace skills apart by owner.
-import { errors, sendJson, sendText, type RouteContext, type Router } from '../http.js';
-import type { MarketplaceEntry, StandinState, StoredSkill } from '../state.js';
+import { errors, sendJson, sendText } from '../http.js';
+import type { DaemonRouter, RouteContext } from '../routeContext.js';
+import type { MarketplaceEntry, StoredSkill } from '../records.js';
+import type { StandinState } from '../state.js';
 
 const SORTS = new Set(['recommended', 'downloads', 'stars', 'newest', 'updated']);
 const bad = (message: string) => errors.text(400, message);
 
-export function registerMarketplace(route: Router): void {
+export function registerMarketplace(route: DaemonRouter): void {
   route.get('/skills/bazelle', listMarketplace);
   route.get('/skills/bazelle/entry/:slug', (ctx) => {
     const entry = marketEntry(ctx);

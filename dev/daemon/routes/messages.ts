@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { errors, isRecord, jsonObject, sendJson, sendText, type RouteContext, type Router } from '../http.js';
+import { errors, isRecord, jsonObject, sendJson, sendText } from '../http.js';
+import type { DaemonRouter, RouteContext } from '../routeContext.js';
 import {
   compileSteps,
   DEFAULT_DELAY_MS,
@@ -25,7 +26,7 @@ const DECISIONS = new Set(['allow', 'always_allow', 'deny']);
 const TITLE_MAX = 40;
 const RECORDED_TURNS_MAX = 100;
 
-export function registerMessages(router: Router): void {
+export function registerMessages(router: DaemonRouter): void {
   router.post('/message', handleMessage);
   router.post('/approval', handleApproval);
 }

@@ -1,7 +1,8 @@
 // Scheduled agent runs: list, create, switch or edit, delete, and the last run.
 // The stand-in runs a schedule only when the control endpoint asks it to.
 import { randomUUID } from 'node:crypto';
-import { errors, isRecord, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
+import { errors, isRecord, jsonObject, sendJson } from '../http.js';
+import type { DaemonRouter, RouteContext } from '../routeContext.js';
 import { blankSession, nowIso, type StandinState, type StoredSchedule } from '../state.js';
 import { broadcast } from './events.js';
 
@@ -9,7 +10,7 @@ const CRON_FIELD_RE = /^[0-9A-Za-z*?/,\-#LW]+$/;
 const BROADCAST = { auto: null, on: true, off: false } as const;
 const bad = (message: string) => errors.text(400, message);
 
-export function registerSchedules(router: Router): void {
+export function registerSchedules(router: DaemonRouter): void {
   router.get('/schedules', (ctx) => {
     sendJson(ctx.res, 200, { schedules: [...ctx.state.schedules.values()].map(publicSchedule) });
   });

@@ -2,14 +2,15 @@
 // Session ids are unique across agents, so calls that name no agent still find
 // a session; reads and turns that name an agent only find that agent's sessions.
 import { randomUUID } from 'node:crypto';
-import { errors, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
+import { errors, jsonObject, sendJson } from '../http.js';
+import type { DaemonRouter, RouteContext } from '../routeContext.js';
 import { addUpload, findSession, nowIso, type ShareTask, type StandinState, type StoredSession } from '../state.js';
 
 const INTERMEDIATE_PHASES = ['rendering', 'uploading', 'listing'];
 const TITLE_LIMIT = 200;
 const bad = (message: string) => errors.text(400, message);
 
-export function registerSessions(router: Router): void {
+export function registerSessions(router: DaemonRouter): void {
   router.get('/sessions', (ctx) => {
     const agent = ctx.query.get('agent');
     const scope = ctx.query.get('scope');

@@ -3,9 +3,11 @@
 // 409 of a skill save or upload, whose JSON body names the existing skill.
 // Secret values are kept in memory and never answered or logged; only their
 // keys are listed. Every route here can be given scripted faults.
-import { errors, jsonObject, sendJson, type RouteContext, type Router } from '../http.js';
+import { errors, jsonObject, sendJson } from '../http.js';
+import type { DaemonRouter, RouteContext } from '../routeContext.js';
 import { parseMultipart } from '../multipart.js';
-import type { StandinState, StoredSkill } from '../state.js';
+import type { StoredSkill } from '../records.js';
+import type { StandinState } from '../state.js';
 import { unpackZip, ZipError } from '../zip.js';
 import { registerMarketplace } from './marketplace.js';
 
@@ -20,7 +22,7 @@ function validSkillName(name: string): boolean {
   return SKILL_NAME_RE.test(name) && !name.includes('..');
 }
 
-export function registerSkills(router: Router): void {
+export function registerSkills(router: DaemonRouter): void {
   const route = router;
   route.get('/skills', (ctx) => {
     sendJson(ctx.res, 200, { skills: ctx.state.skills.map(publicSkill) });

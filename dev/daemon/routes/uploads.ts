@@ -1,7 +1,8 @@
 // Files published to the cloud through the daemon: list (paged, by kind),
 // upload (multipart "file" + "content_type") and delete. Without a cloud
 // account every call answers 503. Failed answers are plain text.
-import { errors, sendJson, type RouteContext, type Router } from '../http.js';
+import { errors, sendJson } from '../http.js';
+import type { DaemonRouter, RouteContext } from '../routeContext.js';
 import { parseMultipart } from '../multipart.js';
 import { addUpload } from '../state.js';
 import { requireCloud } from './sessions.js';
@@ -9,7 +10,7 @@ import { requireCloud } from './sessions.js';
 const bad = (message: string) => errors.text(400, message);
 const LIST_LIMIT_MAX = 200;
 
-export function registerUploads(router: Router): void {
+export function registerUploads(router: DaemonRouter): void {
   router.get('/uploads', (ctx) => {
     requireCloud(ctx.state);
     const limit = wholeNumber(ctx, 'limit') ?? 50;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { captureRenderer } from '../../api/analytics';
-import { installFakeHost, removeFakeHost, type Answer, type FakeHost } from '../../shell/testSupport';
+import { installFakeHost, removeFakeHost, type Answer, type FakeHost } from '../../testing/fakeHost';
 import { InEnglish } from '../chatTestSupport';
 import { DISMISS_KEY, DONE_KEY, loadDismissedSet, SCENARIO_DISMISS_KEY } from './dismissedSets';
 import { checkOnboarding, dueSteps, hasUserInstalledSkill, type OnboardingLists } from './onboardingSteps';

@@ -1,6 +1,6 @@
 // The map's JSON document: shown read-only to copy when exporting, pasted and
-// applied when importing. A failed import only says "Invalid JSON" and keeps
-// the text, whatever the reason.
+// applied when importing. A failed import keeps the text and says what is
+// wrong with it, so the user can mend it in place.
 import { useLanguage } from '../../i18n';
 import { Icon } from '../../components';
 
@@ -9,7 +9,8 @@ export type MapDataMode = 'export' | 'import';
 export interface MapDataDialogProps {
   mode: MapDataMode;
   text: string;
-  error: boolean;
+  /** Why the last import was refused, or null. */
+  error: string | null;
   onText(text: string): void;
   onApply(): void;
   onClose(): void;
@@ -39,7 +40,11 @@ export function MapDataDialog({ mode, text, error, onText, onApply, onClose }: M
         aria-label={t('office.io.title')}
         onChange={(e) => onText(e.target.value)}
       />
-      {error && <p className="office-mapdata__error">{t('office.io.invalid')}</p>}
+      {error && (
+        <p className="office-mapdata__error" role="alert">
+          {error}
+        </p>
+      )}
       <div className="office-mapdata__actions">
         {mode === 'export' ? (
           <button type="button" className="office-button office-button--primary" onClick={copy}>

@@ -3,16 +3,18 @@ import { buildDefaultMap } from '../map/defaultMap';
 import { idx, seatsOf } from '../map/model';
 import { T } from '../map/tiles';
 import type { OfficeMap } from '../map/types';
+import { MAX_OBJECTS } from '../map/validate';
 import { lineCells, MapEditor, type EditorTool } from './mapEditor';
 
 function editorOn(map: OfficeMap = buildDefaultMap()) {
-  const log = { cells: [] as string[], dirty: 0, canUndo: [] as boolean[], objects: 0 };
+  const log = { cells: [] as string[], dirty: 0, canUndo: [] as boolean[], objects: 0, full: [] as number[] };
   const editor = new MapEditor({
     map: () => map,
     onCell: (layer, col, row, id) => log.cells.push(`${layer}:${col},${row}=${id}`),
     onObjects: () => log.objects++,
     onDirty: () => log.dirty++,
     onHistory: (can) => log.canUndo.push(can),
+    onObjectsFull: (max) => log.full.push(max),
     now: () => 1_700_000_000_000,
   });
   return { map, editor, log };
@@ -116,5 +118,20 @@ describe('objects', () => {
     expect(map.objects.filter((o) => o.col === 5 && o.row === 8)).toHaveLength(3);
     editor.pointerDown({ col: 5, row: 8 }, { tool: 'object', objectKind: { type: 'zone', key: 'meeting' } });
     expect(map.objects.filter((o) => o.col === 5 && o.row === 8).map((o) => o.type)).toEqual(['seat', 'zone']);
+  });
+});
+
+describe('the object limit', () => {
+  it('places no object past what the office can show, says so, and still removes one', () => {
+    const map = buildDefaultMap();
+    while (map.objects.length < MAX_OBJECTS) map.objects.push({ type: 'zone', id: `z${map.objects.length}`, key: 'gym', col: 0, row: 0 });
+    const { editor, log } = editorOn(map);
+    const seat: EditorTool = { tool: 'object', objectKind: { type: 'seat' } };
+    editor.pointerDown({ col: 20, row: 15 }, seat);
+    expect([map.objects.length, editor.history.length, log.dirty, log.full]).toEqual([MAX_OBJECTS, 0, 0, [MAX_OBJECTS]]);
+    editor.pointerDown({ col: 3, row: 11 }, seat);
+    expect(map.objects.length).toBe(MAX_OBJECTS - 1);
+    editor.pointerDown({ col: 20, row: 15 }, seat);
+    expect(map.objects.length).toBe(MAX_OBJECTS);
   });
 });

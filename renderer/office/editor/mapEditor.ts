@@ -5,6 +5,7 @@
 import { idx } from '../map/model';
 import { LAYER_NAMES, PIECE_BY_ID, type LayerName } from '../map/tiles';
 import type { Cell, MapObject, OfficeMap, PoiKind, ZoneKey } from '../map/types';
+import { MAX_OBJECTS } from '../map/validate';
 
 export type ObjectKind = { type: 'seat' } | { type: 'zone'; key: ZoneKey } | { type: 'poi'; kind: PoiKind };
 
@@ -31,6 +32,8 @@ export interface EditorHooks {
   onObjects(): void;
   onDirty(): void;
   onHistory(canUndo: boolean): void;
+  /** An object was not placed: the map holds as many as the office can show. */
+  onObjectsFull(max: number): void;
   /** Milliseconds since the epoch, for new object ids. */
   now(): number;
 }
@@ -149,6 +152,11 @@ export class MapEditor {
       const [removed] = objects.splice(at, 1);
       this.pushOp({ kind: 'objDel', obj: removed });
     } else {
+      // A map past the limit could not be imported again once exported.
+      if (objects.length >= MAX_OBJECTS) {
+        this.hooks.onObjectsFull(MAX_OBJECTS);
+        return;
+      }
       let obj: MapObject;
       if (kind.type === 'seat') obj = { type: 'seat', id: this.newId('s'), col, row, facing: 'down' };
       else if (kind.type === 'zone') obj = { type: 'zone', id: this.newId('z'), key: kind.key, col, row };

@@ -28,7 +28,7 @@ function storage(): Storage | null {
 export function initialMap(): OfficeMap {
   try {
     const text = storage()?.getItem(storageKey());
-    if (text) return validate(JSON.parse(text));
+    if (text) return validate(JSON.parse(text), 'stored');
   } catch {
     // Unreadable or no longer valid: the built-in office stands in.
   }
@@ -84,7 +84,11 @@ export function exportMap(map: OfficeMap): string {
   return `{\n${fields.join(',\n')}\n}\n`;
 }
 
-/** The validated map of a document's text; fails when the text is not JSON or validation refuses it. */
+/**
+ * The validated map of a document's text; fails with a `SyntaxError` when the
+ * text is not JSON, and with a `MapValidationError` naming the problem when
+ * the document is not one the office can draw.
+ */
 export function importMap(text: string): OfficeMap {
-  return validate(JSON.parse(text));
+  return validate(JSON.parse(text), 'import');
 }

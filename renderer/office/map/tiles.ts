@@ -168,3 +168,10 @@ export const SOLID_GIDS: ReadonlySet<number> = new Set([
   ...PIECES.filter((p) => p.solid).flatMap((p) => p.gids.filter((g) => g !== 0)),
   ...STRUCTURAL_GIDS,
 ]);
+
+/**
+ * Every id that the three sheets draw: the named tiles and the cells of the
+ * pieces. Any other id in range is a transparent cell of a sheet and would
+ * show as a hole in the floor.
+ */
+export const DRAWN_GIDS: ReadonlySet<number> = new Set([...Object.values(T), ...PIECES.flatMap((p) => p.gids.filter((g) => g !== 0))]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDefaultMap } from './defaultMap';
 import { exportMap, importMap, initialMap, MapStorageError, saveMap, storageKey } from './storage';
-import { cloneMap, validate } from './validate';
+import { cloneMap, MapValidationError, MAX_OBJECTS, MAX_PROPS, MAX_SOCIAL, validate, type MapProblem } from './validate';
 
 /** A small valid document of 3 x 2 cells; `patch` replaces top-level fields. */
 function doc(patch: Record<string, unknown> = {}): Record<string, unknown> {
@@ -18,6 +18,16 @@ function doc(patch: Record<string, unknown> = {}): Record<string, unknown> {
 
 const layers = (patch: Record<string, unknown>) => ({ ...(doc().layers as object), ...patch });
 const six = (v: unknown) => [v, 0, 0, 0, 0, 0];
+
+function problemOf(value: unknown): MapProblem | undefined {
+  try {
+    validate(value);
+  } catch (err) {
+    if (err instanceof MapValidationError) return err.problem;
+    throw err;
+  }
+  return undefined;
+}
 
 describe('validate', () => {
   it.each([
@@ -57,8 +67,29 @@ describe('validate', () => {
     [null, 0],
     [{}, 0],
     [[5], 0],
-  ])('normalises the cell value %j to %i', (value, expected) => {
+  ])('reads the stored cell value %j as %i', (value, expected) => {
+    expect(validate(doc({ layers: layers({ floor: six(value) }) }), 'stored').layers.floor[0]).toBe(expected);
+  });
+
+  it.each([
+    [(0x80000000 | 5) >> 0, 5],
+    [12.7, 12],
+    ['24', 24],
+    [null, 0],
+    [{}, 0],
+  ])('imports the cell value %j as the drawn tile %i', (value, expected) => {
     expect(validate(doc({ layers: layers({ floor: six(value) }) })).layers.floor[0]).toBe(expected);
+  });
+
+  it.each([
+    ['-1, all flags and no tile', -1, 0x1fffffff],
+    ['past the last sheet', 322, 322],
+    ['far past it', 1000, 1000],
+    ['an empty cell of a sheet', 321, 321],
+    ['an empty cell with a flip flag', (0x80000000 | 150) >> 0, 150],
+  ])('refuses an imported tile id that no sheet draws: %s', (_name, value, id) => {
+    const floor = [201, 201, 201, 201, value, 201];
+    expect(problemOf(doc({ layers: layers({ walls: six(0), floor }) }))).toEqual({ code: 'unknownTile', layer: 'floor', id, col: 1, row: 1 });
   });
 
   it('gives a document without an overlay an empty one', () => {
@@ -79,9 +110,33 @@ describe('validate', () => {
       'seat',
       null,
     ];
+    expect(validate(doc({ objects }), 'stored').objects.map((o) => o.id)).toEqual(['a', 'e', 'g']);
+    expect(validate(doc({ objects }), 'stored').objects[0]).toMatchObject({ facing: 'sideways', extra: 1 });
+    (objects[0] as { facing: string }).facing = 'down';
     expect(validate(doc({ objects })).objects.map((o) => o.id)).toEqual(['a', 'e', 'g']);
-    expect(validate(doc({ objects })).objects[0]).toMatchObject({ facing: 'sideways', extra: 1 });
     expect(validate(doc({ objects: 'none' })).objects).toEqual([]);
+  });
+
+  it.each([
+    ['a seat facing sideways', { type: 'seat', id: 'a', col: 0, row: 0, facing: 'sideways' }, { code: 'facing', n: 2 }],
+    ['a seat without a facing', { type: 'seat', id: 'a', col: 0, row: 0 }, { code: 'facing', n: 2 }],
+    ['a point of interest facing north', { type: 'poi', id: 'a', col: 0, row: 0, kind: 'sofa', facing: 'north' }, { code: 'facing', n: 2 }],
+    ['a numbered id', { type: 'zone', id: 7, col: 0, row: 0, key: 'gym' }, { code: 'objectId', n: 2 }],
+    ['no id', { type: 'seat', col: 0, row: 0, facing: 'down' }, { code: 'objectId', n: 2 }],
+  ])('refuses an import with %s', (_name, bad, problem) => {
+    const objects = [{ type: 'poi', id: 'p', col: 1, row: 0, kind: 'plant' }, bad];
+    expect(problemOf(doc({ objects }))).toEqual(problem);
+  });
+
+  it.each([
+    ['objects', MAX_OBJECTS, { type: 'zone', id: 'z', col: 0, row: 0, key: 'gym' }],
+    ['social', MAX_SOCIAL, { a: { col: 0, row: 0 }, b: { col: 1, row: 0 } }],
+    ['props', MAX_PROPS, { kind: 'plant', col: 0, row: 0, seed: 1 }],
+  ] as const)('takes at most the drawable number of %s: refused on import, cut when stored', (list, max, entry) => {
+    const many = (n: number) => doc({ [list]: Array.from({ length: n }, () => ({ ...entry })) });
+    expect(validate(many(max))[list]).toHaveLength(max);
+    expect(problemOf(many(max + 1))).toEqual({ code: 'tooMany', list, count: max + 1, max });
+    expect(validate(many(40_000), 'stored')[list]).toHaveLength(max);
   });
 
   it('repairs props, filters chat spots and removes either when not a list', () => {
@@ -112,9 +167,10 @@ describe('validate', () => {
     expect('props' in removed).toBe(false);
   });
 
-  it('names an unnamed map and keeps the built-in name', () => {
+  it('names an unnamed map, keeps the built-in name and refuses a name that is not text', () => {
     expect(validate(doc({ name: '' })).name).toBe('My Office');
     expect(validate(doc({ name: undefined })).name).toBe('My Office');
+    for (const name of [42, ['Office'], { en: 'Office' }]) expect(problemOf(doc({ name }))).toEqual({ code: 'name' });
     expect(validate(JSON.parse(JSON.stringify(buildDefaultMap()))).name).toBe('Default Office');
   });
 

@@ -16,6 +16,8 @@ export interface SceneCallbacks {
   onAnchorMove(x: number, yHead: number, yFoot: number): void;
   onMapDirty(): void;
   onHistoryChange(canUndo: boolean): void;
+  /** The editor placed no object: the map holds `max` already. */
+  onObjectsFull(max: number): void;
   /** The engine could not be loaded or started. */
   onFailure(error: unknown): void;
 }
@@ -54,6 +56,7 @@ export function useOfficeScene(
         made.onAnchorMove = (x, yHead, yFoot) => latest.current.callbacks.onAnchorMove(x, yHead, yFoot);
         made.onMapDirty = () => latest.current.callbacks.onMapDirty();
         made.onHistoryChange = (can) => latest.current.callbacks.onHistoryChange(can);
+        made.onObjectsFull = (max) => latest.current.callbacks.onObjectsFull(max);
         made.loadMap(initialMap());
         made.setI18n(now.texts);
         made.setNpcs(now.npcs);

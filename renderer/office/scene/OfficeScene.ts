@@ -17,7 +17,9 @@ import { buildPoiDecals, buildProps, buildVacantDesks, buildZoneLabels, type Pro
 import { EditOverlay } from './editOverlay';
 import { cardAnchor, cellAt, fitCamera, HOVER_RADIUS, inViewport, labelScaleFor, nearestWithin, roomFor, type CameraFit, type Rect } from './layout';
 import { NpcFigure } from './npcFigure';
-import { buildTileLayers, drawProceduralWalls, putCell, type TileLayers } from './tileLayers';
+import { plateLifts } from './plateLayout';
+import { SpriteCache } from './spriteCache';
+import { bakeGround, buildTileLayers, drawProceduralWalls, putCell, unbakeGround, type TileLayers } from './tileLayers';
 
 export type Sheets = Readonly<Record<string, HTMLImageElement>>;
 
@@ -26,8 +28,6 @@ export interface OfficeTexts {
   dialogs: string[][];
 }
 
-/** A frame longer than this (a hidden window, a debugger) is walked as this much, so nobody leaps through a wall. */
-const MAX_STEP_S = 0.25;
 const LOOK_DIVISOR = 60;
 
 export class OfficeScene extends Phaser.Scene {
@@ -36,6 +36,7 @@ export class OfficeScene extends Phaser.Scene {
   onMapDirty?: () => void;
   onHistoryChange?: (canUndo: boolean) => void;
   onEditHover?: (col: number, row: number) => void;
+  onObjectsFull?: (max: number) => void;
 
   private pal: OfficePalette;
   private readonly sheets: Sheets;
@@ -48,8 +49,13 @@ export class OfficeScene extends Phaser.Scene {
   private figures = new Map<string, NpcFigure>();
   private tiles: TileLayers | null = null;
   private wallG: Phaser.GameObjects.Graphics | null = null;
+  /** The tile layers and walls drawn once into one image while nobody edits them. */
+  private ground: Phaser.GameObjects.RenderTexture | null = null;
   private props: PropView[] = [];
-  private vacantDesks: Phaser.GameObjects.Graphics[] = [];
+  private vacantDesks: Phaser.GameObjects.Image[] = [];
+  private readonly sprites = new SpriteCache(this);
+  /** The palette the cached sprite pictures were drawn in. */
+  private spritesPal: OfficePalette | null = null;
   private zoneLabels: Phaser.GameObjects.Text[] = [];
   private poiDecals: Phaser.GameObjects.Text[] = [];
   private ringG: Phaser.GameObjects.Graphics | null = null;
@@ -82,6 +88,7 @@ export class OfficeScene extends Phaser.Scene {
       onObjects: () => this.overlay?.drawMarkers(this.liveMap()),
       onDirty: () => this.onMapDirty?.(),
       onHistory: (canUndo) => this.onHistoryChange?.(canUndo),
+      onObjectsFull: (max) => this.onObjectsFull?.(max),
       now: () => Date.now(),
     });
   }
@@ -179,13 +186,20 @@ export class OfficeScene extends Phaser.Scene {
     this.input.on('pointerup', up);
     this.input.on('pointerupoutside', up);
     this.scale.on('resize', this.fitCamera, this);
-    this.events.once('shutdown', () => this.scale.off('resize', this.fitCamera, this));
-    this.events.once('destroy', () => this.scale.off('resize', this.fitCamera, this));
+    // A lost graphics context takes the baked ground with it: draw it again once the context is back.
+    this.renderer.on(Phaser.Renderer.Events.RESTORE_WEBGL, this.rebakeGround, this);
+    const stop = () => {
+      this.scale.off('resize', this.fitCamera, this);
+      this.renderer.off(Phaser.Renderer.Events.RESTORE_WEBGL, this.rebakeGround, this);
+    };
+    this.events.once('shutdown', stop);
+    this.events.once('destroy', stop);
   }
 
   override update(_time: number, delta: number): void {
     if (this.editing) return;
-    this.sim.step(Math.min(delta / 1000, MAX_STEP_S));
+    this.sim.frame(delta);
+    this.layoutPlates();
     this.followCard();
   }
 
@@ -203,11 +217,14 @@ export class OfficeScene extends Phaser.Scene {
     const seatN = Math.max(this.models.length, seats.length);
     this.room = roomFor(map.cols, map.rows, seatN > 0 ? homeFor(seats, seatN - 1).y : null);
 
+    this.ground?.destroy();
+    this.ground = null;
     this.tiles?.tilemap.destroy();
     this.tiles = buildTileLayers(this, map);
     this.wallG?.destroy();
     this.wallG = this.add.graphics().setDepth(-890);
     drawProceduralWalls(this.wallG, map, this.pal);
+    if (!this.editing) this.ground = bakeGround(this, this.tiles, this.wallG, map);
 
     for (const figure of this.figures.values()) figure.destroy();
     this.figures = new Map();
@@ -217,19 +234,30 @@ export class OfficeScene extends Phaser.Scene {
     }
     for (const desk of this.vacantDesks) desk.destroy();
     for (const label of [...this.zoneLabels, ...this.poiDecals]) label.destroy();
+    if (this.spritesPal !== this.pal) {
+      // Nothing shows the old pictures any more: a new palette draws them anew.
+      this.sprites.clear();
+      this.spritesPal = this.pal;
+    }
 
     this.sim.rebuild(map, this.models, (model, _index, home) => {
-      const figure = new NpcFigure(this, this.pal, model, home);
+      const figure = new NpcFigure(this, this.pal, this.sprites, model, home);
       this.figures.set(model.id, figure);
       return figure;
     });
-    this.vacantDesks = buildVacantDesks(this, this.sim.homes.slice(0, seats.length), this.models.length, this.pal);
+    this.vacantDesks = buildVacantDesks(this, this.sim.homes.slice(0, seats.length), this.models.length, this.pal, this.sprites);
     this.props = buildProps(this, map, this.pal);
     this.zoneLabels = buildZoneLabels(this, map, this.texts.zones, this.pal, this.labelScale);
     this.poiDecals = buildPoiDecals(this, this.sim.pois);
     this.sim.applyStatuses(this.statusMap);
     if (this.editing) this.enterEditMode();
     else this.fitCamera();
+  }
+
+  private rebakeGround(): void {
+    if (!this.ready || this.editing || !this.wallG) return;
+    unbakeGround(this.ground, this.tiles, this.wallG);
+    this.ground = bakeGround(this, this.tiles, this.wallG, this.liveMap());
   }
 
   private rebuildZoneLabels(): void {
@@ -244,6 +272,13 @@ export class OfficeScene extends Phaser.Scene {
     this.labelScale = labelScaleFor(fit.zoom);
     for (const figure of this.figures.values()) figure.setLabelScale(this.labelScale);
     for (const label of this.zoneLabels) label.setScale(this.labelScale);
+    this.layoutPlates();
+  }
+
+  private layoutPlates(): void {
+    const figures = [...this.figures.values()];
+    const lifts = plateLifts(figures.map((f) => f.plateBox()));
+    figures.forEach((f, i) => f.setPlateLift(lifts[i]));
   }
 
   // Selection and the card.
@@ -296,6 +331,9 @@ export class OfficeScene extends Phaser.Scene {
 
   private enterEditMode(): void {
     this.select(null);
+    // The editor changes cells one by one, so the layers are drawn live again until it ends.
+    unbakeGround(this.ground, this.tiles, this.wallG);
+    this.ground = null;
     for (const figure of this.figures.values()) figure.freeze();
     for (const label of [...this.zoneLabels, ...this.poiDecals]) label.setVisible(false);
     this.overlay?.destroy();

@@ -7,6 +7,7 @@ import type { Home, OfficeMap, PoiAnchor, ZoneKey } from '../map/types';
 import { numToCss } from '../sprites/color';
 import { DESK_DY, drawDesk, drawDumbbell, drawPlant, drawTreadmill } from '../sprites/furniture';
 import type { OfficePalette } from '../sprites/palette';
+import { DESK_BOX, type SpriteCache } from './spriteCache';
 import { FONT_FAMILY, smoothText } from './text';
 
 export interface PropView {
@@ -32,11 +33,17 @@ export function buildProps(scene: Phaser.Scene, map: OfficeMap, pal: OfficePalet
 }
 
 /** Desks of the seats nobody sits at, screens off. */
-export function buildVacantDesks(scene: Phaser.Scene, seats: readonly Home[], occupied: number, pal: OfficePalette): Phaser.GameObjects.Graphics[] {
+export function buildVacantDesks(
+  scene: Phaser.Scene,
+  seats: readonly Home[],
+  occupied: number,
+  pal: OfficePalette,
+  sprites: SpriteCache,
+): Phaser.GameObjects.Image[] {
   return seats.slice(occupied).map((seat) => {
-    const g = scene.add.graphics({ x: seat.x, y: seat.y + DESK_DY });
-    drawDesk(g, pal, 'off');
-    return g.setDepth(seat.y + DESK_DY).setAlpha(0.85);
+    const desk = scene.add.image(seat.x, seat.y + DESK_DY, '__DEFAULT');
+    sprites.show(desk, 'desk:off', DESK_BOX, (s) => drawDesk(s, pal, 'off'));
+    return desk.setDepth(seat.y + DESK_DY).setAlpha(0.85);
   });
 }
 

@@ -4,19 +4,24 @@
 import Phaser from 'phaser';
 import type { Facing, Home } from '../map/types';
 import { drawCharacter, type CharacterPose, type Look } from '../sprites/character';
-import { numToCss } from '../sprites/color';
+import { numToCss, roundHalfUp } from '../sprites/color';
 import { drawGameFrame, type DeskGameState } from '../sprites/deskGame';
 import type { DeskGameKind } from '../sprites/features';
-import { DESK_DY, drawDesk } from '../sprites/furniture';
+import { DESK_DY, drawDesk, type DeskScreen } from '../sprites/furniture';
 import type { OfficePalette } from '../sprites/palette';
 import type { BobKind, NpcDisplay, NpcModel, NpcStatus } from '../sim/types';
+import type { PlateBox } from './plateLayout';
+import { BODY_BOX, DESK_BOX, type SpriteCache } from './spriteCache';
 import { FONT_FAMILY, smoothText } from './text';
 
 const NAME_Y = -28;
 /**
- * Name plates, emotes and bubbles lie above every coworker and desk (in the
- * coworkers' own order), and a hovered or selected coworker's above all
- * others, so its plate reads in full over its neighbours'.
+ * Name plates, emotes and bubbles lie on a layer of their own above every
+ * coworker and desk (in the coworkers' own order), not inside the coworker
+ * at its depth: neighbours' plates are lifted apart so they don't run into
+ * each other (see plateLayout), and a lifted plate would otherwise be cut by
+ * the desk and the coworker of the row above. A hovered or selected
+ * coworker's labels lie above all others, so its plate reads in full.
  */
 const LABEL_DEPTH = 50000;
 const FRONT_BOOST = 10000;
@@ -34,7 +39,7 @@ export function colorFor(pal: OfficePalette, status: NpcStatus): number {
 export class NpcFigure implements NpcDisplay {
   readonly container: Phaser.GameObjects.Container;
   private readonly labels: Phaser.GameObjects.Container;
-  private readonly body: Phaser.GameObjects.Graphics;
+  private readonly body: Phaser.GameObjects.Image;
   private readonly dot: Phaser.GameObjects.Arc;
   private readonly plate: Phaser.GameObjects.Container;
   private readonly name: Phaser.GameObjects.Text;
@@ -42,7 +47,7 @@ export class NpcFigure implements NpcDisplay {
   private readonly bubble: Phaser.GameObjects.Container;
   private readonly bubbleG: Phaser.GameObjects.Graphics;
   private readonly bubbleText: Phaser.GameObjects.Text;
-  private readonly desk: Phaser.GameObjects.Graphics;
+  private readonly desk: Phaser.GameObjects.Image;
   private readonly screenG: Phaser.GameObjects.Graphics;
   private bobs: Phaser.Tweens.Tween[] = [];
   private emoteTween: Phaser.Tweens.Tween | null = null;
@@ -50,23 +55,26 @@ export class NpcFigure implements NpcDisplay {
   private bubbleTween: Phaser.Tweens.Tween | null = null;
   private popIn: Phaser.Tweens.Tween | null = null;
   private labelScale = 1;
+  /** How far the labels are lifted above their place so this plate clears its neighbours'. */
+  private lift = 0;
   private hovered = false;
   private selected = false;
 
   constructor(
     private readonly scene: Phaser.Scene,
     private readonly pal: OfficePalette,
+    private readonly sprites: SpriteCache,
     readonly model: NpcModel,
     home: Home,
   ) {
-    this.desk = scene.add.graphics({ x: home.x, y: home.y + DESK_DY });
+    this.desk = scene.add.image(home.x, home.y + DESK_DY, '__DEFAULT');
     this.desk.setDepth(home.y + DESK_DY);
-    drawDesk(this.desk, pal, 'idle');
+    this.showDesk('idle');
     this.screenG = scene.add.graphics({ x: home.x, y: home.y + 16 });
     this.screenG.setDepth(home.y + DESK_DY + 0.6).setVisible(false);
 
-    this.body = scene.add.graphics();
-    drawCharacter(this.body, pal, model.seed, 'down', 0);
+    this.body = scene.add.image(0, 0, '__DEFAULT');
+    this.drawBody('down', 0, false, { dx: 0, dy: 0 }, null);
     this.dot = scene.add.circle(12, -20, 4, pal.idle);
     this.dot.setStrokeStyle(1.5, pal.bg);
     this.name = smoothText(scene, 0, 0, model.label, {
@@ -113,7 +121,12 @@ export class NpcFigure implements NpcDisplay {
     });
   }
 
-  /** The bottom of the emote: on top of the name plate at the current label scale. */
+  /**
+   * The bottom of the emote: on top of the name plate at the current label
+   * scale, and the bubble just above it. Fixed offsets (the emote 40 px and
+   * the bubble 52 px above the feet) would put both onto the plate as soon
+   * as the plate is drawn larger than at scale 1 to stay readable.
+   */
   private emoteBase(): number {
     return NAME_Y - this.name.height * this.labelScale;
   }
@@ -124,16 +137,41 @@ export class NpcFigure implements NpcDisplay {
 
   place(x: number, y: number): void {
     this.container.setPosition(x, y).setDepth(y);
-    this.labels.setPosition(x, y).setDepth(this.labelDepth(y));
+    this.labels.setPosition(x, y - this.lift).setDepth(this.labelDepth(y));
+  }
+
+  /** The name plate where it would stand unlifted, in world pixels. */
+  plateBox(): PlateBox {
+    return {
+      x: this.container.x,
+      bottom: this.container.y + NAME_Y,
+      w: Math.ceil(this.name.width) * this.labelScale,
+      h: Math.ceil(this.name.height) * this.labelScale,
+    };
+  }
+
+  /** Lifts the plate, and the emote and bubble above it, by `lift` world pixels. */
+  setPlateLift(lift: number): void {
+    if (lift === this.lift) return;
+    this.lift = lift;
+    this.labels.setY(this.container.y - lift);
   }
 
   drawBody(facing: Facing, frame: 0 | 1, blink: boolean, look: Look, pose: CharacterPose): void {
-    drawCharacter(this.body, this.pal, this.model.seed, facing, frame, look, blink, pose);
+    // The eyes move by whole pixels within their limits, so only those few looks are pictures of their own.
+    const eyes: Look = { dx: Math.max(-2, Math.min(2, roundHalfUp(look.dx))), dy: Math.max(-1, Math.min(1, roundHalfUp(look.dy))) };
+    const { seed } = this.model;
+    const name = `body:${seed}:${facing}:${frame}:${blink ? 1 : 0}:${pose ?? ''}:${eyes.dx}:${eyes.dy}`;
+    this.sprites.show(this.body, name, BODY_BOX, (s) => drawCharacter(s, this.pal, seed, facing, frame, eyes, blink, pose));
+  }
+
+  private showDesk(screen: DeskScreen): void {
+    this.sprites.show(this.desk, `desk:${screen}`, DESK_BOX, (s) => drawDesk(s, this.pal, screen));
   }
 
   showStatus(status: NpcStatus): void {
     this.dot.setFillStyle(colorFor(this.pal, status));
-    drawDesk(this.desk, this.pal, status === 'working' ? 'work' : 'idle');
+    this.showDesk(status === 'working' ? 'work' : 'idle');
   }
 
   startBob(kind: BobKind): void {

@@ -75,3 +75,38 @@ export function drawProceduralWalls(g: Phaser.GameObjects.Graphics, map: OfficeM
     if (!isWall(c + 1, r)) g.fillRect(c * TILE + TILE - 2, r * TILE, 2, TILE);
   }
 }
+
+/** Largest ground, in world pixels, that is baked into one image (a 4096 x 2048 texture is 32 MB). */
+export const MAX_BAKED_PX = 4096 * 2048;
+
+/**
+ * The ground below everything else (floor, walls, shaded walls, furniture)
+ * drawn once into one image, which the camera then draws as a single image
+ * each frame instead of every tile and wall band again. The layers it was
+ * drawn from are hidden, not destroyed, so the editor can show them again.
+ * Null, and the layers left as they are, when the map is too large to bake.
+ */
+export function bakeGround(
+  scene: Phaser.Scene,
+  tiles: TileLayers | null,
+  wallG: Phaser.GameObjects.Graphics,
+  map: OfficeMap,
+): Phaser.GameObjects.RenderTexture | null {
+  const w = map.cols * TILE;
+  const h = map.rows * TILE;
+  if (w * h > MAX_BAKED_PX || w > 4096 || h > 4096) return null;
+  const below = (['floor', 'walls', 'furniture'] as const).flatMap((name) => tiles?.layers.get(name) ?? []);
+  const parts = [...below.filter((l) => l.depth < wallG.depth), wallG, ...below.filter((l) => l.depth > wallG.depth)];
+  const ground = scene.add.renderTexture(0, 0, w, h).setOrigin(0, 0).setDepth(LAYER_DEPTH.floor);
+  ground.draw(parts).render();
+  for (const part of parts) part.setVisible(false);
+  return ground;
+}
+
+/** Shows the baked layers again and drops the image. */
+export function unbakeGround(ground: Phaser.GameObjects.RenderTexture | null, tiles: TileLayers | null, wallG: Phaser.GameObjects.Graphics | null): void {
+  if (!ground) return;
+  ground.destroy();
+  for (const layer of tiles?.layers.values() ?? []) layer.setVisible(true);
+  wallG?.setVisible(true);
+}

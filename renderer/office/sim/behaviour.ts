@@ -2,9 +2,9 @@
 // decisions between a desk game, a chat, an errand to a point of interest,
 // the gym, the restroom or a wander, and what it does once it gets there.
 import type { PoiAnchor } from '../map/types';
-import { beginChatting, chatStep, findFreePartner, startSocial } from './chat';
-import { beginReturn, beginWalk, moveToward } from './walking';
-import { enterWorkPose } from './status';
+import { beginChatting, chatStep, endSocial, findFreePartner, startSocial } from './chat';
+import { enterWorkPose } from './pose';
+import { beginReturn, beginWalk, moveToward, placeHome } from './walking';
 import { resetGameState } from '../sprites/deskGame';
 import type { NpcActivity, NpcView } from './types';
 import {
@@ -71,8 +71,16 @@ export function stepNpc(world: SimWorld, v: NpcView, dt: number): void {
       return;
     case 'walking':
     case 'returning':
-      if (moveToward(world, v, dt)) arrive(world, v);
-      return;
+      switch (moveToward(world, v, dt)) {
+        case 'arrived':
+          arrive(world, v);
+          return;
+        case 'stuck':
+          handleStuck(world, v);
+          return;
+        default:
+          return;
+      }
     case 'gaming':
       v.timer -= dt;
       v.gameAcc += dt;
@@ -274,5 +282,18 @@ export function activityOf(v: NpcView): NpcActivity {
       return 'walking';
     default:
       return 'deskIdle';
+  }
+}
+
+/** Frees a coworker that made no progress for a while. */
+export function handleStuck(world: SimWorld, v: NpcView): void {
+  if (v.chatPartner !== null) {
+    endSocial(world, v);
+  } else if (v.state === 'returning') {
+    placeHome(world, v);
+  } else {
+    v.poi = null;
+    v.path = null;
+    settle(world, v, 0.4, 1.4);
   }
 }

@@ -23,7 +23,7 @@ function fixture(rows: string[], homes: Home[] = []): { map: OfficeMap; grid: Wa
   return { map, grid };
 }
 
-/** The search as first described: a plain list scanned in full for its minimum, removal by shifting. */
+/** A plain, slow search to compare against: the open list scanned in full for its minimum, removal by shifting. */
 function referenceSearch(grid: WalkGrid, sc: number, sr: number, gc: number, gr: number): number[] | null {
   if (!grid.isWalkable(sc, sr) || !grid.isWalkable(gc, gr)) return null;
   if (sc === gc && sr === gr) return [];

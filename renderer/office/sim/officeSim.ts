@@ -91,6 +91,15 @@ export class OfficeSim implements SimWorld {
     };
   }
 
+  /**
+   * One frame of the engine's loop, `deltaMs` long. A slow frame counts in
+   * full so every timer and walk keeps real time; a long walk step cannot
+   * cross a wall, as walking stops at the route's next waypoint.
+   */
+  frame(deltaMs: number): void {
+    if (deltaMs > 0) this.step(deltaMs / 1000);
+  }
+
   step(dt: number): void {
     for (const v of this.views.values()) stepNpc(this, v, dt);
   }

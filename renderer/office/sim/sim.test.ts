@@ -204,6 +204,43 @@ describe('errands', () => {
   });
 });
 
+describe('slow frames', () => {
+  it('count in full, so timers keep real time', () => {
+    const f = simFixture(['a']);
+    const v = f.sim.views.get('a')!;
+    v.timer = 9;
+    v.emoteTimer = 2;
+    f.sim.frame(3000);
+    expect(v.timer).toBeCloseTo(6, 6);
+    expect(f.displays.get('a')!.ops('popEmote')).toHaveLength(1);
+  });
+
+  it('walk no further than the next waypoint, so a walker never leaves the walkable cells', () => {
+    const f = simFixture(['a']);
+    const v = f.sim.views.get('a')!;
+    const goal = tileCenter(20, 22);
+    beginWalk(f.sim, v, goal.x, goal.y, null, SPEED_IDLE);
+    const route = [...v.path!];
+    expect(route.length).toBeGreaterThan(1);
+    f.sim.frame(10_000);
+    expect([v.x, v.y]).toEqual([route[0].x, route[0].y]);
+    for (let i = 0; i < route.length * 2 && v.state === 'walking'; i++) {
+      f.sim.frame(10_000);
+      const [c, r] = cell(v);
+      expect(f.sim.grid.isWalkable(c, r)).toBe(true);
+    }
+    expect([v.x, v.y]).toEqual([goal.x, goal.y]);
+  });
+
+  it('of no length change nothing', () => {
+    const f = simFixture(['a']);
+    const v = f.sim.views.get('a')!;
+    const timer = v.timer;
+    for (const delta of [0, -16, Number.NaN]) f.sim.frame(delta);
+    expect(v.timer).toBe(timer);
+  });
+});
+
 describe('a long seeded run', () => {
   it('keeps thirty coworkers moving on walkable cells through changing statuses', () => {
     const names = Array.from({ length: 30 }, (_, i) => (i === 0 ? '' : `agent-${i}`));

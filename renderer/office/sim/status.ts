@@ -2,9 +2,10 @@
 // doing. A busy coworker goes to its desk and works, waits for approval or
 // shows an error there; one that turns idle again takes up office life.
 import { endSocial } from './chat';
+import { enterWorkPose } from './pose';
 import { beginReturn } from './walking';
 import type { NpcStatus, NpcView } from './types';
-import { atHome, endActivity, place, redrawBody, settle, SPEED_RETURN, stopBob, type SimWorld } from './world';
+import { atHome, endActivity, settle, SPEED_RETURN, stopBob, type SimWorld } from './world';
 
 const WORK_POSES: ReadonlySet<string> = new Set(['working', 'waiting', 'error']);
 
@@ -36,27 +37,4 @@ export function routeMode(world: SimWorld, v: NpcView): void {
   v.display.hideEmote();
   if (atHome(v)) enterWorkPose(world, v);
   else beginReturn(world, v, SPEED_RETURN);
-}
-
-export function enterWorkPose(_world: SimWorld, v: NpcView): void {
-  endActivity(v);
-  place(v, v.home.x, v.home.y);
-  v.path = null;
-  v.facing = 'down';
-  v.frame = 0;
-  // The animations stop (and the pose clears) before the redraw, so no sitting or lifting body is left behind.
-  stopBob(v);
-  redrawBody(v);
-  if (v.status === 'working') {
-    v.state = 'working';
-    v.display.startBob('work');
-  } else if (v.status === 'waiting') {
-    v.state = 'waiting';
-    v.display.showEmote('🙋', true);
-    v.display.startBob('wait');
-  } else if (v.status === 'error') {
-    v.state = 'error';
-    v.display.showEmote('⚠️', true);
-    v.display.startBob('error');
-  }
 }

@@ -1,12 +1,11 @@
 // Routes and walking: a route to a point over the walkable grid, following
 // it at the coworker's own speed while keeping clear of the others, and the
-// watchdog that frees a coworker who stops making progress.
+// watchdog's signal that a coworker stopped making progress.
 import { tileCenter } from '../map/model';
 import { TILE } from '../map/tiles';
 import type { PoiAnchor } from '../map/types';
 import { smooth } from './grid';
-import { endSocial } from './chat';
-import { enterWorkPose } from './status';
+import { enterWorkPose } from './pose';
 import type { NpcView } from './types';
 import {
   ARRIVE_EPS,
@@ -73,17 +72,20 @@ export function beginReturn(world: SimWorld, v: NpcView, speed: number): void {
   else placeHome(world, v);
 }
 
-/** One frame of walking; true once the whole route has been walked. */
-export function moveToward(world: SimWorld, v: NpcView, dt: number): boolean {
+/** What one frame of walking came to; "stuck" when the coworker made no progress for a while. */
+export type WalkResult = 'arrived' | 'walking' | 'stuck';
+
+/** One frame of walking. */
+export function moveToward(world: SimWorld, v: NpcView, dt: number): WalkResult {
   const path = v.path;
-  if (!path || v.pathIndex >= path.length) return true;
+  if (!path || v.pathIndex >= path.length) return 'arrived';
   let wp = path[v.pathIndex];
   let d = Math.hypot(wp.x - v.x, wp.y - v.y);
   if (d <= ARRIVE_EPS) {
     v.pathIndex += 1;
     if (v.pathIndex >= path.length) {
       v.path = null;
-      return true;
+      return 'arrived';
     }
     v.bestDist = Infinity;
     v.stuckTimer = 0;
@@ -124,31 +126,20 @@ export function moveToward(world: SimWorld, v: NpcView, dt: number): boolean {
     v.pathIndex += 1;
     if (v.pathIndex >= path.length) {
       v.path = null;
-      return true;
+      return 'arrived';
     }
-    return false;
+    return 'walking';
   }
   if (p < v.bestDist - PROGRESS_EPS) {
     v.bestDist = p;
     v.stuckTimer = 0;
   } else {
     v.stuckTimer += dt;
-    if (v.stuckTimer >= STUCK_TIMEOUT) handleStuck(world, v);
+    if (v.stuckTimer >= STUCK_TIMEOUT) {
+      v.stuckTimer = 0;
+      v.bestDist = Infinity;
+      return 'stuck';
+    }
   }
-  return false;
-}
-
-/** Frees a coworker that made no progress for a while. */
-export function handleStuck(world: SimWorld, v: NpcView): void {
-  v.stuckTimer = 0;
-  v.bestDist = Infinity;
-  if (v.chatPartner !== null) {
-    endSocial(world, v);
-  } else if (v.state === 'returning') {
-    placeHome(world, v);
-  } else {
-    v.poi = null;
-    v.path = null;
-    settle(world, v, 0.4, 1.4);
-  }
+  return 'walking';
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { captureRenderer } from '../../api/analytics';
-import { English } from '../../shell/testSupport';
+import { English } from '../../testing/fakeHost';
 import { FALLBACK_CATALOG, parseBillingInfo, parsePlanCatalog, type PlanCatalog } from './billingRecords';
 import type { BillingState } from './billingState';
 import type { UseBilling } from './useBilling';

@@ -7,7 +7,7 @@ import type { OrvaneAPI } from '../../../bridge/channels';
 import { captureRenderer } from '../../api/analytics';
 import type { UploadRecord } from '../../api/uploads';
 import { ToastProvider } from '../../components';
-import { BASE_URL, English, TOKEN } from '../../shell/testSupport';
+import { BASE_URL, English, TOKEN } from '../../testing/fakeHost';
 import { PublishedFilesPage } from './PublishedFilesPage';
 
 vi.mock('../../api/analytics', () => ({ captureRenderer: vi.fn() }));

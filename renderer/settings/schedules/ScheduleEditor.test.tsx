@@ -5,7 +5,7 @@ import { captureRenderer } from '../../api/analytics';
 import type { AgentSummary } from '../../api/agents';
 import type { Schedule } from '../../api/schedules';
 import type { Lang } from '../../i18n';
-import { BASE_URL, English, installFakeHost, removeFakeHost, TOKEN, type FakeHost } from '../../shell/testSupport';
+import { BASE_URL, English, installFakeHost, removeFakeHost, TOKEN, type FakeHost } from '../../testing/fakeHost';
 import { ScheduleEditor } from './ScheduleEditor';
 
 vi.mock('../../api/analytics', () => ({ captureRenderer: vi.fn() }));

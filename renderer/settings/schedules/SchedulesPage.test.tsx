@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { captureRenderer } from '../../api/analytics';
 import type { Schedule } from '../../api/schedules';
-import { English, installFakeHost, removeFakeHost, type Answer, type FakeHost } from '../../shell/testSupport';
+import { English, installFakeHost, removeFakeHost, type Answer, type FakeHost } from '../../testing/fakeHost';
 import { SchedulesPage } from './SchedulesPage';
 
 vi.mock('../../api/analytics', () => ({ captureRenderer: vi.fn() }));

@@ -5,7 +5,7 @@ import type { OrvaneAPI } from '../../../bridge/channels';
 import type { SystemSettings, TelemetryConfig, UpdateEvent } from '../../../bridge/types';
 import { applyRendererOptOut, captureRenderer } from '../../api/analytics';
 import { ThemeProvider, THEME_STORAGE_KEY } from '../../components';
-import { English } from '../../shell/testSupport';
+import { English } from '../../testing/fakeHost';
 import { SystemSettingsPage } from './SystemSettingsPage';
 
 vi.mock('../../api/analytics', () => ({ captureRenderer: vi.fn(), applyRendererOptOut: vi.fn() }));

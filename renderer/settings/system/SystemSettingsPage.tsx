@@ -14,7 +14,7 @@ import {
   setKeepAwake,
   setStartHidden,
   setTelemetryOptOut,
-} from '../../shell/systemBridge';
+} from '../../api/system';
 import { openInBrowser } from '../shellActions';
 import { Switch } from '../Switch';
 import { AppearanceSection } from './AppearanceSection';

@@ -2,7 +2,7 @@
 // when the page opens and replaced by every pushed event, and whether a check
 // the user started is still running.
 import { useEffect, useState } from 'react';
-import { checkForUpdates, downloadUpdate, getUpdateStatus, installUpdate, onUpdateEvent } from '../../shell/systemBridge';
+import { checkForUpdates, downloadUpdate, getUpdateStatus, installUpdate, onUpdateEvent } from '../../api/system';
 import { messageOf } from '../messageOf';
 import { endsCheck, versionOf, type ShownUpdate } from './updateStatus';
 

@@ -1,5 +1,5 @@
-// Test stand-ins for the host bridge and the daemon's HTTP answers, shared by
-// the component tests of the root, the gates and the account screens.
+// Test stand-ins for the host bridge and the daemon's HTTP answers, and the
+// texts the page speaks, shared by the component tests of every folder.
 import { vi } from 'vitest';
 import type { ReactNode } from 'react';
 import type { OrvaneAPI } from '../../bridge/channels';

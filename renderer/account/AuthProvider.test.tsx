@@ -4,7 +4,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { captureRenderer, identifyUser, resetUser } from '../api/analytics';
 import { useLanguage, type Lang, type LanguageContextValue } from '../i18n';
 import { AuthProvider, BOOTSTRAP_RETRY_MS, useAuth, type AuthContextValue } from './AuthProvider';
-import { English, installFakeHost, removeFakeHost, snapshotOf, type FakeHost } from './testSupport';
+import { English, installFakeHost, removeFakeHost, snapshotOf, type FakeHost } from '../testing/fakeHost';
 
 vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn(), identifyUser: vi.fn(), resetUser: vi.fn() }));
 

@@ -5,7 +5,7 @@ import { captureRenderer } from '../api/analytics';
 import { DaemonHttpError } from '../api/errors';
 import { getShareTask, listSessionShares, retractSessionShare, startSessionShare, type ShareTask } from '../api/sessions';
 import { POLL_MAX_ATTEMPTS, SHARE_POLL_INTERVAL_MS, ShareSessionDialog } from './ShareDialog';
-import { English } from './testSupport';
+import { English } from '../testing/fakeHost';
 
 const INFO = { state: 'running' as const, baseUrl: 'http://127.0.0.1:7533', port: 7533, pid: 1, token: 't'.repeat(64) };
 
