@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { launchApp, type LaunchedApp } from './harness';
 import { signInNewAccount, standinCall } from './pageModule';
+import { openSection } from './settingsPages';
 
 // What fails to arrive is said so in the window, with a way to try again that
 // works once the cause has gone: a page's code that could not be fetched, a
@@ -75,5 +76,48 @@ test.describe('trying again', () => {
     await notice.getByRole('button', { name: 'Retry' }).click();
     await expect(notice).toHaveCount(0);
     await expect(page.locator('.message--user').first()).toBeVisible();
+  });
+});
+
+test.describe('refusals in words', () => {
+  let app: LaunchedApp;
+  let page: Page;
+  const fault = (body: unknown) => standinCall(app, '/__standin/faults', body);
+  /** No method, path or status of a call anywhere in the window. */
+  const noCallShown = () => expect(page.getByText(/\b(GET|POST|PATCH|DELETE) \/|delete Slack install|\b\d{3}:/)).toHaveCount(0);
+
+  test.beforeEach(async () => {
+    app = await launchApp();
+    page = app.page;
+    await expect.poll(() => app.host.daemon.info.state).toBe('running');
+    await signInNewAccount(app, 'words.user@example.com', 'abcdefg1');
+    await expect(page.getByRole('button', { name: 'New Task' })).toBeVisible();
+  });
+  test.afterEach(async () => app?.close());
+
+  test('the schedules page and the office say a read failed in their own words, not the call that failed', async () => {
+    await fault({ method: 'GET', path: '/schedules', status: 500 });
+    await openSection(app, 'schedules');
+    await expect(page.getByRole('main').getByText("That didn't work — please try again.")).toBeVisible();
+    await noCallShown();
+
+    await page.keyboard.press('Escape');
+    await fault({ method: 'GET', path: '/agents', status: 503, body: 'The agents are being reloaded' });
+    await page.getByRole('navigation', { name: 'Orvane' }).getByRole('button', { name: 'Office', exact: true }).click();
+    await expect(page.getByRole('main').getByRole('alert')).toHaveText('The agents are being reloaded');
+    await noCallShown();
+  });
+
+  test("a refused disconnect's toast names the integration and the page's own words", async () => {
+    await standinCall(app, '/__standin/channels', { slackInstalls: [{ id: 'kept', agent_name: '', app_id: 'A1', team_id: 'T1', team_name: 'Kept Team' }] });
+    await fault({ method: 'DELETE', path: '/channels/slack/app-installs/*', status: 500, body: 'internal' });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+Comma');
+    await page.getByRole('navigation', { name: 'Settings' }).getByRole('button', { name: 'Integrations' }).click();
+    await page.getByRole('tab', { name: /^Manage/ }).click();
+    await page.locator('.cx-card', { hasText: 'Slack' }).first().click();
+    await page.getByRole('dialog').locator('.cx-row', { hasText: 'Kept Team' }).getByRole('button', { name: 'Disconnect' }).click();
+    await expect(page.getByText("Couldn't disconnect Slack: That didn't work — please try again.")).toBeVisible();
+    await noCallShown();
   });
 });

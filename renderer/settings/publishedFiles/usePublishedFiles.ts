@@ -14,7 +14,7 @@ import { UploadsError } from '../../api/errors';
 import { deleteUpload, listUploads, type UploadRecord } from '../../api/uploads';
 import { analyticsKind } from '../../conversation/uploads';
 import { readConnection } from '../connection';
-import { messageOf } from '../messageOf';
+import { useMessageOf } from '../messageOf';
 import { needsAllLoaded, newFiles, PUBLISHED_PAGE_SIZE, putBack, SEARCH_LOAD_CAP, serverKind, type FileFilter } from './publishedFilesModel';
 
 export interface FilesState {
@@ -52,6 +52,7 @@ export interface PublishedFiles extends FilesState {
 }
 
 export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
+  const messageOf = useMessageOf();
   const [state, setState] = useState<FilesState>(INITIAL);
   const current = useRef(state);
   const conn = useRef<DaemonConnection | null>(null);

@@ -146,7 +146,7 @@ describe('ScheduleEditor: a new task', () => {
     fireEvent.change(prompt(), { target: { value: 'Go' } });
     fireEvent.click(primary('Create'));
     expect(primary('Saving…').disabled).toBe(true);
-    expect((await screen.findByRole('alert')).textContent).toBe('POST /schedules 400: invalid cron expression: 0 9');
+    expect((await screen.findByRole('alert')).textContent).toBe('invalid cron expression: 0 9');
     expect(prompt().value).toBe('Go');
     expect(primary('Create').disabled).toBe(false);
     expect(onSaved).not.toHaveBeenCalled();

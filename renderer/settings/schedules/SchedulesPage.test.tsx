@@ -88,7 +88,8 @@ describe('SchedulesPage', () => {
   it('shows the empty state with its own button, and the list error beside it', async () => {
     host.routes.set('GET /schedules', () => ({ status: 500, text: 'boom' }));
     mount();
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'GET /schedules 500');
+    // A refusal without words of the daemon's own reads as the page's own text, never the call.
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe("That didn't work — please try again."));
     expect(screen.getByText('No schedules yet')).toBeTruthy();
     const button = screen.getByRole('button', { name: 'New schedule' });
     expect(button).toHaveProperty('disabled', false);
@@ -125,7 +126,7 @@ describe('SchedulesPage', () => {
     mount();
     await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.click(switchOf(cards()[1]));
-    await waitFor(() => expect(within(cards()[1]).getByRole('alert').textContent).toBe('PATCH /schedules/a 409: schedule is syncing'));
+    await waitFor(() => expect(within(cards()[1]).getByRole('alert').textContent).toBe('schedule is syncing'));
     expect(switchOf(cards()[1]).getAttribute('aria-checked')).toBe('true');
     expect(within(cards()[0]).queryByRole('alert')).toBeNull();
     expect(captureRenderer).not.toHaveBeenCalled();
@@ -237,7 +238,7 @@ describe('SchedulesPage', () => {
 
     del(cards()[0]);
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('DELETE /schedules/a 500: cloud down');
+    expect((await screen.findByRole('alert')).textContent).toBe('cloud down');
     expect(cards()).toHaveLength(1);
   });
 

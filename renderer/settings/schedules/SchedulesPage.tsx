@@ -10,7 +10,7 @@ import { Icon } from '../../components';
 import { useLanguage } from '../../i18n';
 import { ConfirmDialog } from '../ConfirmDialog';
 import { readConnection } from '../connection';
-import { messageOf } from '../messageOf';
+import { useMessageOf } from '../messageOf';
 import { ScheduleCard } from './ScheduleCard';
 import { ScheduleEditor } from './ScheduleEditor';
 import '../../styles/settings-pages.css';
@@ -29,6 +29,7 @@ export function newestFirst(list: readonly Schedule[]): Schedule[] {
 
 export function SchedulesPage() {
   const { t } = useLanguage();
+  const messageOf = useMessageOf();
   const [conn, setConn] = useState<DaemonConnection | null>(null);
   const [schedules, setSchedules] = useState<Schedule[]>([]);
   const [agents, setAgents] = useState<AgentSummary[]>([]);

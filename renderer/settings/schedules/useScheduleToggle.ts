@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { captureRenderer } from '../../api/analytics';
 import type { DaemonConnection } from '../../api/daemon';
 import { updateSchedule, type Schedule } from '../../api/schedules';
-import { messageOf } from '../messageOf';
+import { useMessageOf } from '../messageOf';
 
 export interface ScheduleToggle {
   /** What the switch shows: the list's value. */
@@ -19,6 +19,7 @@ export interface ScheduleToggle {
 }
 
 export function useScheduleToggle(conn: DaemonConnection, schedule: Schedule, onChanged: () => void): ScheduleToggle {
+  const messageOf = useMessageOf();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Read by the click at once, before any re-render, so a quick double click sends one change.
