@@ -8,7 +8,7 @@ import type { Deliverable } from './deliverables';
 export type ConversationStatus = 'idle' | 'streaming' | 'awaiting_approval' | 'error';
 
 /** Failures the store names itself, as keys of the interface's texts. */
-export type TurnErrorKey = 'chat.replyMissing' | 'chat.approvalFailed';
+export type TurnErrorKey = 'chat.replyMissing' | 'chat.approvalFailed' | 'chat.turnFailed';
 
 /** One tool call inside a reply. */
 export interface ToolCall {

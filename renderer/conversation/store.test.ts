@@ -299,7 +299,7 @@ describe('a running turn', () => {
 
   it.each([
     ['an "error" event', (t: FakeTurn) => t.emit({ type: 'error', error: 'model overloaded' }), 'model overloaded'],
-    ['a refused request', (t: FakeTurn) => t.fail(new DaemonHttpError(500, 'POST /message 500: boom')), 'POST /message 500: boom'],
+    ['a refused request, in the daemon\'s words', (t: FakeTurn) => t.fail(new DaemonHttpError(500, 'POST /message 500: boom')), 'boom'],
   ])('%s ends the turn in error with what streamed as a partial reply', async (_name, failTurn, message) => {
     const id = fresh();
     const turn = await send(id, 'hi');
@@ -316,6 +316,18 @@ describe('a running turn', () => {
     expect(conv(id).status).toBe('streaming');
     next.emit({ type: 'done', done: { reply: 'Whole' } });
     expect(conv(id).messages.map((m) => m.content)).toEqual(['hi', 'Half', 'again', 'Whole']);
+  });
+
+  it.each([
+    ['a refusal without words', new DaemonHttpError(502, 'POST /message 502: Bad Gateway')],
+    ['a request that never got through', new TypeError('Failed to fetch')],
+  ])('%s ends the turn with the store\'s own text, never the call', async (_name, err) => {
+    const id = fresh();
+    const turn = await send(id, 'hi');
+    turn.fail(err);
+    await settle();
+    expect(conv(id)).toMatchObject({ status: 'error', errorKey: 'chat.turnFailed' });
+    expect(conv(id).messages.map((m) => m.content)).toEqual(['hi']);
   });
 
   it('without a connection record the turn fails before any request, keeping the user message', async () => {

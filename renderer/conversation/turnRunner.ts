@@ -3,6 +3,7 @@
 import { captureRenderer } from '../api/analytics';
 import { buildTurnRequest, streamMessage, type ChatStreamEvent } from '../api/chatStream';
 import { getDaemonInfo } from '../api/daemon';
+import { failureWords } from '../api/errors';
 import { buildContentBlocks, type PendingAttachment } from './attachments';
 import { errorMessage, type EngineCore } from './engineCore';
 import { partsToContent, partsTools } from './parts';
@@ -183,7 +184,9 @@ export function createTurnRunner(core: EngineCore, onReplyDone: () => void, onRu
         if (abort.signal.aborted) {
           stopped();
         } else {
-          apply({ kind: 'error', localId, error: errorMessage(err) });
+          // The banner shows what the daemon said, never the call; without words of its own, the store's text.
+          const said = failureWords(err, { failed: '', unreachable: '' });
+          apply(said ? { kind: 'error', localId, error: said } : { kind: 'error', localId, error: errorMessage(err), errorKey: 'chat.turnFailed' });
         }
       }
     } finally {

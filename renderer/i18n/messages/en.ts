@@ -182,6 +182,7 @@ export const EN = {
   'chat.workspaceMissing': 'The workspace folder no longer exists or is not accessible. Please choose another.',
   'chat.replyRunning': 'The reply is still running. Wait for it to finish, or stop it, then send.',
   'chat.historyUnread': 'The earlier messages of this conversation could not be read. What you write here is kept.',
+  'chat.turnFailed': 'The message could not be sent to the agent. Your message is kept; try sending it again.',
   'chat.replyMissing': 'No reply came back from the agent. Your message is kept; try sending it again.',
   'chat.approvalFailed': 'Your answer did not reach the agent, which is still waiting for it. Stop the reply to carry on.',
   'chat.libraryTitle': 'Choose from library',

@@ -183,6 +183,7 @@ export const ZH: MessageTable = {
   'chat.workspaceMissing': '工作文件夹已不存在或无法访问，请重新选择。',
   'chat.replyRunning': '回复仍在进行中。请等待完成或先停止，再发送。',
   'chat.historyUnread': '无法读取这段对话之前的消息。你在这里输入的内容会保留。',
+  'chat.turnFailed': '消息未能发送给智能体。你的消息已保留，请重新发送。',
   'chat.replyMissing': '智能体没有返回回复。你的消息已保留，请重新发送。',
   'chat.approvalFailed': '你的选择没有送达智能体，它仍在等待回答。请停止本次回复后继续。',
   'chat.libraryTitle': '从文件库选择',
