@@ -3,14 +3,16 @@ import { presetPath } from '../dev/content/server';
 import { launchApp } from '../test/e2e/harness';
 import { control, signInNewAccount } from '../test/e2e/pageModule';
 import { toPaintedFrame } from './painted';
-import { median, type Figure } from './stats';
+import { fromRuns, type Figure } from './stats';
 
 // The agents section with 200 agents, their pictures already in the host's
 // image cache and their colours and subtitles known from an earlier visit,
 // against the same section with no agents (the general assistant's card
 // alone): from the click on the section to the first painted frame that
 // shows every card with the pictures in view loaded; and a search typed over
-// either list, from the keystroke to the painted frame of its result.
+// either list, from the keystroke to the painted frame of its result. Apart
+// from those, the first visit of a fresh window (nothing cached: the one a
+// user waits for most) against the first visit of one with no agents.
 
 const AGENTS = 200;
 
@@ -71,7 +73,28 @@ async function search(page: Page, count: number): Promise<number> {
   return msToPaintedFrame(page, act, done);
 }
 
-export async function agentsPage(runs = 7): Promise<Figure[]> {
+/** The first visit of the section in a freshly started, signed-in window with `count` agents. */
+async function firstVisit(count: number): Promise<number> {
+  const launched = await launchApp({ packaged: true });
+  try {
+    const { page } = launched;
+    const { baseUrl, token } = launched.host.daemon.info;
+    await signInNewAccount(launched, `bench.agents.first.${Date.now()}@example.com`, 'abcdefg1');
+    await page.getByRole('button', { name: 'New Task' }).waitFor();
+    await control(baseUrl!, token, '/__standin/agents', { agents: agents(count) });
+    return await openSection(page, count);
+  } finally {
+    await launched.close();
+  }
+}
+
+export async function agentsPage(runs = 7, firstRuns = 3): Promise<Figure[]> {
+  const first: number[] = [];
+  const firstEmpty: number[] = [];
+  for (let i = 0; i < firstRuns; i++) {
+    first.push(await firstVisit(AGENTS));
+    firstEmpty.push(await firstVisit(0));
+  }
   const launched = await launchApp({ packaged: true });
   try {
     const { page } = launched;
@@ -114,24 +137,27 @@ export async function agentsPage(runs = 7): Promise<Figure[]> {
     }
     return [
       {
+        name: `the first visit of the agents section with ${AGENTS} agents in a fresh window (nothing cached), to the painted screen of cards`,
+        unit: 'ms',
+        ...fromRuns(first, firstEmpty),
+        baselineName: 'the first visit with no agents',
+      },
+      {
         name: `opening the agents section with ${AGENTS} agents (pictures cached), to the painted screen of cards`,
         unit: 'ms',
-        value: median(open),
-        baseline: median(openEmpty),
+        ...fromRuns(open, openEmpty),
         baselineName: 'the section with no agents',
       },
       {
         name: `opening the agents section with ${AGENTS} agents (pictures cached), to all ${AGENTS} cards in the grid`,
         unit: 'ms',
-        value: median(whole),
-        baseline: median(openEmpty),
+        ...fromRuns(whole, openEmpty),
         baselineName: 'the section with no agents',
       },
       {
         name: `a search over ${AGENTS} agents, keystroke to the painted result`,
         unit: 'ms',
-        value: median(find),
-        baseline: median(findEmpty),
+        ...fromRuns(find, findEmpty),
         baselineName: 'the same search with no agents',
       },
     ];

@@ -1,9 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
 import { findBrowser } from '../main/platform/browser';
 import { launchOptions } from '../main/platform/chromiumLaunch';
+
+// Loaded as the host loads it (its CommonJS entry), so the baseline's driver costs what the app's does.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 /** The browser launched exactly as the app's window is (the same command line, none of the driver's defaults), on `profile`. */
 export function launchBare(profile: string) {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { launchApp } from '../test/e2e/harness';
 import { control, signInNewAccount } from '../test/e2e/pageModule';
-import { paired, type Figure } from './stats';
+import { fromRuns, paired, type Figure } from './stats';
 
 // The office: the scene with 30 coworkers living their office life (walking,
 // routing, chatting, animating), measured as the frames the window paints
@@ -86,25 +86,28 @@ export async function officeScene(runs = 3): Promise<Figure[]> {
       return r.fps;
     },
   );
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const baselineName = 'the same office with the general assistant alone';
   const spread = (pick: (f: Frames) => number) =>
     results.map((side, i) => `${i === 0 ? 'team' : 'alone'} ${side.map((f) => pick(f).toFixed(1)).join(' / ')}`).join('; ');
   return [
-    { name: `office scene with ${COWORKERS} coworkers: frames per second`, unit: 'fps', value: fps, baseline: fpsAlone, baselineName, notes: `runs: ${spread((f) => f.fps)}` },
+    { name: `office scene with ${COWORKERS} coworkers: frames per second`, unit: 'fps', ...fromRuns(fps, fpsAlone), baselineName, notes: `runs: ${spread((f) => f.fps)}` },
     {
       name: `office scene with ${COWORKERS} coworkers: longest frame`,
       unit: 'ms',
-      value: median(results[0].map((r) => r.longestMs)),
-      baseline: median(results[1].map((r) => r.longestMs)),
+      ...fromRuns(
+        results[0].map((r) => r.longestMs),
+        results[1].map((r) => r.longestMs),
+      ),
       baselineName,
       notes: `runs: ${spread((f) => f.longestMs)}`,
     },
     {
       name: `office scene with ${COWORKERS} coworkers: main thread busy`,
       unit: '% of a core',
-      value: median(results[0].map((r) => r.busyPct)),
-      baseline: median(results[1].map((r) => r.busyPct)),
+      ...fromRuns(
+        results[0].map((r) => r.busyPct),
+        results[1].map((r) => r.busyPct),
+      ),
       baselineName,
       notes: `runs: ${spread((f) => f.busyPct)}`,
     },

@@ -1,16 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { createReadStream, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { makePdf, type PdfPage } from '../test/fixtures/documents';
-import { launchApp, type LaunchedApp } from '../test/e2e/harness';
+import { launchApp, ROOT, type LaunchedApp } from '../test/e2e/harness';
 import { control, daemonOf, signInNewAccount } from '../test/e2e/pageModule';
-import { median, type Figure } from './stats';
+import { fromRuns, type Figure } from './stats';
+import { withBareBrowser } from './bareBrowser';
 
 // Opening a 100 MiB PDF deliverable (forty scanned pages of incompressible
 // pictures): from the click on its chip to the painted frame that shows its
 // first page, against reading the same file in the same window with a plain
-// fetch of its capability address.
+// fetch of its capability address (the bytes alone), and against a plain page
+// in the same browser that reads the file, parses it with the same PDF
+// library and draws its first page into a canvas (the work the preview must
+// at least do).
 
 const SIZE = 100 * 1024 * 1024;
 const PAGES = 40;
@@ -93,7 +99,60 @@ function plainFetch(page: Page, file: string): Promise<number> {
   }, file);
 }
 
-export async function pdfPreview(runs = 5): Promise<Figure> {
+const PDFJS = path.join(ROOT, 'node_modules/pdfjs-dist/build');
+
+/** In a bare browser: a local page that fetches the file, parses it with pdf.js and draws page 1; ms to the painted frame. */
+async function plainDraw(file: string, runs: number): Promise<number[]> {
+  const served: Record<string, [string, string]> = {
+    '/pdf.mjs': [path.join(PDFJS, 'pdf.min.mjs'), 'text/javascript'],
+    '/pdf.worker.mjs': [path.join(PDFJS, 'pdf.worker.min.mjs'), 'text/javascript'],
+    '/scan.pdf': [file, 'application/pdf'],
+  };
+  const server = createServer((req, res) => {
+    const hit = served[new URL(req.url ?? '/', 'http://127.0.0.1').pathname];
+    if (!hit) {
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><canvas id="page"></canvas>');
+      return;
+    }
+    res.setHeader('content-type', hit[1]);
+    createReadStream(hit[0]).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    return await withBareBrowser(async (page) => {
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        await page.goto(`${origin}/`);
+        times.push(
+          (await page.evaluate(`(async () => {
+            const start = performance.now();
+            const pdfjs = await import('/pdf.mjs');
+            pdfjs.GlobalWorkerOptions.workerSrc = '/pdf.worker.mjs';
+            const task = pdfjs.getDocument({ url: '/scan.pdf' });
+            const doc = await task.promise;
+            const first = await doc.getPage(1);
+            const viewport = first.getViewport({ scale: 1 });
+            const canvas = document.getElementById('page');
+            canvas.width = viewport.width;
+            canvas.height = viewport.height;
+            await first.render({ canvasContext: canvas.getContext('2d'), viewport }).promise;
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+            const ms = performance.now() - start;
+            await task.destroy();
+            return ms;
+          })()`)) as number,
+        );
+      }
+      return times;
+    });
+  } finally {
+    server.close();
+  }
+}
+
+export async function pdfPreview(runs = 5): Promise<Figure[]> {
   const app = await signedIn();
   try {
     const { page } = app;
@@ -111,13 +170,12 @@ export async function pdfPreview(runs = 5): Promise<Figure> {
       await page.locator('.deliverable-preview').waitFor({ state: 'detached' });
       fetched.push(await plainFetch(page, file));
     }
-    return {
-      name: 'opening a 100 MiB PDF deliverable: click to its first page painted',
-      unit: 'ms',
-      value: median(opened),
-      baseline: median(fetched),
-      baselineName: 'a plain fetch of the same file from its address',
-    };
+    const drawn = await plainDraw(file, runs);
+    const name = 'opening a 100 MiB PDF deliverable: click to its first page painted';
+    return [
+      { name, unit: 'ms', ...fromRuns(opened, drawn), baselineName: 'a plain page reading, parsing and drawing its first page with the same library' },
+      { name, unit: 'ms', ...fromRuns(opened, fetched), baselineName: 'a plain fetch of the same file from its address (the bytes alone)' },
+    ];
   } finally {
     await app.close();
   }

@@ -5,6 +5,7 @@ import { officeScene } from './office';
 import { pdfPreview } from './pdfPreview';
 import { streaming } from './streaming';
 import { sessionOpen } from './sessionOpen';
+import { sessionList } from './sessionList';
 import { typingWhileStreaming } from './typingWhileStreaming';
 import { idleMemory } from './idleMemory';
 import { formatFigure, type Figure } from './stats';
@@ -15,6 +16,7 @@ import globalSetup from '../test/e2e/globalSetup';
 const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['cold start', () => coldStart()],
   ['session opening', () => sessionOpen()],
+  ['session list', () => sessionList()],
   ['streaming', () => streaming()],
   ['agents page', () => agentsPage()],
   ['typing while streaming', () => typingWhileStreaming()],

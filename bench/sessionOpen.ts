@@ -1,16 +1,20 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { longSessionMessages } from '../dev/daemon/longSession';
 import { withBareBrowser } from './bareBrowser';
 import { launchApp, type LaunchedApp } from '../test/e2e/harness';
 import { signInNewAccount, standinCall } from '../test/e2e/pageModule';
 import { toPaintedFrame, type PaintedAct } from './painted';
-import { median, type Figure } from './stats';
+import { fromRuns, median, type Figure } from './stats';
 
 // Opening a stored session of 5,000 messages: from the click on its row to
 // the painted frame that shows its last messages at the bottom of the view,
 // and the longest task meanwhile; against the same stored answer (read as
 // text, parsed, its messages drawn as plain elements into a scrolling box
-// scrolled to its end) in the same browser.
+// scrolled to its end) in the same browser, and against a plain page that
+// draws only the last 30 of them, as a windowed view needs to. The first
+// opening after the start (the page's code not yet warm) is reported apart.
 
 export const LONG_SESSION = 5000;
 const LAST_TEXT = (longSessionMessages(LONG_SESSION)[LONG_SESSION - 1].content as string).split('\n')[0];
@@ -52,8 +56,11 @@ const PLAIN_PAGE = `<!doctype html><style>
   .m { white-space: pre-wrap; max-width: 820px; margin: 0 auto 16px; }
 </style><div id="view"></div>`;
 
+// Both plain sides read the stored answer over the loopback as the app reads
+// it from the daemon, then parse and draw it.
 const DRAW_PLAIN = `
-  const detail = JSON.parse(arg);
+  fetch('/answer').then((res) => res.text()).then((text) => {
+  const detail = JSON.parse(text);
   const view = document.getElementById('view');
   const list = document.createDocumentFragment();
   for (const m of detail.messages) {
@@ -63,49 +70,101 @@ const DRAW_PLAIN = `
     list.append(el);
   }
   view.append(list);
-  view.scrollTop = view.scrollHeight;`;
+  view.scrollTop = view.scrollHeight;
+  });`;
+
+/** The same answer, but only its last 30 messages drawn: what a view that draws near its end must at least do. */
+const DRAW_LAST = `
+  fetch('/answer').then((res) => res.text()).then((text) => {
+  const detail = JSON.parse(text);
+  const view = document.getElementById('view');
+  const list = document.createDocumentFragment();
+  for (const m of detail.messages.slice(-30)) {
+    const el = document.createElement('div');
+    el.className = 'm';
+    el.textContent = m.content;
+    list.append(el);
+  }
+  view.append(list);
+  view.scrollTop = view.scrollHeight;
+  });`;
 
 const PLAIN_SHOWN = `
   const view = document.getElementById('view');
   return !!view.lastElementChild && view.scrollHeight - view.scrollTop - view.clientHeight < 2;`;
 
-async function openPlain(page: Page, answer: string): Promise<PaintedAct> {
-  await page.setContent(PLAIN_PAGE);
-  return toPaintedFrame(page, DRAW_PLAIN, PLAIN_SHOWN, answer);
+/** A loopback server of the plain page and the stored answer; its origin. */
+async function servePlain(answer: string): Promise<{ origin: string; close: () => void }> {
+  const server = createServer((req, res) => {
+    const isAnswer = req.url === '/answer';
+    res.setHeader('content-type', isAnswer ? 'application/json' : 'text/html');
+    res.end(isAnswer ? answer : PLAIN_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
+}
+
+async function openPlain(page: Page, origin: string, draw = DRAW_PLAIN): Promise<PaintedAct> {
+  await page.goto(`${origin}/`);
+  return toPaintedFrame(page, draw, PLAIN_SHOWN);
 }
 
 export async function sessionOpen(runs = 5): Promise<Figure[]> {
   const app = await signedInApp('open');
   const a: PaintedAct[] = [];
   const b: PaintedAct[] = [];
+  const c: PaintedAct[] = [];
   try {
     const id = await seedLongSession(app, 'Long session answer');
     const { baseUrl, token } = app.host.daemon.info;
     const answer = await (await fetch(`${baseUrl}/sessions/${id}`, { headers: { authorization: `Bearer ${token}` } })).text();
-    await withBareBrowser(async (page) => {
-      for (let i = 0; i < runs; i++) {
-        a.push(await openInApp(app, i));
-        b.push(await openPlain(page, answer));
-      }
-    });
+    const plain = await servePlain(answer);
+    try {
+      await withBareBrowser(async (page) => {
+        // One more than asked: the first is the opening after the start.
+        for (let i = 0; i <= runs; i++) {
+          a.push(await openInApp(app, i));
+          b.push(await openPlain(page, plain.origin));
+          c.push(await openPlain(page, plain.origin, DRAW_LAST));
+        }
+      });
+    } finally {
+      plain.close();
+    }
   } finally {
     await app.close();
   }
+  const [first, ...warm] = a;
+  const ms = (xs: PaintedAct[]) => xs.map((x) => x.ms);
+  const longest = (xs: PaintedAct[]) => xs.map((x) => x.longestTask);
+  const warmLongest = median(longest(warm));
   return [
     {
       name: `opening a ${LONG_SESSION}-message session: click to its last rows painted`,
       unit: 'ms',
-      value: median(a.map((x) => x.ms)),
-      baseline: median(b.map((x) => x.ms)),
+      ...fromRuns(ms(warm), ms(b.slice(1))),
       baselineName: 'the same stored answer parsed and drawn as plain elements',
       goal: 2,
     },
     {
-      name: `opening a ${LONG_SESSION}-message session: longest task (goal ≤ 100 ms: ${median(a.map((x) => x.longestTask)) <= 100 ? 'met' : 'NOT met'})`,
+      name: `opening a ${LONG_SESSION}-message session: click to its last rows painted`,
       unit: 'ms',
-      value: median(a.map((x) => x.longestTask)),
-      baseline: median(b.map((x) => x.longestTask)),
+      ...fromRuns(ms(warm), ms(c.slice(1))),
+      baselineName: 'the same answer parsed and its last 30 messages drawn',
+    },
+    {
+      name: `opening a ${LONG_SESSION}-message session: longest task (goal ≤ 100 ms: ${warmLongest <= 100 ? 'met' : 'NOT met'})`,
+      unit: 'ms',
+      ...fromRuns(longest(warm), longest(b.slice(1))),
       baselineName: 'the plain elements',
+    },
+    {
+      name: `the first opening after the start, a ${LONG_SESSION}-message session: click to its last rows painted`,
+      unit: 'ms',
+      value: first.ms,
+      baseline: c[0].ms,
+      baselineName: 'the first drawing of the last 30 messages in the plain page',
+      notes: `longest task ${first.longestTask.toFixed(0)} ms (goal ≤ 100 ms: ${first.longestTask <= 100 ? 'met' : 'NOT met'}); warm openings ${median(ms(warm)).toFixed(0)} ms, longest task ${warmLongest.toFixed(0)} ms`,
     },
   ];
 }

@@ -14,6 +14,17 @@ export interface Figure {
   goal?: number;
   /** Measured beside the figure, reported with it. */
   notes?: string;
+  /** Every run's value and every run's baseline, when the figure has several: their spread is printed. */
+  samples?: number[];
+  baselineSamples?: number[];
+}
+
+/** "min/median/max" of the runs, with the run count. */
+export function spreadOf(values: readonly number[] | undefined, digits = 1): string {
+  if (!values || values.length === 0) return '';
+  const sorted = [...values].sort((a, b) => a - b);
+  const show = (v: number) => v.toFixed(digits);
+  return ` [min/median/max ${show(sorted[0])}/${show(median(sorted))}/${show(sorted[sorted.length - 1])} over ${values.length} runs]`;
 }
 
 export function formatFigure(f: Figure): string {
@@ -22,7 +33,7 @@ export function formatFigure(f: Figure): string {
   const shown = ratio === null ? 'n/a (baseline 0)' : ratio.toFixed(2);
   const goal = f.goal === undefined || ratio === null ? '' : ` (goal ≤ ${f.goal}: ${ratio <= f.goal ? 'met' : 'NOT met'})`;
   const notes = f.notes ? `\n    ${f.notes}` : '';
-  return `${f.name}: ${f.value.toFixed(1)} ${f.unit} vs ${f.baselineName} ${f.baseline.toFixed(1)} ${f.unit} — ratio ${shown}${goal}${notes}`;
+  return `${f.name}: ${f.value.toFixed(1)} ${f.unit}${spreadOf(f.samples)} vs ${f.baselineName} ${f.baseline.toFixed(1)} ${f.unit}${spreadOf(f.baselineSamples)} — ratio ${shown}${goal}${notes}`;
 }
 
 /** The value below which `share` of the values lie (nearest rank). */
@@ -31,13 +42,21 @@ export function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
 }
 
-/** Runs the pair alternately so drift of the machine hits both sides alike. */
-export async function paired(runs: number, a: () => Promise<number>, b: () => Promise<number>): Promise<[number, number]> {
+/** Runs the pair alternately so drift of the machine hits both sides alike; every run's value of each side. */
+export async function paired(runs: number, a: () => Promise<number>, b: () => Promise<number>): Promise<[number[], number[]]> {
   const as: number[] = [];
   const bs: number[] = [];
   for (let i = 0; i < runs; i++) {
     as.push(await a());
     bs.push(await b());
   }
-  return [median(as), median(bs)];
+  return [as, bs];
 }
+
+/** A figure's value and baseline as the medians of their runs, with the runs kept for the spread. */
+export const fromRuns = (samples: number[], baselineSamples: number[]) => ({
+  value: median(samples),
+  samples,
+  baseline: median(baselineSamples),
+  baselineSamples,
+});

@@ -3,14 +3,16 @@ import { withBareBrowser } from './bareBrowser';
 import type { LaunchedApp } from '../test/e2e/harness';
 import { standinCall } from '../test/e2e/pageModule';
 import { seedLongSession, signedInApp } from './sessionOpen';
-import { median, type Figure } from './stats';
+import { fromRuns, median, type Figure } from './stats';
 
-// Streaming: a reply of about 20,000 tokens of prose, code and math, sent as
-// small deltas at a steady pace, measured as the page's main-thread busy time
-// while it streams (with the frames dropped and the longest task beside it),
-// against the same deltas arriving at the same pace in a plain page that
-// appends what came every 80 ms to a plain element. Once into a new chat and
-// once into a session of 5,000 messages.
+// Streaming: a reply of about 20,000 tokens of prose, code, math and tables,
+// sent as small deltas at a steady pace, measured as the page's main-thread
+// busy time while it streams (with the frames dropped and the longest task
+// beside it), against the same deltas arriving at the same pace in a plain
+// page that appends what came every 80 ms, one element per paragraph, and
+// follows the bottom of its scrolling box. Once into a new chat and once into
+// a session of 5,000 messages. Nothing runs on every frame on either side:
+// dropped frames are read from the browser's long animation frames.
 
 /** About 20,000 tokens: 80,000 characters. */
 export function longReply(): string {
@@ -20,7 +22,8 @@ export function longReply(): string {
       `## Step ${i + 1}\n\nThe sum of squares satisfies $a^2 + b^2 = c^2$, and for step ${i} we take ` +
         `$$\\int_0^{${i + 1}} x^2\\,dx = \\frac{${(i + 1) ** 3}}{3}$$\n\n` +
         '- first, read the **input** carefully\n- then check each `value` in turn\n\n' +
-        '```ts\nfunction step' + i + '(xs: number[]): number {\n  return xs.reduce((a, b) => a + b * b, 0);\n}\n```\n\n',
+        '```ts\nfunction step' + i + '(xs: number[]): number {\n  return xs.reduce((a, b) => a + b * b, 0);\n}\n```\n\n' +
+        `| step | input | squares |\n|---|---|---|\n| ${i} | ${i + 1} | ${(i + 1) ** 2} |\n| ${i + 1} | ${i + 2} | ${(i + 2) ** 2} |\n\n`,
     );
   }
   return parts.join('');
@@ -68,30 +71,33 @@ export async function observe(page: Page, run: () => Promise<void>): Promise<Str
     ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find(
       (m) => m.name === 'TaskDuration',
     )?.value ?? 0;
+  // No frame counter: a callback on every frame would add its own work to
+  // both sides and thin out the ratio. A frame that took longer than 50 ms
+  // is reported by the browser itself, and the frames it swallowed with it.
   await page.evaluate(`(() => {
     const w = window;
-    w.__bench = { longest: 0, frames: 0, start: performance.now(), running: true };
-    new PerformanceObserver((list) => {
+    w.__bench = { longest: 0, dropped: 0, start: performance.now() };
+    w.__benchTasks = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__bench.longest = Math.max(w.__bench.longest, entry.duration);
-    }).observe({ type: 'longtask' });
-    const tick = () => {
-      if (!w.__bench.running) return;
-      w.__bench.frames++;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+    });
+    w.__benchTasks.observe({ type: 'longtask' });
+    w.__benchFrames = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__bench.dropped += Math.floor(entry.duration / (1000 / 60));
+    });
+    try { w.__benchFrames.observe({ type: 'long-animation-frame' }); } catch {}
   })()`);
   const before = await taskSeconds();
   await run();
   const busyMs = ((await taskSeconds()) - before) * 1000;
   const seen = (await page.evaluate(`(() => {
     const b = window.__bench;
-    b.running = false;
-    return { longest: b.longest, frames: b.frames, elapsed: performance.now() - b.start };
-  })()`)) as { longest: number; frames: number; elapsed: number };
+    window.__benchTasks.disconnect();
+    window.__benchFrames.disconnect();
+    return { longest: b.longest, dropped: b.dropped, elapsed: performance.now() - b.start };
+  })()`)) as { longest: number; dropped: number; elapsed: number };
   await cdp.detach();
   const expected = Math.floor(seen.elapsed / (1000 / 60));
-  return { busyMs, longestMs: seen.longest, frames: seen.frames, droppedFrames: Math.max(0, expected - seen.frames) };
+  return { busyMs, longestMs: seen.longest, frames: Math.max(0, expected - seen.dropped), droppedFrames: seen.dropped };
 }
 
 const BOX = 'Write a message…';
@@ -140,7 +146,11 @@ async function inApp({ text, pieces }: Pace, long: boolean): Promise<StreamCost>
   }
 }
 
-/** In a plain page: deltas arrive every `delay` ms and what came is appended every 80 ms. */
+/**
+ * In a plain page: deltas arrive every `delay` ms and what came is appended
+ * every 80 ms, one element per paragraph (a blank line starts the next), the
+ * scrolling box following the bottom while the reader is there.
+ */
 export const PLAIN_STREAM = `new Promise((resolve) => {
   const [full, pieces, delay] = arg;
   const out = document.getElementById('out');
@@ -148,10 +158,22 @@ export const PLAIN_STREAM = `new Promise((resolve) => {
   let at = 0;
   let buffer = '';
   let flush = null;
+  let paragraph = null;
   const apply = () => {
     flush = null;
-    out.append(buffer);
+    const follow = out.scrollHeight - out.scrollTop - out.clientHeight < 2;
+    const parts = buffer.split('\\n\\n');
     buffer = '';
+    parts.forEach((text, i) => {
+      if (i > 0 || paragraph === null) {
+        paragraph = document.createElement('p');
+        paragraph.style.whiteSpace = 'pre-wrap';
+        paragraph.style.margin = '0 0 12px';
+        out.append(paragraph);
+      }
+      if (text !== '') paragraph.append(text);
+    });
+    if (follow) out.scrollTop = out.scrollHeight;
   };
   const tick = () => {
     buffer += full.slice(at, at + size);
@@ -169,7 +191,7 @@ export async function plainStream(page: Page, text: string, pieces: number): Pro
 
 function plain({ text, pieces }: Pace): Promise<StreamCost> {
   return withBareBrowser(async (page) => {
-    await page.setContent('<div id="out" style="white-space:pre-wrap;font:15px/1.6 sans-serif;max-width:820px"></div>');
+    await page.setContent('<div id="out" style="font:15px/1.6 sans-serif;max-width:820px;height:100vh;overflow-y:auto"></div>');
     return observe(page, () => plainStream(page, text, pieces));
   });
 }
@@ -188,14 +210,15 @@ export async function streaming(runs = 3): Promise<Figure[]> {
       base.push(await plain(pace));
       long.push(await inApp(pace, true));
     }
-    const baseline = median(base.map((c) => c.busyMs));
-    const baselineName = `the same deltas appended every 80 ms to a plain element (${framesNote(base)})`;
+    const baselineName = `the same deltas appended every 80 ms, a plain element per paragraph, following the bottom (${framesNote(base)})`;
     figures.push(
       {
         name: `streaming a reply with code and math ${pace.label} into a new chat: main-thread busy time`,
         unit: 'ms',
-        value: median(empty.map((c) => c.busyMs)),
-        baseline,
+        ...fromRuns(
+          empty.map((c) => c.busyMs),
+          base.map((c) => c.busyMs),
+        ),
         baselineName,
         goal: 2,
         notes: `app: ${framesNote(empty)}`,
@@ -203,8 +226,10 @@ export async function streaming(runs = 3): Promise<Figure[]> {
       {
         name: `the same into a session of 5,000 messages: main-thread busy time`,
         unit: 'ms',
-        value: median(long.map((c) => c.busyMs)),
-        baseline,
+        ...fromRuns(
+          long.map((c) => c.busyMs),
+          base.map((c) => c.busyMs),
+        ),
         baselineName,
         notes: `app: ${framesNote(long)}`,
       },

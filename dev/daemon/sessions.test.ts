@@ -88,6 +88,22 @@ describe('long sessions', () => {
   });
 });
 
+describe('many sessions', () => {
+  it('stores the given count an hour apart, older than what was there, each with its messages', async () => {
+    const before = (await callJson(daemon(), '/sessions')).body.sessions.length;
+    const { body } = await callJson(daemon(), '/__standin/sessions/many', { method: 'POST', json: { count: 300, title: 'Daily' } });
+    expect(body.count).toBe(before + 300);
+    const list = (await callJson(daemon(), '/sessions')).body.sessions;
+    const made = list.filter((s: any) => s.title.startsWith('Daily '));
+    expect(made.map((s: any) => s.title).slice(0, 2)).toEqual(['Daily 1', 'Daily 2']);
+    expect(Date.parse(made[0].updated_at) - Date.parse(made[1].updated_at)).toBe(3_600_000);
+    expect((await callJson(daemon(), `/sessions/${made[299].id}`)).body.messages).toHaveLength(2);
+    for (const json of [{ count: 0 }, { count: 20_001 }, { count: 1, title: '' }]) {
+      expect((await call(daemon(), '/__standin/sessions/many', { method: 'POST', json })).status).toBe(400);
+    }
+  });
+});
+
 describe('shares', () => {
   const readTask = async (id: string, task: string) => (await callJson(daemon(), `/sessions/${id}/share/tasks/${task}`)).body;
 

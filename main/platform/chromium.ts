@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { applyAppPreferences } from './profilePrefs';
 import type { BrowserContext, CDPSession, ConsoleMessage, Dialog, Frame, Page, Request, Route } from 'playwright-core';
 import { launchOptions, PLACEHOLDER_HTML, type ChromiumHostOptions } from './chromiumLaunch';
@@ -95,7 +96,9 @@ class ChromiumMainWindow implements MainWindowHandle {
     applyAppPreferences(this.opts.profileDir);
     // The driver is the heaviest library of the host: it loads when the window
     // opens, after the daemon has been started, not with the host's own code.
-    const { chromium } = await import('playwright-core');
+    // Its own CommonJS entry is read directly: going through its ES-module
+    // wrapper costs every start some hundreds of milliseconds more.
+    const { chromium } = loadDriver();
     const context = await chromium.launchPersistentContext(this.opts.profileDir, launchOptions(this.opts, this.window));
     this.context = context;
     const page = context.pages()[0] ?? (await context.newPage());
@@ -401,6 +404,10 @@ class ChromiumMainWindow implements MainWindowHandle {
   get currentPage(): Page | null {
     return this.page;
   }
+}
+
+function loadDriver(): typeof import('playwright-core') {
+  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 }
 
 export class ChromiumWindowHost implements WindowHost {

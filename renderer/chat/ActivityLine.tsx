@@ -2,7 +2,12 @@
 import { memo } from 'react';
 import { useLanguage } from '../i18n';
 
-export const ActivityIndicator = memo(function ActivityIndicator({ runningTool }: { runningTool?: string | null }) {
+/**
+ * `still`: text is flowing in right above, which already shows that the
+ * reply is alive; the dots then rest, so that no animation restyles the page
+ * on every frame while the reply is drawn.
+ */
+export const ActivityIndicator = memo(function ActivityIndicator({ runningTool, still = false }: { runningTool?: string | null; still?: boolean }) {
   const { t } = useLanguage();
   if (runningTool) {
     return (
@@ -13,7 +18,7 @@ export const ActivityIndicator = memo(function ActivityIndicator({ runningTool }
     );
   }
   return (
-    <div className="activity activity--wave" role="status" aria-live="polite">
+    <div className={`activity activity--wave${still ? ' activity--still' : ''}`} role="status" aria-live="polite">
       <span className="activity__dots" aria-hidden="true">
         <span />
         <span />

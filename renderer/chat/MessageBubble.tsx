@@ -203,7 +203,7 @@ function AssistantBubble({ id, content, tools, parts, error, live = false, trail
   const formattedHtml = () => (hasArtifact || !bodyRef.current ? '' : renderedHtml(bodyRef.current));
 
   return (
-    <div className={`message message--assistant${error ? ' message--partial' : ''}`}>
+    <div className={`message message--assistant${error ? ' message--partial' : ''}${live ? ' message--live' : ''}`}>
       <div ref={bodyRef} className="bubble bubble--assistant">
         {body}
       </div>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ChatMessage, Conversation } from '../conversation/records';
 import { conversationOf, InEnglish } from './chatTestSupport';
-import { JUMP_IDLE_MS, MessageList } from './MessageList';
+import { JUMP_IDLE_MS, MessageList, STILL_AFTER_DELTA_MS } from './MessageList';
 import { estimateMessage, OVERSCAN_PX } from './rowWindow';
 
 // A plain stand-in that counts its drawings per text: a bubble drawn again
@@ -83,6 +83,27 @@ describe('MessageList drawing', () => {
   });
 });
 
+describe('MessageList activity dots', () => {
+  it('rest while text flows into the live reply and move again once it has been quiet for a while', () => {
+    vi.useFakeTimers();
+    const messages = [user('u1', 'go')];
+    const { update, container } = mount(conversationOf({ messages, status: 'streaming' }));
+    const still = () => container.querySelector('.activity--still') !== null;
+    // Before any text the dots are all there is to see.
+    expect(still()).toBe(false);
+    update(conversationOf({ messages, status: 'streaming', streamingParts: [{ kind: 'text', text: 'Hel' }] }));
+    expect(still()).toBe(true);
+    act(() => vi.advanceTimersByTime(STILL_AFTER_DELTA_MS - 100));
+    update(conversationOf({ messages, status: 'streaming', streamingParts: [{ kind: 'text', text: 'Hello' }] }));
+    act(() => vi.advanceTimersByTime(STILL_AFTER_DELTA_MS - 100));
+    // Each delta keeps them resting.
+    expect(still()).toBe(true);
+    act(() => vi.advanceTimersByTime(200));
+    expect(still()).toBe(false);
+    expect(screen.getByRole('status').textContent).toBe('Working…');
+  });
+});
+
 describe('MessageList rows', () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => (i % 2 === 0 ? user(`u${i}`, `question ${i}`) : reply(`a${i}`, `answer ${i}`)));
 
@@ -123,6 +144,56 @@ describe('MessageList rows', () => {
       expect(screen.getByText('question 0')).toBeTruthy();
       expect(screen.queryByText('answer 1999')).toBeNull();
       expect(mounted().length).toBeLessThan(40);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
+  it('earlier turns put before the shown ones leave the view at the end, with only its rows mounted and nothing pinned', () => {
+    const messages = [...many(2000), user('last', 'the last question')];
+    const tail = messages.slice(-40);
+    const heightOf = (list: ChatMessage[]) => list.reduce((sum, m) => sum + estimateMessage(m), 0);
+    let total = heightOf(tail);
+    const tops = new WeakMap<Element, number>();
+    const isView = (el: HTMLElement) => el.dataset.testid === 'message-scroll';
+    const spies = [
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return isView(this) ? 600 : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return isView(this) ? total : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(function (this: HTMLElement) {
+        return tops.get(this) ?? 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation(function (this: HTMLElement, v: number) {
+        tops.set(this, Math.max(0, Math.min(v, total - 600)));
+      }),
+    ];
+    try {
+      const first = mount(conversationOf({ messages: tail }));
+      const el = screen.getByTestId('message-scroll');
+      // At the end, the earlier turns arrive: nothing moves (no pin of the last question).
+      const end = el.scrollTop;
+      expect(end).toBeGreaterThan(0);
+      total = heightOf(messages);
+      first.update(conversationOf({ messages }));
+      expect(el.scrollTop).toBe(end);
+      expect(screen.getByText('the last question')).toBeTruthy();
+      first.unmount();
+
+      // Scrolled to the first of the last turns, the earlier ones arrive: the same rows stay mounted.
+      total = heightOf(tail);
+      const second = mount(conversationOf({ messages: tail }));
+      const view = screen.getByTestId('message-scroll');
+      view.scrollTop = 0;
+      fireEvent.scroll(view);
+      expect(screen.getByText(tail[0].content)).toBeTruthy();
+      total = heightOf(messages);
+      second.update(conversationOf({ messages }));
+      expect(screen.getByText(tail[0].content)).toBeTruthy();
+      expect(screen.queryByText('question 0')).toBeNull();
+      expect(document.querySelectorAll('.message-row[data-row-key]').length).toBeLessThan(40);
     } finally {
       for (const spy of spies) spy.mockRestore();
     }

@@ -27,6 +27,8 @@ export const STICK_THRESHOLD = 80;
 export const PIN_TOP_GAP = 16;
 export const PROGRAMMATIC_MS = 250;
 export const JUMP_IDLE_MS = 2000;
+/** The dots under a streaming reply rest while its text grew this recently. */
+export const STILL_AFTER_DELTA_MS = 600;
 /** A jump from further away than this many view heights first moves there at once, then glides the rest. */
 export const JUMP_GLIDE_VIEWS = 2;
 
@@ -47,6 +49,35 @@ function holdsArtifact(message: ChatMessage): boolean {
     artifactMessages.set(message, holds);
   }
   return holds;
+}
+
+/**
+ * Whether the reply's parts changed within the last `STILL_AFTER_DELTA_MS`:
+ * true from a change until the reply has been quiet that long.
+ */
+function useFlowing(parts: readonly unknown[]): boolean {
+  const [flowing, setFlowing] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    if (parts.length === 0) {
+      setFlowing(false);
+      return;
+    }
+    setFlowing(true);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setFlowing(false);
+    }, STILL_AFTER_DELTA_MS);
+  }, [parts]);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return flowing;
 }
 
 function atBottom(el: HTMLElement): boolean {
@@ -92,6 +123,7 @@ export function MessageList({ conversation, onDecide }: Props) {
   const { open, viewer } = useDeliverableViewer();
   const rowKey = useLiveRowKeys(localId, messages, streaming);
   const liveShown = streaming && hasLiveContent;
+  const flowing = useFlowing(streamingParts);
 
   // The finished messages' keys and estimates change only with the messages; the live row is added to them.
   const settled = useMemo(
@@ -103,6 +135,10 @@ export function MessageList({ conversation, onDecide }: Props) {
     // The keys change only when the messages do.
     [messages, localId],
   );
+  // Room for the earlier turns of a long session still being rebuilt, so that its whole length can be scrolled at once.
+  const earlierRoom = conversation.earlierRows
+    ? Math.round((conversation.earlierRows * settled.estimates.reduce((sum, h) => sum + h, 0)) / Math.max(1, settled.estimates.length))
+    : 0;
   const keys = liveShown ? [...settled.keys, rowKey(null)] : settled.keys;
   const estimates = liveShown ? [...settled.estimates, partsHeight(streamingParts)] : settled.estimates;
 
@@ -131,7 +167,7 @@ export function MessageList({ conversation, onDecide }: Props) {
   const programmatic = useRef(false);
   const programmaticTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const seen = useRef<{ id: string; count: number } | null>(null);
+  const seen = useRef<{ id: string; count: number; lastId: string | undefined } | null>(null);
   const streamingRef = useRef(streaming);
   streamingRef.current = streaming;
   const [showJump, setShowJump] = useState(false);
@@ -262,8 +298,10 @@ export function MessageList({ conversation, onDecide }: Props) {
   useLayoutEffect(() => {
     const first = seen.current === null;
     const changed = !first && seen.current!.id !== localId;
-    const grew = !first && messages.length > seen.current!.count;
-    seen.current = { id: localId, count: messages.length };
+    const lastId = messages[messages.length - 1]?.id;
+    // Earlier turns put before the same last message (a long session filling in) are not new ones.
+    const grew = !first && messages.length > seen.current!.count && lastId !== seen.current!.lastId;
+    seen.current = { id: localId, count: messages.length, lastId };
     const freshFirstTurn = messages.length === 1 && messages[0].role === 'user';
     if (changed || (first && !freshFirstTurn)) {
       snapToBottom();
@@ -361,7 +399,7 @@ export function MessageList({ conversation, onDecide }: Props) {
               content=""
               parts={streamingParts}
               live
-              trailing={pendingApproval ? undefined : <ActivityIndicator runningTool={runningTool} />}
+              trailing={pendingApproval ? undefined : <ActivityIndicator runningTool={runningTool} still={flowing} />}
             />,
           ),
         );
@@ -393,6 +431,7 @@ export function MessageList({ conversation, onDecide }: Props) {
     <div className="message-list">
       <div ref={scrollRef} className="message-list__scroll" onScroll={onScroll} data-testid="message-scroll">
         <div ref={contentRef} className="message-list__content">
+          {earlierRoom > 0 && <div className="message-list__pad" aria-hidden="true" style={{ height: earlierRoom }} />}
           <div ref={padRef} className="message-list__pad" aria-hidden="true" style={{ height: rows.padTop }} />
           <RowViewStateContext.Provider value={viewState}>{mounted}</RowViewStateContext.Provider>
           <div className="message-list__pad" aria-hidden="true" style={{ height: rows.padBottom }} />

@@ -16,6 +16,8 @@ interface RangeState extends RowRange {
   localId: string;
   /** The number of rows when the range was chosen; a range that reached the end keeps reaching it. */
   count: number;
+  /** The key of its first row: rows put before it (earlier turns of a session) shift the range by as many. */
+  startKey: string | undefined;
 }
 
 /** One mounted row, with the room of the unmounted rows between it and the mounted row before it. */
@@ -85,8 +87,13 @@ export function useRowWindow(
     // A list shown afresh opens at its end.
     range = windowAtEnd(offsets, guessedViewHeight());
   } else {
-    const start = Math.min(state.start, Math.max(0, n - 1));
-    const end = state.end >= state.count ? n : Math.min(state.end, n);
+    let shift = 0;
+    if (state.startKey !== undefined && keys[state.start] !== state.startKey) {
+      const moved = keys.indexOf(state.startKey);
+      if (moved >= 0) shift = moved - state.start;
+    }
+    const start = Math.min(state.start + shift, Math.max(0, n - 1));
+    const end = state.end >= state.count ? n : Math.min(state.end + shift, n);
     range = { start, end: Math.max(end, Math.min(n, start + 1)) };
   }
   const mounted = mountedRows(offsets, range, kept);
@@ -107,7 +114,8 @@ export function useRowWindow(
     const { offsets, range, localId, keys } = latest.current;
     const viewTop = el.scrollTop - rowsTop();
     if (covers(offsets, range, viewTop, el.clientHeight)) return;
-    const next: RangeState = { ...windowFor(offsets, viewTop, el.clientHeight), localId, count: keys.length };
+    const chosen = windowFor(offsets, viewTop, el.clientHeight);
+    const next: RangeState = { ...chosen, localId, count: keys.length, startKey: keys[chosen.start] };
     if (flush) flushSync(() => setState(next));
     else setState(next);
     // Reads refs only, so one function serves the list's whole life.

@@ -9,7 +9,9 @@ import {
   reconstructAttachments,
   reconstructUserContent,
   toChatMessages,
+  toolOutcomes,
   toolResultText,
+  turnStartFrom,
 } from './history';
 
 const image = (data: string, media_type = 'image/jpeg') => ({ type: 'image', source: { type: 'base64', media_type, data } });
@@ -157,6 +159,42 @@ describe('toChatMessages', () => {
     const [m] = toChatMessages([{ role: 'user', content: [said('[Attached: a.txt]')] }]);
     expect(m).toMatchObject({ id: 'loaded-0', role: 'user', content: '' });
     expect(m.attachments!.map((a) => a.filename)).toEqual(['a.txt']);
+  });
+});
+
+describe('converting a history in parts', () => {
+  // Turns with replies split around tool calls, a failed tool, a result-only message and a deliverable.
+  const turn = (i: number): HistoryMessage[] => [
+    { role: 'user', content: `question ${i}` },
+    { role: 'assistant', content: [{ type: 'text', text: `looking ${i}` }, { type: 'tool_use', id: `t${i}`, name: i % 3 ? 'read' : 'present_deliverable' }] },
+    {
+      role: 'user',
+      content: [{ type: 'tool_result', tool_use_id: `t${i}`, is_error: i % 4 === 1, content: `{"id":"d${i}","path":"/out/${i}.txt"}` }],
+    },
+    { role: 'assistant', content: `answer ${i}` },
+  ];
+  const history = Array.from({ length: 30 }, (_, i) => turn(i)).flat();
+
+  it.each([1, 13, 57, 100, 116])('parts cut at turn starts from %i give what the whole conversion gives', (at) => {
+    const cut = turnStartFrom(history, at);
+    expect(history[cut].role).toBe('user');
+    expect(typeof history[cut].content).toBe('string');
+    const failed = toolOutcomes(history);
+    const mid = turnStartFrom(history, Math.floor(cut / 2), cut);
+    const parts = [
+      ...toChatMessages(history, { from: 0, to: mid, failed }),
+      ...toChatMessages(history, { from: mid, to: cut, failed }),
+      ...toChatMessages(history, { from: cut, to: history.length }),
+    ];
+    expect(parts).toEqual(toChatMessages(history));
+    expect([...parseDeliverablesFromMessages(history, 0, cut), ...parseDeliverablesFromMessages(history, cut)]).toEqual(
+      parseDeliverablesFromMessages(history),
+    );
+  });
+
+  it('finds no turn start inside one long reply', () => {
+    const oneReply: HistoryMessage[] = [{ role: 'user', content: 'go' }, ...turn(0).slice(1), ...turn(1).slice(1)];
+    expect(turnStartFrom(oneReply, 1)).toBe(oneReply.length);
   });
 });
 

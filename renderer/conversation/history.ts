@@ -134,7 +134,7 @@ export function reconstructUserContent(content: unknown): { text: string; attach
 // --- Assistant replies --------------------------------------------------------
 
 /** Whether each tool call failed, by tool-use id, from the results in messages of any role. */
-function toolOutcomes(history: readonly HistoryMessage[]): Map<string, boolean> {
+export function toolOutcomes(history: readonly HistoryMessage[]): Map<string, boolean> {
   const failed = new Map<string, boolean>();
   for (const message of history) {
     for (const block of rawBlocks(message.content)) {
@@ -180,9 +180,32 @@ function closesRun(content: unknown): boolean {
   return !isBlank(text) || attachments.length > 0;
 }
 
-/** Stored messages to the transcript's messages. */
-export function toChatMessages(history: readonly HistoryMessage[]): ChatMessage[] {
-  const failed = toolOutcomes(history);
+/**
+ * The first stored message at or after `index` (and before `end`) that starts
+ * a user turn of its own, so that no reply runs across it; `end` when there is none.
+ */
+export function turnStartFrom(history: readonly HistoryMessage[], index: number, end = history.length): number {
+  for (let i = Math.max(0, index); i < end; i++) if (history[i].role !== 'assistant' && closesRun(history[i].content)) return i;
+  return end;
+}
+
+/** A part of the stored messages, from one turn's start to another's (or the end). */
+export interface HistoryRange {
+  from: number;
+  to: number;
+  /** The tool outcomes of the whole history, when worked out already. */
+  failed?: ReadonlyMap<string, boolean>;
+}
+
+/**
+ * Stored messages to the transcript's messages; with `range`, only those of
+ * that part, whose ids are the ones the whole conversion gives them.
+ */
+export function toChatMessages(history: readonly HistoryMessage[], range?: HistoryRange): ChatMessage[] {
+  const from = range?.from ?? 0;
+  const to = range?.to ?? history.length;
+  // A tool's result comes after its call, so the part from `from` on holds every outcome it needs.
+  const failed = range?.failed ?? toolOutcomes(from === 0 ? history : history.slice(from));
   const messages: ChatMessage[] = [];
   let run: { id: string; parts: MessagePart[] } | null = null;
 
@@ -199,26 +222,27 @@ export function toChatMessages(history: readonly HistoryMessage[]): ChatMessage[
     run = null;
   };
 
-  history.forEach((stored, index) => {
+  for (let index = from; index < to; index++) {
+    const stored = history[index];
     if (stored.role === 'assistant') {
       let parts = reconstructAssistantParts(stored.content, failed);
       if (parts.length === 0) {
         const plain = extractMessageText(stored.content);
         if (!isBlank(plain)) parts = [{ kind: 'text', text: plain }];
       }
-      if (parts.length === 0) return;
+      if (parts.length === 0) continue;
       run ??= { id: `${ID_PREFIX}${index}`, parts: [] };
       run.parts.push(...parts);
-      return;
+      continue;
     }
     const { text, attachments } = reconstructUserContent(stored.content);
     // A message that only carries tool results does not split the reply around it.
-    if (isBlank(text) && attachments.length === 0) return;
+    if (isBlank(text) && attachments.length === 0) continue;
     closeRun();
     const message: ChatMessage = { id: `${ID_PREFIX}${index}`, role: 'user', content: text };
     if (attachments.length > 0) message.attachments = attachments;
     messages.push(message);
-  });
+  }
   closeRun();
   return messages;
 }
@@ -267,10 +291,15 @@ export function parseDeliverableResult(text: string): RawDeliverable | null {
   return null;
 }
 
-/** The files handed over in a stored session, each bound to the reply `toChatMessages` makes for it. */
-export function parseDeliverablesFromMessages(history: readonly HistoryMessage[]): Deliverable[] {
+/**
+ * The files handed over in a stored session, each bound to the reply
+ * `toChatMessages` makes for it; with `from` and `to` (turn starts, as
+ * `turnStartFrom` gives them), only those handed over in that part.
+ */
+export function parseDeliverablesFromMessages(history: readonly HistoryMessage[], from = 0, to = history.length): Deliverable[] {
   const results = new Map<string, { text: string; failed: boolean }>();
-  for (const message of history) {
+  for (let i = from; i < history.length; i++) {
+    const message = history[i];
     for (const block of rawBlocks(message.content)) {
       if (block.type === 'tool_result' && typeof block.tool_use_id === 'string') {
         results.set(block.tool_use_id, { text: toolResultText(block.content), failed: block.is_error === true });
@@ -280,12 +309,13 @@ export function parseDeliverablesFromMessages(history: readonly HistoryMessage[]
   const found: Deliverable[] = [];
   const seen = new Set<string>();
   let runId: string | null = null;
-  history.forEach((stored, index) => {
+  for (let index = from; index < to; index++) {
+    const stored = history[index];
     if (stored.role !== 'assistant') {
       if (closesRun(stored.content)) runId = null;
-      return;
+      continue;
     }
-    if (!assistantContributes(stored.content)) return;
+    if (!assistantContributes(stored.content)) continue;
     runId ??= `${ID_PREFIX}${index}`;
     for (const block of rawBlocks(stored.content)) {
       if (block.type !== 'tool_use' || block.name !== PRESENT_DELIVERABLE || typeof block.id !== 'string') continue;
@@ -297,6 +327,6 @@ export function parseDeliverablesFromMessages(history: readonly HistoryMessage[]
       seen.add(d.id);
       found.push(d);
     }
-  });
+  }
   return found;
 }

@@ -5,13 +5,39 @@ import { getDaemonInfo, isRecord } from '../api/daemon';
 import { getSession, type SessionDetail, type SessionSummary } from '../api/sessions';
 import type { Deliverable } from './deliverables';
 import type { EngineCore } from './engineCore';
-import { parseDeliverablesFromMessages, toChatMessages } from './history';
+import type { HistoryMessage } from '../api/sessions';
+import { parseDeliverablesFromMessages, toChatMessages, toolOutcomes, turnStartFrom } from './history';
 import { allowDeliverablePaths } from './host';
 import type { ChatMessage, Conversation } from './records';
 
 /** The files of a session's messages, as the daemon stored them (or the user attached them). */
 export function registerAttachmentPaths(messages: readonly ChatMessage[]): void {
   allowDeliverablePaths(messages.flatMap((m) => (m.attachments ?? []).flatMap((a) => (a.filePath ? [a.filePath] : []))));
+}
+
+/**
+ * A long session first shows about its last screenful: the turns of its last
+ * `TAIL_STORED` stored messages are converted before the first drawing, and
+ * the earlier ones in idle moments after it, `SLICE_STORED` at a time.
+ */
+export const TAIL_STORED = 80;
+export const SLICE_STORED = 1500;
+/** How many of the earlier rows are put in at a time. */
+export const STEP_ROWS = 3000;
+
+/** Runs `work` in an idle moment of the page (or soon, where there are none). */
+function inIdleTime<T>(work: () => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const run = () => {
+      try {
+        resolve(work());
+      } catch (err) {
+        reject(err);
+      }
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+    else setTimeout(run, 0);
+  });
 }
 
 /** What a placeholder of a stored session is made from. */
@@ -36,6 +62,8 @@ interface HistoryRead {
   detail: SessionDetail;
   messages: ChatMessage[];
   deliverables: Deliverable[];
+  /** When only the last turns were rebuilt: the stored messages and where the rebuilt ones start. */
+  earlier?: { stored: readonly HistoryMessage[]; cut: number };
 }
 
 /** What a session being opened is waiting for. */
@@ -54,18 +82,71 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
   /** Message lists that came from the daemon's history, not from a turn of this window. */
   const fromHistory = new WeakSet<readonly ChatMessage[]>();
 
-  const readHistory = async (sessionId: string, agent: string): Promise<HistoryRead | null> => {
+  /** `tailFirst`: rebuild only the last turns of a long history, leaving the rest to `fillEarlier`. */
+  const readHistory = async (sessionId: string, agent: string, tailFirst = false): Promise<HistoryRead | null> => {
     const info = await getDaemonInfo();
     if (!info.baseUrl) return null;
     const detail = await getSession(info, sessionId, agent || undefined);
     // An answer without a list of messages is no history: taken for an empty one, the conversation would look new.
     if (!isRecord(detail) || !Array.isArray(detail.messages)) throw new Error('session answer holds no history');
     const stored = detail.messages;
-    const messages = toChatMessages(stored);
-    const deliverables = parseDeliverablesFromMessages(stored);
+    const cut = tailFirst && stored.length > 2 * TAIL_STORED ? turnStartFrom(stored, stored.length - TAIL_STORED) : 0;
+    // No turn starts in the last stretch (one reply of many tool calls): all of it at once.
+    const split = cut > 0 && cut < stored.length;
+    const messages = split ? toChatMessages(stored, { from: cut, to: stored.length }) : toChatMessages(stored);
+    const deliverables = parseDeliverablesFromMessages(stored, split ? cut : 0);
     allowDeliverablePaths(deliverables.map((d) => d.path));
     registerAttachmentPaths(messages);
-    return { detail, messages, deliverables };
+    return split ? { detail, messages, deliverables, earlier: { stored, cut } } : { detail, messages, deliverables };
+  };
+
+  /**
+   * Rebuilds the turns before `cut` in idle slices and puts them before the
+   * messages shown, unless those were replaced meanwhile (a reload brought
+   * the whole history, the session was opened afresh or closed).
+   */
+  const fillEarlier = async (localId: string, stored: readonly HistoryMessage[], cut: number, shown: readonly ChatMessage[]) => {
+    const failed = await inIdleTime(() => toolOutcomes(stored));
+    const earlier: ChatMessage[] = [];
+    for (let from = 0; from < cut; ) {
+      const to = turnStartFrom(stored, Math.min(cut, from + SLICE_STORED), cut);
+      earlier.push(...(await inIdleTime(() => toChatMessages(stored, { from, to, failed }))));
+      from = to;
+    }
+    const deliverables = await inIdleTime(() => parseDeliverablesFromMessages(stored, 0, cut));
+    allowDeliverablePaths(deliverables.map((d) => d.path));
+    registerAttachmentPaths(earlier);
+    // Put in nearest first, `STEP_ROWS` at a time: each step lays out only the rows it brings.
+    let front = shown;
+    for (let end = earlier.length; end > 0; end -= STEP_ROWS) {
+      const start = Math.max(0, end - STEP_ROWS);
+      const placed = await inIdleTime(() => {
+        const current = state().conversations.get(localId);
+        const stillShown = current && (front.length === 0 ? current.messages === front : current.messages[0] === front[0]);
+        if (!current || !stillShown) return false;
+        const messages = [...earlier.slice(start, end), ...current.messages];
+        if (fromHistory.has(current.messages)) fromHistory.add(messages);
+        const next: Conversation = { ...current, messages, earlierRows: start };
+        if (end === earlier.length) {
+          const known = new Set(deliverables.map((d) => d.id));
+          next.deliverables = [...deliverables, ...current.deliverables.filter((d) => !known.has(d.id))];
+        }
+        if (start === 0) delete next.earlierRows;
+        apply({ kind: 'load', activate: false, conversation: next });
+        front = messages;
+        return true;
+      });
+      if (!placed) return;
+    }
+  };
+
+  /** The room kept for the earlier turns goes when they are in, or will not come. */
+  const dropEarlierRoom = (localId: string) => {
+    const current = state().conversations.get(localId);
+    if (current?.earlierRows === undefined) return;
+    const next = { ...current };
+    delete next.earlierRows;
+    apply({ kind: 'load', activate: false, conversation: next });
   };
 
   /** `replaced`: ids of messages shown meanwhile that the history stands for. */
@@ -73,7 +154,7 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     // Read when the answer lands: a session brought back meanwhile may have changed it.
     const activate = () => opening.get(sessionId)?.activate !== false;
     try {
-      const read = await readHistory(sessionId, placeholder.agent);
+      const read = await readHistory(sessionId, placeholder.agent, true);
       if (!read) throw new Error('daemon has no address');
       const { detail, messages, deliverables } = read;
       const current = state().conversations.get(placeholder.localId) ?? placeholder;
@@ -82,6 +163,8 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       const known = new Set(deliverables.map((d) => d.id));
       const sentMeanwhile = current.messages.filter((m) => !replaced.has(m.id));
       const all = [...messages, ...sentMeanwhile];
+      // About as many rows per stored message before the cut as after it.
+      const earlierRows = read.earlier ? Math.round((read.earlier.cut * messages.length) / Math.max(1, read.earlier.stored.length - read.earlier.cut)) : 0;
       if (sentMeanwhile.length === 0) fromHistory.add(all);
       const { historyUnread: _unread, ...settled } = current;
       apply({
@@ -96,8 +179,17 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
           loadingHistory: false,
           workspaceCwd: current.workspaceCwd ?? persisted,
           sessionCwd: current.sessionCwd ?? persisted,
+          ...(earlierRows > 0 ? { earlierRows } : {}),
         },
       });
+      if (read.earlier) {
+        const { stored, cut } = read.earlier;
+        void fillEarlier(placeholder.localId, stored, cut, all)
+          .catch(() => {
+            // The last turns stay shown; a reload of the session brings the rest.
+          })
+          .finally(() => dropEarlierRoom(placeholder.localId));
+      }
     } catch {
       // Still bound to the session, so a message sent in it continues the session; the view says what is missing.
       const current = state().conversations.get(placeholder.localId);

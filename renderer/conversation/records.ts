@@ -88,6 +88,8 @@ export interface Conversation {
   loadingHistory?: boolean;
   /** The stored history could not be read (refused, or no history in the answer): the view says so and offers to read it again. */
   historyUnread?: true;
+  /** About how many rows of a long history's earlier turns are still being rebuilt; the transcript keeps room for them. */
+  earlierRows?: number;
   pendingApproval: ApprovalRequest | null;
   /** Milliseconds since the epoch. */
   createdAt: number;

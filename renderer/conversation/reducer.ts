@@ -3,6 +3,7 @@
 // there returns the very same store, so nothing redraws.
 import type { Deliverable } from './deliverables';
 import { mergeDeliverable } from './deliverables';
+import { keepUnchangedSummaries } from './sessionList';
 import { appendTextPart, mergeToolPart, partsToContent, partsTools, reconcileParts } from './parts';
 import {
   blankConversation,
@@ -34,8 +35,10 @@ export function reducer(store: ConversationStore, action: ConversationAction): C
       if (!store.conversations.has(id) && store.activeId !== id) return store;
       return dropConversations(store, new Set([id]));
     }
-    case 'sessions':
-      return { ...store, sessions: action.sessions };
+    case 'sessions': {
+      const sessions = keepUnchangedSummaries(store.sessions, action.sessions);
+      return sessions === store.sessions ? store : { ...store, sessions };
+    }
     case 'patchSession':
       return patchSession(store, action.sessionId, action.patch);
     case 'removeSession': {

@@ -4,7 +4,9 @@ import type { DaemonInfo, WorkspaceDefaults } from '../../bridge/types';
 import { captureRenderer } from '../api/analytics';
 import { postApproval, streamMessage, type ChatStreamEvent, type TurnRequest } from '../api/chatStream';
 import { DaemonHttpError } from '../api/errors';
-import { destroySession, getSession, listSessions, patchSession, type SessionDetail, type SessionSummary } from '../api/sessions';
+import { destroySession, getSession, listSessions, patchSession, type HistoryMessage, type SessionDetail, type SessionSummary } from '../api/sessions';
+import { toChatMessages } from './history';
+import { STEP_ROWS, TAIL_STORED } from './historyLoader';
 import type { PendingAttachment } from './attachments';
 import type { Conversation } from './records';
 import {
@@ -696,6 +698,52 @@ describe('opening a stored session', () => {
     await settle();
     expect(conv(id).messages.map((m) => m.content)).toEqual(['older', 'continue', 'ok']);
     expect(conv(id).historyUnread).toBeUndefined();
+  });
+
+  it('a long history shows its last turns first, then every turn as one conversion gives them, unless reloaded meanwhile', async () => {
+    const stored: HistoryMessage[] = Array.from({ length: 2 * STEP_ROWS + 600 }, (_, i) =>
+      i % 2 === 0 ? { role: 'user', content: `question ${i}` } : { role: 'assistant', content: `answer ${i}` },
+    );
+    stored[1] = { role: 'assistant', content: [{ type: 'text', text: 'Here.' }, { type: 'tool_use', id: 'p1', name: 'present_deliverable' }] };
+    stored.splice(2, 0, { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'p1', content: '{"id":"d1","path":"/out/a.txt","filename":"a.txt"}' }] });
+    const whole = toChatMessages(stored);
+    const counts: number[] = [];
+    const room: (number | undefined)[] = [];
+    const stop = engine.subscribe(() => {
+      counts.push(active()?.messages.length ?? 0);
+      room.push(active()?.earlierRows);
+    });
+    vi.mocked(getSession).mockResolvedValue(detail({ messages: stored }));
+    ops().openSession(summary('s1'));
+    await vi.advanceTimersByTimeAsync(100);
+    stop();
+    // The first drawing has the last turns only; the earlier ones come in one step after.
+    const firstShown = counts.find((n) => n > 0)!;
+    expect(firstShown).toBeGreaterThan(0);
+    expect(firstShown).toBeLessThanOrEqual(TAIL_STORED);
+    // Room is kept for the earlier turns until they are in, which come nearest first in a few steps.
+    expect(room[counts.indexOf(firstShown)]).toBeGreaterThan(2 * STEP_ROWS);
+    const steps = [...new Set(counts.filter((n) => n > firstShown))];
+    expect(steps.length).toBeGreaterThan(1);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    expect(active().earlierRows).toBeUndefined();
+    expect(active().messages).toEqual(whole);
+    expect(active().deliverables).toMatchObject([{ id: 'd1', messageId: 'loaded-1' }]);
+    expect(allow).toHaveBeenCalledWith(['/out/a.txt']);
+
+    // A reload answering before the earlier turns are in keeps its whole list.
+    fresh();
+    const reread = [{ role: 'user', content: 'only this' }];
+    vi.mocked(getSession).mockResolvedValueOnce(detail({ id: 's2', messages: stored }));
+    vi.mocked(getSession).mockResolvedValueOnce(detail({ id: 's2', messages: reread }));
+    ops().openSession(summary('s2'));
+    // Only promises settle here: the idle slices wait for the clock.
+    for (let i = 0; i < 20 && active().loadingHistory; i++) await Promise.resolve();
+    expect(active().messages.length).toBeLessThanOrEqual(TAIL_STORED);
+    await engine.reloadSessionMessages('s2');
+    expect(active().messages.map((m) => m.content)).toEqual(['only this']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(active().messages.map((m) => m.content)).toEqual(['only this']);
   });
 
   it('a live reload acts only while the conversation is idle', async () => {

@@ -5,6 +5,7 @@ import {
   useContext,
   useId,
   useMemo,
+  useRef,
   useState,
   type ComponentPropsWithoutRef,
   type ReactElement,
@@ -20,8 +21,9 @@ import { ImageLightbox } from './ImageLightbox';
 import { LocalImage } from './LocalImage';
 import { ArtifactFrame } from './artifacts/ArtifactFrame';
 import { splitArtifacts } from './artifacts/split';
-import { RenderCache, splitBlocks } from './markdownBlocks';
-import { MATH_TAG, TexMath } from './math';
+import { RenderCache, splitContinued, type SplitText } from './markdownBlocks';
+import { loadMathFonts } from './mathFonts';
+import { MATH_TAG, TexMath, warmMath } from './math';
 import { nestsTooDeep } from './nesting';
 import { renderTree, type TreeOptions } from './renderTree';
 
@@ -218,8 +220,11 @@ function sameBlocks(a: { blocks: readonly string[]; prefix: string }, b: { block
 }
 
 function Prose({ text, prefix }: { text: string; prefix: string }) {
+  // The text split last time: a streaming reply only grows, and only its tail is split again.
+  const split = useRef<SplitText | null>(null);
   const runs = useMemo(() => {
-    const blocks = splitBlocks(text);
+    const blocks = splitContinued(split.current, text);
+    split.current = { text, blocks };
     const out: string[][] = [];
     for (let i = 0; i < blocks.length; i += BLOCKS_PER_RUN) out.push(blocks.slice(i, i + BLOCKS_PER_RUN));
     return out;
@@ -261,6 +266,33 @@ function MarkdownView({ children, artifacts = false }: MarkdownProps) {
       </div>
     </ZoomContext.Provider>
   );
+}
+
+/** A small text of every kind the renderer meets: prose, a list, a table, code, math and a footnote. */
+const WARM_TEXT = '# Title\n\nSome **bold** and `code`, $x^2$ and a link <https://example.com>[^1].\n\n- one\n- [ ] two\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n```ts\nconst a = 1;\n```\n\n$$\na^2 + b^2 = c^2\n$$\n\n[^1]: A note.\n';
+
+let warmed = false;
+
+/**
+ * Runs the markdown steps and the math library once on a text nobody sees,
+ * each in an idle moment of its own, and asks for the math fonts: the first
+ * session opened, or the first reply, then runs warm code and finds the fonts
+ * in place.
+ */
+export function warmMarkdown(idle: (run: () => void) => void): void {
+  if (warmed) return;
+  warmed = true;
+  idle(() => {
+    renderTree(WARM_TEXT, { components: COMPONENTS, urlTransform, remarkRehype: {} });
+    idle(() => {
+      warmMath();
+      void loadMathFonts();
+    });
+  });
+}
+
+if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+  warmMarkdown((run) => window.requestIdleCallback(run, { timeout: 5000 }));
 }
 
 /** The markdown block of the interface; drawn again only when its text or its flag changes. */

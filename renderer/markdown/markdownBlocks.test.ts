@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { defaultUrlTransform } from 'react-markdown';
-import { RenderCache, splitBlocks } from './markdownBlocks';
+import { RenderCache, splitBlocks, splitContinued, type SplitText } from './markdownBlocks';
 import { renderTree, type TreeOptions } from './renderTree';
 
 describe('splitBlocks', () => {
@@ -23,6 +23,35 @@ describe('splitBlocks', () => {
     expect(splitBlocks(text)).toEqual(blocks);
     // Nothing is lost or reordered.
     expect(splitBlocks(text).join('\n')).toBe(text);
+  });
+});
+
+describe('splitContinued', () => {
+  // Each streamed a few characters at a time: whatever the cut, the blocks are those of the whole text.
+  it.each([
+    ['prose, a list, code, math and a table', '# T\n\nOne $x$.\n\n- a\n\n- b\n\n```ts\nx\n\ny\n```\n\n$$\na\n\nb\n$$\n\n| a |\n|---|\n| 1 |\n\nend'],
+    ['a last line that turns from a list item into a rule', '- a\n\n- b\n\nc\n\n- d\n\n---\n\ne'],
+    ['a last line that becomes an item of the list before it', 'a\n\nb\n\n- c\n\n12. d\n\ne'],
+    ['a fence opened by the last characters', 'a\n\nb\n\nc\n\n``` \n\nd\n\n```\n\ne'],
+    ['an indented continuation arriving after a blank', '1. a\n\nb\n\nc\n\n    more\n\nd'],
+    ['a definition arriving late', 'see [x]\n\nb\n\nc\n\nd\n\n[x]: https://example.com\n\ne'],
+    ['an HTML comment across blank lines', 'a\n\nb\n\nc\n\n<!-- one\n\ntwo -->\n\nd'],
+  ])('%s', (_name, text) => {
+    for (const step of [1, 3, 7]) {
+      let before: SplitText | null = null;
+      for (let end = 0; end <= text.length; end += step) {
+        const part = text.slice(0, end);
+        const blocks = splitContinued(before, part);
+        expect(blocks).toEqual(splitBlocks(part));
+        before = { text: part, blocks };
+      }
+      expect(splitContinued(before, text)).toEqual(splitBlocks(text));
+    }
+  });
+
+  it('splits afresh a text that does not continue the earlier one', () => {
+    const before = { text: 'a\n\nb\n\nc', blocks: splitBlocks('a\n\nb\n\nc') };
+    expect(splitContinued(before, 'x\n\ny')).toEqual(['x\n', 'y']);
   });
 });
 

@@ -87,6 +87,31 @@ export function splitBlocks(text: string): string[] {
   return blocks;
 }
 
+/** A text and its blocks as `splitBlocks` gave them. */
+export interface SplitText {
+  text: string;
+  blocks: readonly string[];
+}
+
+/**
+ * The blocks of `text`, as `splitBlocks` gives them, when it may continue an
+ * earlier text already split (a reply streaming in): only what follows the
+ * start of the earlier text's last two blocks is split again. Those two, not
+ * one, because the earlier text's last line may have been cut mid-way, and
+ * how it ends decides whether it starts a block of its own; every earlier
+ * boundary stands on whole lines that the continuation leaves as they were.
+ */
+export function splitContinued(before: SplitText | null, text: string): string[] {
+  if (!before || before.blocks.length < 3 || !text.startsWith(before.text)) return splitBlocks(text);
+  const kept = before.blocks.length - 2;
+  let from = 0;
+  for (let i = 0; i < kept; i++) from += before.blocks[i].length + 1;
+  const rest = text.slice(from);
+  // The kept blocks hold no definition (else the text would be one block); one that came since makes it whole.
+  if (DEFINITION.test(rest)) return [text];
+  return [...before.blocks.slice(0, kept), ...splitBlocks(rest)];
+}
+
 /** A small store of what was rendered, by text, oldest dropped first. */
 export class RenderCache<T> {
   private map = new Map<string, T>();

@@ -6,6 +6,7 @@
 import katex from 'katex';
 import { memo, useLayoutEffect, useRef, type RefObject } from 'react';
 import { RenderCache } from './markdownBlocks';
+import { loadMathFonts } from './mathFonts';
 
 /** The element that stands for one formula in the rendered tree. */
 export const MATH_TAG = 'orvane-math';
@@ -90,6 +91,8 @@ const typeset = new RenderCache<HTMLElement>(1000);
 
 /** The formula as the math library builds it; a formula it can't read shows its source as an error. */
 function typesetInto(holder: HTMLElement, tex: string, display: boolean): void {
+  // All of them at once, should the idle warm-up not have come first.
+  void loadMathFonts();
   const built = typeset.get(`${display ? 'block' : 'inline'}\u0000${tex}`, () => {
     const out = document.createElement('span');
     try {
@@ -109,6 +112,11 @@ function typesetInto(holder: HTMLElement, tex: string, display: boolean): void {
     return out;
   });
   holder.replaceChildren(...Array.from(built.cloneNode(true).childNodes));
+}
+
+/** Typesets a formula nobody sees, so that the first one of a reply does not run cold code. */
+export function warmMath(): void {
+  typesetInto(document.createElement('span'), '\\sum_{i=1}^{n} \\frac{x_i^2}{\\sqrt{2}}', true);
 }
 
 interface MathProps {

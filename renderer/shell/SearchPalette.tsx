@@ -3,7 +3,7 @@
 // open conversations come from the store; the daemon's other sessions are
 // fetched in the background, a few at a time, into a cache that outlives the
 // palette.
-import { useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { captureRenderer } from '../api/analytics';
 import { getDaemonInfo } from '../api/daemon';
@@ -11,7 +11,7 @@ import { extractMessageText, getSession } from '../api/sessions';
 import { BrandGlyph, hasBrandGlyph } from '../components/BrandGlyph';
 import { Icon } from '../components';
 import type { ChatMessage } from '../conversation/records';
-import { useConversations } from '../conversation/ConversationsProvider';
+import { useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import {
   bodyText,
@@ -22,18 +22,22 @@ import {
   isContentCached,
   MAX_INDEX,
   MAX_RESULTS,
-  rankItems,
+  rankAll,
+  rankNewBodies,
   relativeLabel,
   runPool,
   setContentCache,
+  toLowerAligned,
   type IndexedBody,
   type Ranked,
+  type Ranking,
 } from './searchIndex';
-import { buildSessionEntries } from './sessionEntries';
+import { createSessionEntries, type SessionEntry } from './sessionEntries';
 
 export interface SearchItem {
   key: string;
   title: string;
+  titleLower: string;
   sortTs: number;
   scheduled: boolean;
   source: string | null;
@@ -78,11 +82,17 @@ interface Target {
   agent: string;
 }
 
+/** How long fetched bodies gather before they are searched together. */
+const BODY_BATCH_MS = 120;
+
 const fetchKey = (sessionId: string, updatedAt: string) => `${sessionId}\n${updatedAt}`;
 
 export function SearchOverlay({ onClose }: { onClose: () => void }) {
   const { t, lang } = useLanguage();
-  const { order, conversations, sessions, openSessionIds, setActive, openSession } = useConversations();
+  const ops = useConversationOps();
+  const order = useConversationsSelector((s) => s.store.order);
+  const conversations = useConversationsSelector((s) => s.store.conversations);
+  const sessions = useConversationsSelector((s) => s.store.sessions);
   const [query, setQuery] = useState('');
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
   const [contentMap, setContentMap] = useState<ReadonlyMap<string, IndexedBody>>(contentCacheSnapshot);
@@ -107,28 +117,47 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
   }, []);
 
   const untitled = t('chat.untitled');
+  // Worked out as the sidebar's list is: a streamed reply leaves the entries,
+  // and so the items and their lower-cased titles, as they were.
+  const [build] = useState(createSessionEntries);
+  const entries = useConversationsSelector(
+    ({ store: { order: ids, conversations: records, sessions: list }, openSessionIds }) => build(ids, records, list, openSessionIds, untitled),
+    untitled,
+  );
+  const latest = useRef({ sessions, ops });
+  latest.current = { sessions, ops };
+  const itemOf = useRef(new WeakMap<SessionEntry, SearchItem>());
   const items = useMemo<SearchItem[]>(
     () =>
-      buildSessionEntries(order, conversations, sessions, openSessionIds, untitled).map((entry) => ({
-        key: entry.key,
-        title: entry.title,
-        sortTs: entry.sortTs,
-        scheduled: entry.scheduled,
-        source: entry.source,
-        sessionId: entry.sessionId,
-        localId: entry.localId,
-        updatedAt: entry.updatedAt,
-        agent: entry.agent,
-        select: () => {
-          if (entry.localId) {
-            setActive(entry.localId);
-            return;
-          }
-          const summary = sessions.find((s) => s.id === entry.sessionId);
-          if (summary) openSession(summary);
-        },
-      })),
-    [order, conversations, sessions, openSessionIds, untitled, setActive, openSession],
+      entries.map((entry) => {
+        let item = itemOf.current.get(entry);
+        if (!item) {
+          item = {
+            key: entry.key,
+            title: entry.title,
+            titleLower: toLowerAligned(entry.title),
+            sortTs: entry.sortTs,
+            scheduled: entry.scheduled,
+            source: entry.source,
+            sessionId: entry.sessionId,
+            localId: entry.localId,
+            updatedAt: entry.updatedAt,
+            agent: entry.agent,
+            select: () => {
+              const { sessions: list, ops: store } = latest.current;
+              if (entry.localId) {
+                store.setActive(entry.localId);
+                return;
+              }
+              const summary = list.find((s) => s.id === entry.sessionId);
+              if (summary) store.openSession(summary);
+            },
+          };
+          itemOf.current.set(entry, item);
+        }
+        return item;
+      }),
+    [entries],
   );
 
   // Rebuilt per conversation only when its message list changed identity.
@@ -171,6 +200,35 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
     return list;
   }, [items, localBodies, wanted]);
 
+  // Fetched bodies reach the results in batches, not one ranking per body.
+  const pending = useRef(new Map<string, IndexedBody>());
+  const flushTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const flushBodies = useCallback(() => {
+    if (flushTimer.current !== null) clearTimeout(flushTimer.current);
+    flushTimer.current = null;
+    const batch = pending.current;
+    if (batch.size === 0) return;
+    pending.current = new Map();
+    setContentMap((map) => {
+      const next = new Map(map);
+      for (const [id, b] of batch) next.set(id, b);
+      return next;
+    });
+  }, []);
+  const addBody = useCallback(
+    (sessionId: string, body: IndexedBody) => {
+      pending.current.set(sessionId, body);
+      flushTimer.current ??= setTimeout(flushBodies, BODY_BATCH_MS);
+    },
+    [flushBodies],
+  );
+  useEffect(
+    () => () => {
+      if (flushTimer.current !== null) clearTimeout(flushTimer.current);
+    },
+    [],
+  );
+
   const runKey = targets.map((target) => `${target.sessionId}\n${target.updatedAt}`).join('\n\n');
   const targetsRef = useRef(targets);
   targetsRef.current = targets;
@@ -201,11 +259,13 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
           const texts = (detail.messages ?? []).map((m) => extractMessageText(m.content));
           const body = setContentCache(target.sessionId, target.updatedAt, bodyText(texts));
           // A fetch that outlives its run still serves the palette while it is open.
-          setContentMap((map) => new Map(map).set(target.sessionId, body));
+          addBody(target.sessionId, body);
         } catch {
           // A session that can't be read is just not searchable by content.
         }
       });
+      // The last bodies are searched before the spinner goes.
+      flushBodies();
       if (!stopped) setIndexing(false);
     })();
     return () => {
@@ -214,15 +274,29 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
   }, [runKey]);
 
   const deferredQuery = useDeferredValue(trimmed);
-  const { results, truncated } = useMemo(
-    () =>
-      rankItems(items, deferredQuery, (item) => {
-        const local = item.localId ? localBodies.get(item.localId) : undefined;
-        if (local) return local.body;
-        return item.sessionId ? contentMap.get(item.sessionId) : undefined;
-      }),
-    [items, deferredQuery, localBodies, contentMap],
-  );
+  // A batch of bodies that arrives for the same query and items is looked up
+  // only in the items that had no hit yet and whose body is new.
+  const ranked = useRef<{ items: SearchItem[]; query: string; localBodies: Map<string, LocalBody>; contentMap: ReadonlyMap<string, IndexedBody>; ranking: Ranking<SearchItem> } | null>(null);
+  const { results, truncated } = useMemo(() => {
+    const bodyOf = (item: SearchItem) => {
+      const local = item.localId ? localBodies.get(item.localId) : undefined;
+      if (local) return local.body;
+      return item.sessionId ? contentMap.get(item.sessionId) : undefined;
+    };
+    const prev = ranked.current;
+    let ranking: Ranking<SearchItem>;
+    if (prev && prev.items === items && prev.query === deferredQuery && prev.localBodies === localBodies) {
+      const before = prev.contentMap;
+      ranking =
+        before === contentMap
+          ? prev.ranking
+          : rankNewBodies(prev.ranking, bodyOf, (item) => item.sessionId !== null && contentMap.get(item.sessionId) !== before.get(item.sessionId));
+    } else {
+      ranking = rankAll(items, deferredQuery, bodyOf);
+    }
+    ranked.current = { items, query: deferredQuery, localBodies, contentMap, ranking };
+    return ranking;
+  }, [items, deferredQuery, localBodies, contentMap]);
 
   const selectedIndex = Math.max(
     0,

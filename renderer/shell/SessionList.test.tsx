@@ -180,6 +180,69 @@ describe('SessionList', () => {
   });
 });
 
+describe('SessionList with thousands of sessions', () => {
+  const many = Array.from({ length: 10000 }, (_, i) =>
+    summary(`s${i}`, new Date(Date.UTC(2026, 0, 1) - i * 60000).toISOString(), { title: `Chat ${i}` }),
+  );
+  const list = () => document.querySelector('.session-list') as HTMLElement;
+  const scrollTo = (top: number) => {
+    list().scrollTop = top;
+    fireEvent.scroll(list());
+  };
+
+  it('draws only the rows near the view, and the others once scrolled to', () => {
+    const store = mount({ sessions: many });
+    const drawn = document.querySelectorAll('.session-row').length;
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(200);
+    expect(screen.queryByTitle('Chat 9999')).toBeNull();
+    const lines = document.querySelector('.session-list__lines') as HTMLElement;
+    expect(lines.style.height).toBe(`${30 + 10000 * 32}px`);
+
+    scrollTo(30 + 9990 * 32);
+    fireEvent.click(screen.getByTitle('Chat 9999'));
+    expect(store.openSession).toHaveBeenCalledWith(many[9999]);
+    expect(screen.queryByTitle('Chat 0')).toBeNull();
+  });
+
+  it('keeps the focused row and the row whose menu is open when they are scrolled away', () => {
+    const store = mount({ sessions: many });
+    const focused = screen.getByTitle('Chat 3');
+    focused.focus();
+    scrollTo(30 + 5000 * 32);
+    expect(screen.getByTitle('Chat 5000')).toBeTruthy();
+    expect(focused.isConnected).toBe(true);
+    expect(document.activeElement).toBe(focused);
+
+    scrollTo(0);
+    openMenu('Chat 5');
+    scrollTo(30 + 5000 * 32);
+    expect(within(rowOf('Chat 5')).getByRole('button', { name: 'More actions' }).getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Rename' }));
+    expect(screen.getByRole<HTMLInputElement>('textbox').value).toBe('Chat 5');
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Chat five' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(store.renameSession).toHaveBeenCalledWith('s5', 'Chat five');
+  });
+
+  it('brings the place of a newly active row into view when it is not drawn', () => {
+    const convs = [conversation('c1', { title: 'Far', sessionId: 'old', messages: said })];
+    const sessions = [...many, summary('old', '2020-01-01T00:00:00Z', { title: 'Far' })];
+    const view = render(
+      <Stores store={fakeStore({ conversations: convs, sessions })}>
+        <SessionList />
+      </Stores>,
+    );
+    expect(screen.queryByTitle('Far')).toBeNull();
+    view.rerender(
+      <Stores store={fakeStore({ conversations: convs, sessions, activeId: 'c1' })}>
+        <SessionList />
+      </Stores>,
+    );
+    expect(rowOf('Far').classList.contains('session-row--active')).toBe(true);
+  });
+});
+
 describe('refusalReason', () => {
   it.each([
     ['a path of more than one word keeps the whole message', new DaemonHttpError(400, 'PATCH /sessions/a b 400: title must be at most 200 characters'), 'PATCH /sessions/a b 400: title must be at most 200 characters'],

@@ -1,13 +1,14 @@
 // The scrolling middle of the sidebar: every open conversation and daemon
 // session, pinned ones first, with per-row actions to pin, rename, share and
 // delete.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { failureWords, type FailureTexts } from '../api/errors';
 import { BrandGlyph, hasBrandGlyph } from '../components/BrandGlyph';
 import { Icon, Modal, useToast } from '../components';
 import { useActiveId, useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
 import { isolate, useLanguage } from '../i18n';
-import { buildSessionEntries, type SessionEntry } from './sessionEntries';
+import { createSessionEntries, type SessionEntry } from './sessionEntries';
+import { layoutLines, linesInView, scrollToShow, UNMEASURED_VIEW_PX } from './SessionListLayout';
 import { SessionActionsMenu, type AnchorRect, type SessionActionItem } from '../session/SessionActionsMenu';
 import { ShareSessionDialog } from '../session/ShareDialog';
 
@@ -25,35 +26,69 @@ export function SessionList() {
   const sessions = useConversationsSelector((s) => s.store.sessions);
   const [menu, setMenu] = useState<{ key: string; rect: AnchorRect } | null>(null);
   const [dialog, setDialog] = useState<DialogTarget | null>(null);
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  const linesRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: UNMEASURED_VIEW_PX });
 
   const untitled = t('chat.untitled');
-  // Worked out on every change of the store, but drawn again only when a row would change:
-  // a streamed delta of an open conversation changes none.
+  // One builder per list: it keeps the entries that did not change, so a
+  // streamed delta of an open conversation gives back the very same list.
+  const [build] = useState(createSessionEntries);
   const entries = useConversationsSelector(
-    ({ store: { order, conversations, sessions: list }, openSessionIds }) =>
-      buildSessionEntries(order, conversations, list, openSessionIds, untitled),
+    ({ store: { order, conversations, sessions: list }, openSessionIds }) => build(order, conversations, list, openSessionIds, untitled),
     untitled,
-    sameEntries,
   );
-  const pinned = entries.filter((e) => e.pinned);
-  const recent = entries.filter((e) => !e.pinned);
+  const layout = useMemo(() => layoutLines(entries), [entries]);
 
+  const measure = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const height = list.clientHeight || UNMEASURED_VIEW_PX;
+    const top = list.scrollTop - (linesRef.current?.offsetTop ?? 0);
+    setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+  }, []);
+
+  useLayoutEffect(() => {
+    measure();
+    const list = listRef.current;
+    if (!list || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
   useEffect(() => {
     if (activeId === null) return;
-    const rows = listRef.current?.querySelectorAll<HTMLElement>('[data-local-id]') ?? [];
-    const row = [...rows].find((el) => el.dataset.localId === activeId);
-    row?.scrollIntoView?.({ block: 'nearest' });
-  }, [activeId]);
-
-  const open = (entry: SessionEntry) => {
-    if (entry.localId) {
-      store.setActive(entry.localId);
+    const list = listRef.current;
+    const index = layoutRef.current.indexOf.get(activeId);
+    if (!list || index === undefined) return;
+    const row = linesRef.current?.querySelector<HTMLElement>(`[data-line="${index}"]`);
+    if (row) {
+      row.scrollIntoView?.({ block: 'nearest' });
       return;
     }
-    const summary = sessions.find((s) => s.id === entry.sessionId);
-    if (summary) store.openSession(summary);
-  };
+    // The row is not drawn yet: bring its place into view and it is drawn there.
+    const offset = linesRef.current?.offsetTop ?? 0;
+    const height = list.clientHeight || UNMEASURED_VIEW_PX;
+    list.scrollTop = scrollToShow(layoutRef.current, index, list.scrollTop - offset, height) + offset;
+    measure();
+  }, [activeId, measure]);
+
+  const latest = useRef({ sessions, store });
+  latest.current = { sessions, store };
+  const open = useCallback((entry: SessionEntry) => {
+    const { sessions: list, store: ops } = latest.current;
+    if (entry.localId) {
+      ops.setActive(entry.localId);
+      return;
+    }
+    const summary = list.find((s) => s.id === entry.sessionId);
+    if (summary) ops.openSession(summary);
+  }, []);
+  const toggleMenu = useCallback((key: string, rect: AnchorRect) => setMenu((m) => (m?.key === key ? null : { key, rect })), []);
 
   // The store has undone a change the daemon refused; the user learns why.
   const reportRefusal = (key: 'session.pinFailed' | 'session.renameFailed' | 'session.deleteFailed') => (err: unknown) => {
@@ -105,27 +140,55 @@ export function SessionList() {
 
   const menuEntry = menu ? entries.find((e) => e.key === menu.key) : undefined;
 
-  const row = (entry: SessionEntry) => (
-    <SessionRow
-      key={entry.key}
-      entry={entry}
-      active={entry.localId !== null && entry.localId === activeId}
-      menuOpen={menu?.key === entry.key}
-      onOpen={() => open(entry)}
-      onToggleMenu={(rect) => setMenu((m) => (m?.key === entry.key ? null : { key: entry.key, rect }))}
-    />
-  );
+  // Only the lines near the view are mounted, and besides them the row that
+  // holds the keyboard focus and the row whose menu is open, wherever they
+  // lie: a Tab from a drawn row reaches the next one (the focus scrolls it
+  // into view, and the lines follow), and an open menu keeps its row.
+  const range = linesInView(layout, view.top, view.height);
+  const mounted: number[] = [];
+  for (let i = range.start; i < range.end; i++) mounted.push(i);
+  for (const key of [focusedKey, menu?.key]) {
+    const index = key == null ? undefined : layout.indexOf.get(key);
+    if (index !== undefined && (index < range.start || index >= range.end) && !mounted.includes(index)) mounted.push(index);
+  }
+  mounted.sort((a, b) => a - b);
 
   return (
-    <div className="session-list" ref={listRef}>
-      {pinned.length > 0 && (
-        <>
-          <div className="session-list__heading">{t('session.pinned')}</div>
-          {pinned.map(row)}
-        </>
-      )}
-      <div className="session-list__heading">{t('common.recents')}</div>
-      {recent.map(row)}
+    <div className="session-list" ref={listRef} onScroll={measure}>
+      <div
+        className="session-list__lines"
+        ref={linesRef}
+        style={{ height: layout.total }}
+        onFocus={(event) => setFocusedKey(event.target.closest<HTMLElement>('[data-key]')?.dataset.key ?? null)}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusedKey(null);
+        }}
+      >
+        {mounted.map((index) => {
+          const line = layout.lines[index];
+          const top = layout.tops[index];
+          if (line.kind === 'heading') {
+            return (
+              <div key={line.key} className="session-list__heading" data-line={index} style={{ top }}>
+                {t(line.label === 'pinned' ? 'session.pinned' : 'common.recents')}
+              </div>
+            );
+          }
+          const entry = line.entry;
+          return (
+            <SessionRow
+              key={entry.key}
+              entry={entry}
+              line={index}
+              top={top}
+              active={entry.localId !== null && entry.localId === activeId}
+              menuOpen={menu?.key === entry.key}
+              onOpen={open}
+              onToggleMenu={toggleMenu}
+            />
+          );
+        })}
+      </div>
       {entries.length === 0 && <div className="session-list__empty">{t('chat.noSessions')}</div>}
 
       {menu && menuEntry && (
@@ -153,16 +216,6 @@ export function SessionList() {
   );
 }
 
-function sameEntries(a: readonly SessionEntry[], b: readonly SessionEntry[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    const y = b[i];
-    for (const field of Object.keys(x) as (keyof SessionEntry)[]) if (x[field] !== y[field]) return false;
-  }
-  return true;
-}
-
 /**
  * The daemon's own words when its answer carried some ("PATCH /sessions/a 400:
  * title too long" gives "title too long"); a UI text when it said nothing, never the call.
@@ -173,13 +226,17 @@ export function refusalReason(err: unknown, texts: FailureTexts): string {
 
 interface SessionRowProps {
   entry: SessionEntry;
+  /** The row's line in the list, and where that line lies. */
+  line: number;
+  top: number;
   active: boolean;
   menuOpen: boolean;
-  onOpen: () => void;
-  onToggleMenu: (rect: AnchorRect) => void;
+  onOpen: (entry: SessionEntry) => void;
+  onToggleMenu: (key: string, rect: AnchorRect) => void;
 }
 
-function SessionRow({ entry, active, menuOpen, onOpen, onToggleMenu }: SessionRowProps) {
+// Drawn again only when its own entry, place or marks change.
+const SessionRow = memo(function SessionRow({ entry, line, top, active, menuOpen, onOpen, onToggleMenu }: SessionRowProps) {
   const { t } = useLanguage();
   let avatar;
   if (entry.scheduled) {
@@ -208,8 +265,14 @@ function SessionRow({ entry, active, menuOpen, onOpen, onToggleMenu }: SessionRo
   if (menuOpen) className += ' session-row--menu-open';
 
   return (
-    <div className={className} data-local-id={entry.localId ?? undefined}>
-      <button type="button" className="session-row__main" title={entry.title} aria-current={active ? 'true' : undefined} onClick={onOpen}>
+    <div className={className} data-local-id={entry.localId ?? undefined} data-key={entry.key} data-line={line} style={{ top }}>
+      <button
+        type="button"
+        className="session-row__main"
+        title={entry.title}
+        aria-current={active ? 'true' : undefined}
+        onClick={() => onOpen(entry)}
+      >
         {avatar}
         <span className="session-row__title">
           <bdi>{entry.title}</bdi>
@@ -224,14 +287,14 @@ function SessionRow({ entry, active, menuOpen, onOpen, onToggleMenu }: SessionRo
         aria-expanded={menuOpen}
         onClick={(event) => {
           const r = event.currentTarget.getBoundingClientRect();
-          onToggleMenu({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+          onToggleMenu(entry.key, { left: r.left, right: r.right, top: r.top, bottom: r.bottom });
         }}
       >
         <Icon name="more" size={18} />
       </button>
     </div>
   );
-}
+});
 
 export interface RenameSessionDialogProps {
   initialTitle: string;

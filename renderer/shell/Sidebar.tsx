@@ -1,5 +1,6 @@
 // The left column of the app shell: window controls, the brand, the new-task
 // button and the sections, the session list, the update pill and the account.
+import { memo } from 'react';
 import { Icon, type GlyphName } from '../components';
 import { useConversationOps } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
@@ -30,6 +31,10 @@ export interface SidebarProps {
   onToggleCollapse: () => void;
   onAccountMenuToggle: (open: boolean) => void;
 }
+
+// The list takes no properties: the sidebar drawing again (the shell opening
+// the palette, the account menu) leaves its thousands of entries alone.
+const StoreSessionList = memo(SessionList);
 
 export function Sidebar(props: SidebarProps) {
   const { t } = useLanguage();
@@ -69,7 +74,7 @@ export function Sidebar(props: SidebarProps) {
           <NavItem key={item.id} item={item} active={item.id === props.selected} onSelect={() => props.onSelect(item.id)} />
         ))}
       </div>
-      <SessionList />
+      <StoreSessionList />
       <SidebarUpdate />
       <UserAccount
         onOpenSettings={props.onOpenSettings}

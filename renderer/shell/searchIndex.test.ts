@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { translate } from '../i18n';
 import {
+  rankAll,
+  rankNewBodies,
   CONTENT_CACHE_MAX,
   cleanContent,
   clearContentCache,
@@ -170,5 +172,57 @@ describe('rankItems', () => {
     expect(empty.results[0]).toMatchObject({ score: 1000, item: { key: 'k0' } });
     expect(empty.truncated).toBe(true);
     expect(rankItems(many, 'chat 5', bodyOf).truncated).toBe(false);
+  });
+});
+
+describe('rankNewBodies', () => {
+  type Item = { key: string; title: string; titleLower: string; sortTs: number };
+  const item = (key: string, title: string, sortTs: number): Item => ({ key, title, titleLower: toLowerAligned(title), sortTs });
+  const items = [item('a', 'Weekly report', 5), item('b', 'Groceries', 4), item('c', 'Trip', 3), item('d', 'Taxes', 2), item('e', 'Notes', 1)];
+  const all = new Map([
+    ['a', indexBody('the report of the week')],
+    ['b', indexBody('milk and a report card')],
+    ['c', indexBody('kyoto in spring')],
+    ['e', indexBody('Report to the board')],
+  ]);
+
+  it.each([
+    ['bodies arriving in two batches', [['b'], ['c', 'e']]],
+    ['one batch of all', [['a', 'b', 'c', 'e']]],
+    ['a batch with no new hit', [['c'], ['b', 'e']]],
+  ])('agrees with ranking everything at once: %s', (_name, batches) => {
+    const known = new Map<string, ReturnType<typeof indexBody>>();
+    let ranking = rankAll(items, 'rep', (i) => known.get(i.key));
+    for (const batch of batches) {
+      const before = new Map(known);
+      for (const key of batch) known.set(key, all.get(key)!);
+      ranking = rankNewBodies(ranking, (i) => known.get(i.key), (i) => known.get(i.key) !== before.get(i.key));
+    }
+    const fresh = rankAll(items, 'rep', (i) => all.get(i.key));
+    expect(ranking.results).toEqual(fresh.results);
+    expect(ranking.misses.map((i) => i.key)).toEqual(['c', 'd']);
+    // The title hit keeps its place and shows no excerpt, though its body matches too.
+    expect(ranking.results[0]).toMatchObject({ item: { key: 'a' }, snippet: null });
+  });
+
+  it('gives back the same ranking when nothing new matches', () => {
+    const ranking = rankAll(items, 'rep', () => undefined);
+    expect(rankNewBodies(ranking, () => indexBody('nothing here'), () => true)).toBe(ranking);
+  });
+});
+
+describe('rankAll over many items', () => {
+  it('keeps the best 50 in the order of a full stable sort, ties in item order, and counts the rest', () => {
+    // Titles that score alike and times that repeat, so ties are many.
+    const items = Array.from({ length: 400 }, (_, i) => ({ key: `k${i}`, title: i % 3 === 0 ? `report ${i % 7}` : `rx ep ${i}`, sortTs: i % 5 }));
+    const ranking = rankAll(items, 'rep', () => undefined);
+    const full = items
+      .map((item) => ({ item, hit: fuzzyMatch('rep', item.title) }))
+      .filter((x) => x.hit !== null)
+      .map((x) => ({ key: x.item.key, score: 1000 + x.hit!.score, sortTs: x.item.sortTs }))
+      .sort((a, b) => b.score - a.score || b.sortTs - a.sortTs);
+    expect(ranking.results.map((r) => r.item.key)).toEqual(full.slice(0, MAX_RESULTS).map((x) => x.key));
+    expect(ranking.found).toBe(full.length);
+    expect(ranking.truncated).toBe(true);
   });
 });

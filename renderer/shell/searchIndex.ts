@@ -54,10 +54,11 @@ function isWordStart(text: string, pos: number): boolean {
 }
 
 /** The query's characters in order within the text, first occurrence each, scored; null when they are not all there. */
-export function fuzzyMatch(query: string, text: string): FuzzyHit | null {
+export function fuzzyMatch(query: string, text: string, lowerText?: string, lowerQuery?: string): FuzzyHit | null {
   if (query === '') return { score: 0, indices: [] };
-  const q = toLowerAligned(query);
-  const s = toLowerAligned(text);
+  const q = lowerQuery ?? toLowerAligned(query);
+  // A caller that matches the same text again and again lower-cases it once.
+  const s = lowerText ?? toLowerAligned(text);
   const indices: number[] = [];
   let score = 0;
   let run = 0;
@@ -179,6 +180,8 @@ export async function runPool<T>(items: readonly T[], limit: number, worker: (it
 export interface RankItem {
   key: string;
   title: string;
+  /** The title lower-aligned, when the caller keeps it. */
+  titleLower?: string;
   sortTs: number;
 }
 
@@ -190,35 +193,113 @@ export interface Ranked<I extends RankItem> {
 }
 
 /**
+ * The best hits of one query (at most `MAX_RESULTS`, in order), how many there
+ * were in all, and the items that had none, so that bodies arriving later
+ * need look only at those.
+ */
+export interface Ranking<I extends RankItem> {
+  query: string;
+  results: Ranked<I>[];
+  found: number;
+  misses: I[];
+  truncated: boolean;
+}
+
+const byRank = <I extends RankItem>(a: Ranked<I>, b: Ranked<I>) => b.score - a.score || b.item.sortTs - a.item.sortTs;
+
+/**
+ * Keeps the best `MAX_RESULTS` of what it is given, in rank order; a hit that
+ * ties with one kept goes after it, as a stable sort would place it. Ten
+ * thousand title hits of a first letter cost no sort of ten thousand.
+ */
+class Best<I extends RankItem> {
+  readonly kept: Ranked<I>[] = [];
+  found = 0;
+  add(hit: Ranked<I>): void {
+    this.found++;
+    const kept = this.kept;
+    if (kept.length === MAX_RESULTS && byRank(kept[kept.length - 1], hit) <= 0) return;
+    let lo = 0;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (byRank(kept[mid], hit) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    kept.splice(lo, 0, hit);
+    if (kept.length > MAX_RESULTS) kept.pop();
+  }
+}
+
+function contentHit<I extends RankItem>(item: I, q: string, lowerQ: string, body: IndexedBody | undefined): Ranked<I> | null {
+  if (!body || q.length < CONTENT_QUERY_MIN) return null;
+  const at = body.lower.indexOf(lowerQ);
+  return at < 0 ? null : { item, titleIndices: [], snippet: snippetFromMatch(body.text, at, q.length), score: 200 };
+}
+
+function finish<I extends RankItem>(query: string, best: Best<I>, misses: I[]): Ranking<I> {
+  return { query, results: best.kept, found: best.found, misses, truncated: best.found > MAX_RESULTS };
+}
+
+/**
  * Title hits (1000 plus the fuzzy score) above content hits (200), ties by
  * time, newest first; the first `MAX_RESULTS`, and whether more were found.
  */
+export function rankAll<I extends RankItem>(items: readonly I[], query: string, bodyOf: (item: I) => IndexedBody | undefined): Ranking<I> {
+  const q = query.trim();
+  const best = new Best<I>();
+  if (q === '') {
+    for (const item of items) best.add({ item, titleIndices: [], snippet: null, score: item.sortTs });
+    return finish(q, best, []);
+  }
+  const lowerQ = toLowerAligned(q);
+  const misses: I[] = [];
+  for (const item of items) {
+    const title = fuzzyMatch(q, item.title, item.titleLower, lowerQ);
+    if (title) {
+      best.add({ item, titleIndices: title.indices, snippet: null, score: 1000 + title.score });
+      continue;
+    }
+    const hit = contentHit(item, q, lowerQ, bodyOf(item));
+    if (hit) best.add(hit);
+    else misses.push(item);
+  }
+  return finish(q, best, misses);
+}
+
+/**
+ * The same ranking once more bodies have arrived: only the items that had no
+ * hit and whose body is new (`isNew`) are looked at again; the ranking comes
+ * back unchanged when none of them matches. (What fell outside the best kept
+ * ranks below all of them, so it stays outside whatever is added.)
+ */
+export function rankNewBodies<I extends RankItem>(
+  previous: Ranking<I>,
+  bodyOf: (item: I) => IndexedBody | undefined,
+  isNew: (item: I) => boolean,
+): Ranking<I> {
+  if (previous.query === '') return previous;
+  const lowerQ = toLowerAligned(previous.query);
+  const best = new Best<I>();
+  best.kept.push(...previous.results);
+  best.found = previous.found;
+  const misses: I[] = [];
+  let added = false;
+  for (const item of previous.misses) {
+    const hit = isNew(item) ? contentHit(item, previous.query, lowerQ, bodyOf(item)) : null;
+    if (hit) {
+      best.add(hit);
+      added = true;
+    } else misses.push(item);
+  }
+  return added ? finish(previous.query, best, misses) : previous;
+}
+
 export function rankItems<I extends RankItem>(
   items: readonly I[],
   query: string,
   bodyOf: (item: I) => IndexedBody | undefined,
 ): { results: Ranked<I>[]; truncated: boolean } {
-  const q = query.trim();
-  let ranked: Ranked<I>[];
-  if (q === '') {
-    ranked = items.map((item) => ({ item, titleIndices: [], snippet: null, score: item.sortTs }));
-  } else {
-    const lowerQ = toLowerAligned(q);
-    ranked = [];
-    for (const item of items) {
-      const title = fuzzyMatch(q, item.title);
-      if (title) {
-        ranked.push({ item, titleIndices: title.indices, snippet: null, score: 1000 + title.score });
-        continue;
-      }
-      if (q.length < CONTENT_QUERY_MIN) continue;
-      const body = bodyOf(item);
-      const at = body ? body.lower.indexOf(lowerQ) : -1;
-      if (body && at >= 0) {
-        ranked.push({ item, titleIndices: [], snippet: snippetFromMatch(body.text, at, q.length), score: 200 });
-      }
-    }
-    ranked.sort((a, b) => b.score - a.score || b.item.sortTs - a.item.sortTs);
-  }
-  return { results: ranked.slice(0, MAX_RESULTS), truncated: ranked.length > MAX_RESULTS };
+  const { results, truncated } = rankAll(items, query, bodyOf);
+  return { results, truncated };
 }

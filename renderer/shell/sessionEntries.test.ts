@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionSummary } from '../api/sessions';
 import { blankConversation, type Conversation } from '../conversation/records';
-import { buildSessionEntries } from './sessionEntries';
+import { buildSessionEntries, createSessionEntries, type SessionEntry } from './sessionEntries';
 
 function conv(localId: string, extra: Partial<Conversation> = {}): Conversation {
   return blankConversation(localId, { createdAt: 1000, ...extra });
@@ -106,5 +106,45 @@ describe('buildSessionEntries', () => {
       [summary('s2', at), summary('s1', at)],
     );
     expect(entries.map((e) => e.key)).toEqual(['b', 'a', 's2', 's1']);
+  });
+});
+
+describe('createSessionEntries, following the store', () => {
+  const inputs = (convs: Conversation[], sessions: SessionSummary[]) =>
+    [convs.map((c) => c.localId), new Map(convs.map((c) => [c.localId, c])), sessions, new Set(convs.flatMap((c) => (c.sessionId ? [c.sessionId] : [])))] as const;
+
+  it('gives back the same list while only a streamed reply changes, and agrees with a fresh merge after every change', () => {
+    const follow = createSessionEntries();
+    const sessions = [summary('s1', '2026-01-03T00:00:00Z'), summary('s2', '2026-01-02T00:00:00Z'), summary('s3', 'nonsense')];
+    const chat = conv('a', { sessionId: 's2', title: 'Mine', status: 'streaming', createdAt: Date.parse('2026-01-05T00:00:00Z') });
+    const steps: [string, Conversation[], SessionSummary[]][] = [
+      ['at first', [chat], sessions],
+      ['a streamed delta', [{ ...chat, streamingParts: [{ kind: 'text', text: 'Once' }] as Conversation['streamingParts'] }], sessions],
+      ['the turn ends', [{ ...chat, status: 'idle' }], sessions],
+      ['the list is read again with a change', [{ ...chat, status: 'idle' }], [summary('s4', '2026-01-02T00:00:00Z'), ...sessions]],
+      ['the chat is renamed', [{ ...chat, status: 'idle', title: 'Renamed' }], sessions],
+      ['a new chat starts', [conv('b', { status: 'streaming', createdAt: Date.parse('2026-01-02T00:00:00Z') }), chat], sessions],
+    ];
+    let previous: readonly SessionEntry[] | null = null;
+    for (const [name, convs, list] of steps) {
+      const args = inputs(convs, list);
+      const entries = follow(...args, 'New chat');
+      expect(entries, name).toEqual(buildSessionEntries(...args, 'New chat'));
+      if (name === 'a streamed delta') expect(entries, name).toBe(previous);
+      else expect(entries, name).not.toBe(previous);
+      previous = entries;
+    }
+    // Another language's untitled text reaches the entries made before.
+    const args = inputs([], [summary('s9', '2026-01-01T00:00:00Z', { title: '' })]);
+    expect(follow(...args, 'New chat')[0].title).toBe('New chat');
+    expect(follow(...args, '新对话')[0].title).toBe('新对话');
+  });
+
+  it('keeps the entry of a summary whose record was kept', () => {
+    const follow = createSessionEntries();
+    const kept = summary('s1', '2026-01-01T00:00:00Z');
+    const first = follow(...inputs([], [kept]), 'New chat');
+    const second = follow(...inputs([], [summary('s2', '2026-01-02T00:00:00Z'), kept]), 'New chat');
+    expect(second[1]).toBe(first[0]);
   });
 });

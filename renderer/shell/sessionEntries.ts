@@ -31,6 +31,7 @@ function parseTime(text: string | undefined): number | null {
 const isScheduled = (summary: SessionSummary | undefined) =>
   summary !== undefined && (summary.kind === 'schedule' || summary.source === 'schedule');
 
+/** The merge, worked out afresh; `createSessionEntries` gives one that keeps what did not change. */
 export function buildSessionEntries(
   order: readonly string[],
   conversations: ReadonlyMap<string, Conversation>,
@@ -38,49 +39,131 @@ export function buildSessionEntries(
   openSessionIds: ReadonlySet<string>,
   untitled: string,
 ): SessionEntry[] {
-  const byId = new Map<string, SessionSummary>();
-  for (const summary of sessions) if (!byId.has(summary.id)) byId.set(summary.id, summary);
+  return [...createSessionEntries()(order, conversations, sessions, openSessionIds, untitled)];
+}
 
-  const entries: SessionEntry[] = [];
-  for (const localId of order) {
-    const conversation = conversations.get(localId);
-    if (!conversation) continue;
-    const busy = isBusy(conversation);
-    // A fresh empty chat is not listed until its first turn starts.
-    if (!busy && !conversation.sessionId && conversation.messages.length === 0) continue;
-    const summary = conversation.sessionId ? byId.get(conversation.sessionId) : undefined;
-    entries.push({
-      key: localId,
-      sessionId: conversation.sessionId,
-      localId,
-      title: conversation.title || untitled,
-      busy,
-      pinned: summary?.pinned === true,
-      scheduled: isScheduled(summary),
-      source: summary?.source ?? null,
-      sortTs: parseTime(summary?.updated_at) ?? conversation.createdAt,
-      updatedAt: summary?.updated_at ?? '',
-      agent: conversation.agent,
-    });
-  }
+export type SessionEntriesBuilder = (
+  order: readonly string[],
+  conversations: ReadonlyMap<string, Conversation>,
+  sessions: readonly SessionSummary[],
+  openSessionIds: ReadonlySet<string>,
+  untitled: string,
+) => readonly SessionEntry[];
 
-  for (const summary of sessions) {
-    if (openSessionIds.has(summary.id)) continue;
-    entries.push({
-      key: summary.id,
-      sessionId: summary.id,
-      localId: null,
-      title: summary.title || untitled,
-      busy: summary.in_progress === true,
-      pinned: summary.pinned === true,
-      scheduled: isScheduled(summary),
-      source: summary.source ?? null,
-      sortTs: parseTime(summary.updated_at) ?? 0,
-      updatedAt: summary.updated_at ?? '',
-      agent: summary.agent ?? '',
-    });
-  }
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
 
-  // Array sort is stable, so equal times keep the order built above.
-  return entries.sort((a, b) => b.sortTs - a.sortTs);
+function sameEntry(a: SessionEntry, b: SessionEntry): boolean {
+  for (const field of Object.keys(a) as (keyof SessionEntry)[]) if (a[field] !== b[field]) return false;
+  return true;
+}
+
+/**
+ * The merge for a view that follows the store: a summary's entry (and its
+ * parsed time) is made once per summary record, the daemon's part of the list
+ * is sorted again only when that list changes, and when no entry changed the
+ * very same list comes back, so a streamed delta costs a look at the open
+ * conversations and nothing more.
+ */
+export function createSessionEntries(): SessionEntriesBuilder {
+  const summaryEntries = new WeakMap<SessionSummary, SessionEntry>();
+  let summaryUntitled: string | null = null;
+  let daemonPart: { sessions: readonly SessionSummary[]; open: ReadonlySet<string>; entries: SessionEntry[] } | null = null;
+  let openPart = new Map<string, SessionEntry>();
+  let last: { open: SessionEntry[]; daemon: SessionEntry[]; result: SessionEntry[] } | null = null;
+
+  const entryOfSummary = (summary: SessionSummary, untitled: string): SessionEntry => {
+    let entry = summaryEntries.get(summary);
+    if (!entry) {
+      entry = {
+        key: summary.id,
+        sessionId: summary.id,
+        localId: null,
+        title: summary.title || untitled,
+        busy: summary.in_progress === true,
+        pinned: summary.pinned === true,
+        scheduled: isScheduled(summary),
+        source: summary.source ?? null,
+        sortTs: parseTime(summary.updated_at) ?? 0,
+        updatedAt: summary.updated_at ?? '',
+        agent: summary.agent ?? '',
+      };
+      summaryEntries.set(summary, entry);
+    }
+    return entry;
+  };
+
+  return (order, conversations, sessions, openSessionIds, untitled) => {
+    if (summaryUntitled !== untitled) {
+      // The untitled text is part of every entry made from a summary.
+      summaryUntitled = untitled;
+      daemonPart = null;
+      openPart = new Map();
+      for (const summary of sessions) summaryEntries.delete(summary);
+    }
+
+    if (!daemonPart || daemonPart.sessions !== sessions || !sameIds(daemonPart.open, openSessionIds)) {
+      const entries: SessionEntry[] = [];
+      for (const summary of sessions) if (!openSessionIds.has(summary.id)) entries.push(entryOfSummary(summary, untitled));
+      // Array sort is stable, so equal times keep the daemon's order.
+      entries.sort((a, b) => b.sortTs - a.sortTs);
+      daemonPart = { sessions, open: openSessionIds, entries };
+    }
+
+    let byId: Map<string, SessionSummary> | null = null;
+    const summaryOf = (sessionId: string) => {
+      if (!byId) {
+        byId = new Map();
+        for (const summary of sessions) if (!byId.has(summary.id)) byId.set(summary.id, summary);
+      }
+      return byId.get(sessionId);
+    };
+    const open: SessionEntry[] = [];
+    const nextOpenPart = new Map<string, SessionEntry>();
+    for (const localId of order) {
+      const conversation = conversations.get(localId);
+      if (!conversation) continue;
+      const busy = isBusy(conversation);
+      // A fresh empty chat is not listed until its first turn starts.
+      if (!busy && !conversation.sessionId && conversation.messages.length === 0) continue;
+      const summary = conversation.sessionId ? summaryOf(conversation.sessionId) : undefined;
+      const made: SessionEntry = {
+        key: localId,
+        sessionId: conversation.sessionId,
+        localId,
+        title: conversation.title || untitled,
+        busy,
+        pinned: summary?.pinned === true,
+        scheduled: isScheduled(summary),
+        source: summary?.source ?? null,
+        sortTs: (summary && entryOfSummary(summary, untitled).sortTs) || conversation.createdAt,
+        updatedAt: summary?.updated_at ?? '',
+        agent: conversation.agent,
+      };
+      const before = openPart.get(localId);
+      const entry = before && sameEntry(before, made) ? before : made;
+      nextOpenPart.set(localId, entry);
+      open.push(entry);
+    }
+    openPart = nextOpenPart;
+
+    const daemon = daemonPart.entries;
+    if (last && last.daemon === daemon && last.open.length === open.length && last.open.every((e, i) => e === open[i])) return last.result;
+
+    // Both parts are in order: merge them, open conversations first among equal times.
+    const sortedOpen = [...open].sort((a, b) => b.sortTs - a.sortTs);
+    const result: SessionEntry[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < sortedOpen.length || j < daemon.length) {
+      if (j >= daemon.length || (i < sortedOpen.length && sortedOpen[i].sortTs >= daemon[j].sortTs)) result.push(sortedOpen[i++]);
+      else result.push(daemon[j++]);
+    }
+    last = { open, daemon, result };
+    return result;
+  };
 }

@@ -75,6 +75,10 @@
 //                                   the newest session of the list; with `session_id`, that session's
 //                                   messages become the first `count` of the same run instead (its history
 //                                   grows or shrinks). Answers {session_id}; 404 for an unknown session.
+//   POST   /__standin/sessions/many {count, title?}: `count` (1 to 20000) stored sessions of two
+//                                   messages each, titled `title` (default "Session") and their number,
+//                                   made an hour apart going back from now, so the list is as long as a
+//                                   few years of daily runs. Answers {count}: the sessions stored now.
 //   POST   /__standin/reset         every switch, scenario and piece of data back to the seeded start.
 import { jsonObject, errors, sendJson } from '../http.js';
 import type { DaemonRouter } from '../routeContext.js';
@@ -264,6 +268,21 @@ export function registerControl(router: DaemonRouter): void {
     }
     session.messages = longSessionMessages(body.count as number);
     sendJson(ctx.res, 200, { ok: true, session_id: session.id });
+  });
+
+  router.post('/__standin/sessions/many', async (ctx) => {
+    const body = await jsonObject(ctx, bad);
+    if (!Number.isInteger(body.count) || (body.count as number) < 1 || (body.count as number) > 20_000) throw bad('count must be 1 to 20000');
+    if (body.title !== undefined && (typeof body.title !== 'string' || body.title.trim() === '')) throw bad('title must be a non-blank text');
+    const title = (body.title as string | undefined) ?? 'Session';
+    const now = Date.now();
+    for (let i = 0; i < (body.count as number); i++) {
+      const at = new Date(now - (i + 1) * 3_600_000).toISOString();
+      const session = blankSession({ agent: '', title: `${title} ${i + 1}`, created_at: at, updated_at: at });
+      session.messages.push({ role: 'user', content: `Question ${i + 1} about the weekly report` }, { role: 'assistant', content: `Answer ${i + 1}` });
+      ctx.state.sessions.set(session.id, session);
+    }
+    sendJson(ctx.res, 200, { ok: true, count: ctx.state.sessions.size });
   });
 
   router.post('/__standin/reset', (ctx) => {

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import type { SessionSummary } from '../api/sessions';
+import { reducer } from './reducer';
+import { EMPTY_STORE } from './records';
+
+const summary = (id: string, extra: Partial<SessionSummary> = {}): SessionSummary => ({
+  id,
+  title: `t-${id}`,
+  created_at: '2026-01-01T00:00:00Z',
+  updated_at: '2026-01-01T00:00:00Z',
+  ...extra,
+});
+
+describe('a fresh read of the session list', () => {
+  it('keeps the store when nothing changed, and the records of the summaries that did not change', () => {
+    const first = reducer(EMPTY_STORE, { kind: 'sessions', sessions: [summary('a'), summary('b'), summary('c')] });
+    const again = reducer(first, { kind: 'sessions', sessions: [summary('a'), summary('b'), summary('c')] });
+    expect(again).toBe(first);
+
+    const renamed = reducer(first, { kind: 'sessions', sessions: [summary('d'), summary('a'), summary('b', { title: 'new' }), summary('c')] });
+    expect(renamed.sessions.map((s) => s.title)).toEqual(['t-d', 't-a', 'new', 't-c']);
+    expect(renamed.sessions[1]).toBe(first.sessions[0]);
+    expect(renamed.sessions[2]).not.toBe(first.sessions[1]);
+    expect(renamed.sessions[3]).toBe(first.sessions[2]);
+
+    // A field that appears or goes away is a change too.
+    const unpinned = reducer(reducer(first, { kind: 'sessions', sessions: [summary('a', { pinned: true })] }), {
+      kind: 'sessions',
+      sessions: [summary('a')],
+    });
+    expect(unpinned.sessions[0].pinned).toBeUndefined();
+    expect(reducer(renamed, { kind: 'sessions', sessions: [] }).sessions).toEqual([]);
+  });
+});
