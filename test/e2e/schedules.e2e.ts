@@ -104,7 +104,7 @@ test('a task is switched, refused, switched while the daemon is slow, its last r
   // Refused: back where it was, the message under the card.
   await standinCall(app, '/__standin/faults', { method: 'PATCH', path, status: 409, body: 'schedule is syncing', times: 1 });
   await toggle.click();
-  await expect(card.getByRole('alert')).toHaveText(`PATCH /schedules/${created.id} 409: schedule is syncing`);
+  await expect(card.getByRole('alert')).toHaveText('schedule is syncing');
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
 
   // While the daemon is slow the switch is disabled and stays where the list has it; the re-read moves it.
@@ -152,7 +152,7 @@ test('a task is switched, refused, switched while the daemon is slow, its last r
   await standinCall(app, '/__standin/faults', { method: 'DELETE', path, status: 500, body: 'busy', times: 1 });
   await card.getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('dialog', { name: 'Delete schedule' }).getByRole('button', { name: 'Delete' }).click();
-  await expect(page.locator('.schedules-page > .page-error')).toHaveText(`DELETE /schedules/${created.id} 500: busy`);
+  await expect(page.locator('.schedules-page > .page-error')).toHaveText('busy');
   await expect(card).toHaveCount(1);
   await card.getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('dialog', { name: 'Delete schedule' }).getByRole('button', { name: 'Delete' }).click();
