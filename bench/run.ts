@@ -3,6 +3,7 @@ import { coldStart } from './coldStart';
 import { composerTyping } from './composerTyping';
 import { officeScene } from './office';
 import { pdfPreview } from './pdfPreview';
+import { requestLatency } from './requestLatency';
 import { streaming } from './streaming';
 import { sessionOpen } from './sessionOpen';
 import { sessionList } from './sessionList';
@@ -24,6 +25,7 @@ const benches: [string, () => Promise<Figure | Figure[]>][] = [
   ['composer typing', () => composerTyping()],
   ['office', () => officeScene()],
   ['pdf preview', () => pdfPreview()],
+  ['request latency', () => requestLatency()],
 ];
 
 const wanted = process.argv.slice(2);

@@ -268,6 +268,64 @@ test('a daemon without agents seats the general assistant alone under the empty 
   }
 });
 
+/** Frames the window shows and how many of them the office canvas was drawn anew, over `frames` frames. */
+async function drawsOver(page: Page, frames: number): Promise<{ frames: number; draws: number }> {
+  return page.evaluate(
+    (n) =>
+      new Promise<{ frames: number; draws: number }>((resolve) => {
+        const ctx = (document.querySelector('.office-stage canvas') as HTMLCanvasElement).getContext('2d')!;
+        // The Canvas renderer clears the canvas at the start of every drawing.
+        const clear = ctx.clearRect;
+        let draws = 0;
+        ctx.clearRect = function (...args) {
+          draws++;
+          return clear.apply(this, args);
+        };
+        let seen = 0;
+        const tick = () => {
+          if (++seen < n) requestAnimationFrame(tick);
+          else {
+            ctx.clearRect = clear;
+            resolve({ frames: seen, draws });
+          }
+        };
+        requestAnimationFrame(tick);
+      }),
+    frames,
+  );
+}
+
+test('a quiet office on the Canvas renderer is not drawn again frame after frame, and a resized one is drawn at once', async () => {
+  const app = await launchApp({ packaged: true, env: { ORVANE_DISABLE_GPU: '1' } });
+  try {
+    await expect.poll(() => app.host.daemon.info.state).toBe('running');
+    await standinCall(app, '/__standin/agents', { agents: [] });
+    const page = await openOffice(app, 'office.quiet@example.com');
+    const wood = async () => {
+      const [r, g, b] = await pixel(page, await cellPoint(page, 20, 17, 1, false));
+      expect(r > g && g > b && r > 150 && b < 120, `wood at ${r},${g},${b}`).toBe(true);
+    };
+    await expect(wood).toPass();
+
+    // The general assistant alone, held still by its card: only the ring's pulse and the plants' sway change the picture.
+    const card = await openCard(page, 0, 'General assistant');
+    const still = await drawsOver(page, 180);
+    expect(still.draws, `${still.draws} drawings in ${still.frames} frames`).toBeLessThan(still.frames * 0.6);
+    await page.keyboard.press('Escape');
+    await expect(card).toBeHidden();
+
+    // Living its office life it is drawn as it moves, and it does move.
+    const living = await drawsOver(page, 180);
+    expect(living.draws, `${living.draws} drawings in ${living.frames} frames`).toBeGreaterThan(0);
+
+    // A resize clears the canvas: the office is there again at once, not at its next move.
+    await page.evaluate(() => ((document.querySelector('.office-stage') as HTMLElement).style.marginRight = '120px'));
+    await expect(wood).toPass();
+  } finally {
+    await app.close();
+  }
+});
+
 for (const gpu of ['on', 'off'] as const) {
   test(`the office draws its tiles under the packaged policy with the GPU ${gpu}`, async () => {
     const app = await launchApp({ packaged: true, env: gpu === 'off' ? { ORVANE_DISABLE_GPU: '1' } : {} });

@@ -10,10 +10,13 @@ import { homeFor, seatsOf } from '../map/model';
 import { TILESETS } from '../map/tiles';
 import type { OfficeMap, ZoneKey } from '../map/types';
 import { cloneMap } from '../map/validate';
+import { numToCss } from '../sprites/color';
 import type { OfficePalette } from '../sprites/palette';
 import { OfficeSim } from '../sim/officeSim';
 import type { NpcModel, NpcSelection, NpcStatus } from '../sim/types';
 import { buildPoiDecals, buildProps, buildVacantDesks, buildZoneLabels, type PropView } from './decor';
+import { Backdrop } from './backdrop';
+import { DrawGate, type Shown } from './drawGate';
 import { EditOverlay } from './editOverlay';
 import { cardAnchor, cellAt, fitCamera, HOVER_RADIUS, inViewport, labelScaleFor, nearestWithin, roomFor, type CameraFit, type Rect } from './layout';
 import { NpcFigure } from './npcFigure';
@@ -68,6 +71,9 @@ export class OfficeScene extends Phaser.Scene {
   private editing = false;
   private editTool: EditorTool = { tool: 'paint', layer: 'floor', tileId: 201 };
   private overlay: EditOverlay | null = null;
+  private readonly gate = new DrawGate();
+  /** Where the baked ground shows on the Canvas renderer, behind the canvas; none on WebGL. */
+  private backdrop: Backdrop | null = null;
 
   constructor(pal: OfficePalette, sheets: Sheets) {
     super({ key: 'office' });
@@ -98,7 +104,6 @@ export class OfficeScene extends Phaser.Scene {
   setPalette(pal: OfficePalette): void {
     this.pal = pal;
     if (!this.ready) return;
-    this.cameras.main.setBackgroundColor(pal.bg);
     this.rebuildAll();
   }
 
@@ -163,7 +168,8 @@ export class OfficeScene extends Phaser.Scene {
       if (!image || this.textures.exists(set.key)) continue;
       this.textures.addImage(set.key, image)?.setFilter(Phaser.Textures.FilterMode.NEAREST);
     }
-    this.cameras.main.setBackgroundColor(this.pal.bg);
+    const stage = this.game.canvas.parentElement;
+    if (this.renderer.type === Phaser.CANVAS && stage) this.backdrop = new Backdrop(stage);
     this.ringG = this.add.graphics().setDepth(9).setVisible(false);
     this.ready = true;
     this.rebuildAll();
@@ -185,12 +191,14 @@ export class OfficeScene extends Phaser.Scene {
     };
     this.input.on('pointerup', up);
     this.input.on('pointerupoutside', up);
-    this.scale.on('resize', this.fitCamera, this);
+    this.scale.on('resize', this.resized, this);
     // A lost graphics context takes the baked ground with it: draw it again once the context is back.
     this.renderer.on(Phaser.Renderer.Events.RESTORE_WEBGL, this.rebakeGround, this);
     const stop = () => {
-      this.scale.off('resize', this.fitCamera, this);
+      this.scale.off('resize', this.resized, this);
       this.renderer.off(Phaser.Renderer.Events.RESTORE_WEBGL, this.rebakeGround, this);
+      this.backdrop?.destroy();
+      this.backdrop = null;
     };
     this.events.once('shutdown', stop);
     this.events.once('destroy', stop);
@@ -203,6 +211,35 @@ export class OfficeScene extends Phaser.Scene {
     this.followCard();
   }
 
+  /**
+   * Whether this frame must be drawn: always while editing (the editor
+   * changes tiles the gate does not read), else only when the picture
+   * differs from the one on the canvas.
+   */
+  drawNeeded(): boolean {
+    if (this.editing || !this.ready) {
+      this.gate.invalidate();
+      return true;
+    }
+    const cam = this.cameras.main;
+    const view = {
+      width: this.scale.width,
+      height: this.scale.height,
+      zoom: cam.zoom,
+      scrollX: cam.scrollX,
+      scrollY: cam.scrollY,
+      viewport: { x: cam.x, y: cam.y, width: cam.width, height: cam.height },
+      background: cam.backgroundColor.color32,
+    };
+    return this.gate.changed(view, this.children.list as unknown as readonly Shown[]);
+  }
+
+  private resized(): void {
+    // A resized canvas is a cleared one.
+    this.gate.invalidate();
+    this.fitCamera();
+  }
+
   // Building.
 
   private liveMap(): OfficeMap {
@@ -211,6 +248,7 @@ export class OfficeScene extends Phaser.Scene {
   }
 
   private rebuildAll(): void {
+    this.gate.invalidate();
     if (this.selectedId !== null) this.select(null);
     const map = this.liveMap();
     const seats = seatsOf(map);
@@ -225,6 +263,7 @@ export class OfficeScene extends Phaser.Scene {
     this.wallG = this.add.graphics().setDepth(-890);
     drawProceduralWalls(this.wallG, map, this.pal);
     if (!this.editing) this.ground = bakeGround(this, this.tiles, this.wallG, map);
+    this.showGround();
 
     for (const figure of this.figures.values()) figure.destroy();
     this.figures = new Map();
@@ -255,9 +294,24 @@ export class OfficeScene extends Phaser.Scene {
   }
 
   private rebakeGround(): void {
+    this.gate.invalidate();
     if (!this.ready || this.editing || !this.wallG) return;
     unbakeGround(this.ground, this.tiles, this.wallG);
     this.ground = bakeGround(this, this.tiles, this.wallG, this.liveMap());
+    this.showGround();
+  }
+
+  /**
+   * The baked ground behind the canvas where there is a backdrop (the scene
+   * then paints no background of its own), else inside the canvas on the
+   * palette's background.
+   */
+  private showGround(): void {
+    const source = this.ground?.texture.getSourceImage();
+    const behind = !this.editing && source instanceof HTMLCanvasElement && !!this.backdrop?.show(source, numToCss(this.pal.bg));
+    if (!behind) this.backdrop?.hide();
+    this.ground?.setVisible(!behind);
+    this.cameras.main.setBackgroundColor(behind ? 'rgba(0,0,0,0)' : this.pal.bg);
   }
 
   private rebuildZoneLabels(): void {
@@ -269,6 +323,7 @@ export class OfficeScene extends Phaser.Scene {
     const fit = fitCamera(this.scale.width, this.scale.height, this.editing, this.room);
     this.fit = fit;
     this.cameras.main.setViewport(fit.view.x, fit.view.y, fit.view.w, fit.view.h).setZoom(fit.zoom).centerOn(fit.mid.x, fit.mid.y);
+    this.backdrop?.place(fit);
     this.labelScale = labelScaleFor(fit.zoom);
     for (const figure of this.figures.values()) figure.setLabelScale(this.labelScale);
     for (const label of this.zoneLabels) label.setScale(this.labelScale);
@@ -334,6 +389,7 @@ export class OfficeScene extends Phaser.Scene {
     // The editor changes cells one by one, so the layers are drawn live again until it ends.
     unbakeGround(this.ground, this.tiles, this.wallG);
     this.ground = null;
+    this.showGround();
     for (const figure of this.figures.values()) figure.freeze();
     for (const label of [...this.zoneLabels, ...this.poiDecals]) label.setVisible(false);
     this.overlay?.destroy();

@@ -6,6 +6,38 @@ import { OfficeScene, type OfficeTexts, type Sheets } from './OfficeScene';
 
 export { OfficeScene, type OfficeTexts, type Sheets };
 
+/**
+ * The engine's frame, with the drawing left out while the scene shows the
+ * picture already on the canvas. Global managers, the scene's update and its
+ * animations run every frame as before, so the simulation keeps real time;
+ * the canvas simply keeps its last picture, which is what a frame drawn
+ * again would show.
+ */
+class GatedGame extends Phaser.Game {
+  drawNeeded: () => boolean = () => true;
+
+  override step(time: number, delta: number): void {
+    const self = this as unknown as { pendingDestroy: boolean; runDestroy(): void };
+    if (self.pendingDestroy) {
+      self.runDestroy();
+      return;
+    }
+    if (this.isPaused) return;
+    const events = this.events;
+    events.emit(Phaser.Core.Events.PRE_STEP, time, delta);
+    events.emit(Phaser.Core.Events.STEP, time, delta);
+    this.scene.update(time, delta);
+    events.emit(Phaser.Core.Events.POST_STEP, time, delta);
+    if (!this.drawNeeded()) return;
+    const renderer = this.renderer;
+    renderer.preRender();
+    events.emit(Phaser.Core.Events.PRE_RENDER, renderer, time, delta);
+    this.scene.render(renderer);
+    renderer.postRender();
+    events.emit(Phaser.Core.Events.POST_RENDER, renderer, time, delta);
+  }
+}
+
 export interface OfficeGame {
   resize(width: number, height: number): void;
   destroy(): void;
@@ -18,7 +50,7 @@ export interface OfficeGame {
  * Canvas when the window has no GPU.
  */
 export function startOfficeGame(parent: HTMLElement, scene: OfficeScene, width: number, height: number): OfficeGame {
-  const game = new Phaser.Game({
+  const game = new GatedGame({
     type: Phaser.AUTO,
     parent,
     width,
@@ -32,6 +64,7 @@ export function startOfficeGame(parent: HTMLElement, scene: OfficeScene, width: 
     input: { keyboard: false, gamepad: false },
     scene: [scene],
   });
+  game.drawNeeded = () => scene.drawNeeded();
   return {
     resize(w, h) {
       if (game.isBooted && w > 0 && h > 0) game.scale.resize(w, h);
