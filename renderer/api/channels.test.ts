@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listSlackAppInstalls, listWeChatInstalls, slackInstallConnected, wechatInstallConnected } from './channels';
 import type { DaemonConnection } from './daemon';
 import { errorStatus } from './errors';
+import { resetNotedItems } from './listItems';
 import { type RecordingServer, startRecordingServer } from './recordingServer.mjs';
 
 let server: RecordingServer;
@@ -29,6 +30,18 @@ describe.each(lists)('the %s install list', (_name, list, path, label) => {
     expect(await list(conn)).toEqual(want);
     expect(server.requests[0]).toMatchObject({ method: 'GET', path, query: '' });
     expect(server.requests[0].headers.authorization).toBe('Bearer t0k');
+  });
+
+  it('keeps only installs with a text id, mends fields read as text, and notes each dropped one once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    resetNotedItems();
+    const good = { id: 'kept', agent_name: 'writer', display_name: 'Kept' };
+    server.respond(() => ({ json: { installs: [null, 7, 'text', { id: 5 }, {}, { id: 'mended', agent_name: 3, display_name: ['x'] }, good] } }));
+    expect(await list(conn)).toEqual([{ id: 'mended', agent_name: '', display_name: '' }, good]);
+    await list(conn);
+    expect(warn).toHaveBeenCalledTimes(5);
+    expect(warn.mock.calls.every(([text]) => String(text).startsWith('[channels]'))).toBe(true);
+    warn.mockRestore();
   });
 
   it('fails with its label and the status alone', async () => {

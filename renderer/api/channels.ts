@@ -1,8 +1,9 @@
 // The daemon's messaging channels as far as their install lists go: the Slack
 // apps and the WeChat login bound to agents, and whether each is connected.
 // The chat's onboarding cards and the connectors page both read them.
-import { type DaemonConnection, daemonFetch, listOf } from './daemon';
+import { type DaemonConnection, daemonFetch } from './daemon';
 import { DaemonHttpError } from './errors';
+import { listItems, type ItemShape } from './listItems';
 
 /** One Slack app bound to one agent; `team_id` stays empty until a workspace has allowed the app. */
 export interface SlackAppInstall {
@@ -28,23 +29,27 @@ export interface WeChatInstall {
   subscriber_status?: string;
 }
 
-/** The answer when it is a list, else its `installs`, else nothing. */
-function installsOf<T>(answer: unknown): T[] {
-  return Array.isArray(answer) ? (answer as T[]) : listOf<T>(answer, 'installs');
+// What the connectors page and the onboarding cards read of each install.
+const SLACK_INSTALL: ItemShape = { ids: ['id'], texts: ['agent_name', 'app_id', 'team_id', 'team_name', 'display_name'] };
+const WECHAT_INSTALL: ItemShape = { ids: ['id'], texts: ['agent_name', 'ilink_bot_id', 'ilink_user_id', 'display_name', 'subscriber_status'] };
+
+/** The answer when it is a list, else its `installs`, else nothing; only installs of the shape the views read. */
+function installsOf<T>(answer: unknown, shape: ItemShape): T[] {
+  return listItems<T>('channels', Array.isArray(answer) ? { installs: answer } : answer, 'installs', shape);
 }
 
-async function readInstalls<T>(conn: DaemonConnection, path: string, label: string): Promise<T[]> {
+async function readInstalls<T>(conn: DaemonConnection, path: string, label: string, shape: ItemShape): Promise<T[]> {
   const res = await daemonFetch(conn, path);
   if (!res.ok) throw new DaemonHttpError(res.status, `${label} ${res.status}`);
-  return installsOf<T>(await res.json());
+  return installsOf<T>(await res.json(), shape);
 }
 
 export function listSlackAppInstalls(conn: DaemonConnection): Promise<SlackAppInstall[]> {
-  return readInstalls(conn, '/channels/slack/app-installs', 'list Slack installs');
+  return readInstalls(conn, '/channels/slack/app-installs', 'list Slack installs', SLACK_INSTALL);
 }
 
 export function listWeChatInstalls(conn: DaemonConnection): Promise<WeChatInstall[]> {
-  return readInstalls(conn, '/channels/wechat/installs', 'list WeChat installs');
+  return readInstalls(conn, '/channels/wechat/installs', 'list WeChat installs', WECHAT_INSTALL);
 }
 
 export function slackInstallConnected(install: Pick<SlackAppInstall, 'team_id'>): boolean {

@@ -14,6 +14,8 @@ describe('failureWords', () => {
     ['a JSON answer gives its message', new SkillApiError(422, 'PUT /skills/a 422: {"error":"bad","message":"Prompt is empty"}'), 'Prompt is empty'],
     ['a JSON answer without words', new SkillApiError(500, 'PUT /skills/a 500: {"ok":false}'), 'FAILED'],
     ['the detail may span lines', new SkillApiError(400, 'PUT /skills/a 400: first\nsecond'), 'first\nsecond'],
+    ['a channel call names its action in place of method and path', new DaemonHttpError(503, 'delete Slack install 503'), 'FAILED'],
+    ['and keeps what the daemon said after it', new DaemonHttpError(400, 'connect Slack 400: {"error":"app id already bound"}'), 'app id already bound'],
     ['a request that never got through', new TypeError('Failed to fetch'), 'UNREACHABLE'],
     ['an answer cut off mid-body', new TypeError('network error'), 'UNREACHABLE'],
     ['an empty answer read as JSON', new SyntaxError('Unexpected end of JSON input'), 'FAILED'],

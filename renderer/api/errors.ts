@@ -113,8 +113,9 @@ export interface FailureTexts {
   unreachable: string;
 }
 
-// "<METHOD> <path> <status>" and, after a colon, what the daemon said.
-const HTTP_FAILURE = /^[A-Z]+ \S+ \d{3}(?:: ([\s\S]*))?$/;
+// "<METHOD> <path> <status>" (or, from the channel calls, "<action label> <status>")
+// and, after a colon, what the daemon said.
+const HTTP_FAILURE = /^(?:[A-Z]+ \S+|[a-z][A-Za-z]*(?: [A-Za-z]+)*) \d{3}(?:: ([\s\S]*))?$/;
 
 /**
  * A failure in words a user may read. The wrappers' messages open with the

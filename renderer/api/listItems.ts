@@ -88,6 +88,15 @@ function checkItems<T>(area: string, items: readonly unknown[], shape: ItemShape
   return out;
 }
 
+/** The list `key` of an answer (none or not a list: []), keeping only its texts. */
+export function textItems(area: string, answer: unknown, key: string): string[] {
+  return listOf<unknown>(answer, key).filter((item): item is string => {
+    if (typeof item === 'string') return true;
+    noteDropped(area, item, 'not a text');
+    return false;
+  });
+}
+
 /** Forgets what was noted; for tests. */
 export function resetNotedItems(): void {
   noted.clear();

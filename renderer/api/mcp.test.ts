@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { McpApiError } from './errors';
+import { resetNotedItems } from './listItems';
 import {
   type ConfigStatus,
   type DaemonConfig,
+  getMcpDefaultDisabled,
   listBindableMcpServers,
   listMcpServers,
   mergeMcpServers,
@@ -89,6 +91,15 @@ describe('MCP calls over HTTP', () => {
     );
     expect((await listBindableMcpServers(conn())).map((r) => r.name)).toEqual(['on']);
     expect(server.requests.map((r) => r.path).sort()).toEqual(['/config', '/config/status']);
+  });
+
+  it('reads the switched-off list as names only, noting what is no name', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    resetNotedItems();
+    server.respond(() => ({ json: { mcp_default_agent_disabled: ['search', null, 4, { name: 'x' }, 'files'] } }));
+    expect(await getMcpDefaultDisabled(conn())).toEqual(['search', 'files']);
+    expect(warn).toHaveBeenCalledTimes(3);
+    warn.mockRestore();
   });
 
   it.each(['/config', '/config/status'])('fails the list when %s fails', async (failing) => {

@@ -6,12 +6,12 @@ import {
   daemonFetch,
   isRecord,
   JSON_HEADERS,
-  listOf,
   own,
   parseJsonObject,
   readText,
 } from './daemon';
 import { McpApiError } from './errors';
+import { textItems } from './listItems';
 
 /** One server's configuration: a local process or a remote ("http") server. */
 export interface McpServerEntry {
@@ -151,7 +151,8 @@ export async function listBindableMcpServers(conn: DaemonConnection): Promise<Mc
 }
 
 export async function getMcpDefaultDisabled(conn: DaemonConnection): Promise<string[]> {
-  return listOf<string>(await getConfigStatus(conn), 'mcp_default_agent_disabled');
+  // One name that is not a text would throw where the connectors page compares names.
+  return textItems('mcp', await getConfigStatus(conn), 'mcp_default_agent_disabled');
 }
 
 /** Denies the server to the general assistant, or allows it again. */

@@ -28,19 +28,20 @@ export interface ChatViewProps {
   onOpenSettings?: (section: string) => void;
 }
 
-/** Which of the four screens a conversation shows. */
-export function chatScreen(conversation: Conversation): 'welcome' | 'loading' | 'transcript' {
+/** Which of the screens a conversation shows. */
+export function chatScreen(conversation: Conversation): 'welcome' | 'loading' | 'unread' | 'transcript' {
   const busy = isBusy(conversation);
   const loading = !!conversation.loadingHistory && conversation.messages.length === 0;
   if (loading) return 'loading';
-  // A failure with nothing above it still shows, in the transcript's banner.
-  if (conversation.messages.length === 0 && !busy && conversation.status !== 'error') return 'welcome';
+  // A stored session whose history is missing is no new task: the welcome screen would say it is.
+  if (conversation.historyUnread && conversation.messages.length === 0 && !busy) return 'unread';
+  if (conversation.messages.length === 0 && !busy) return 'welcome';
   return 'transcript';
 }
 
 export function ChatView({ conversation, onManageAgents, onNavigateSkills, onOpenSettings }: ChatViewProps) {
   const { t } = useLanguage();
-  const { sendMessage, stop, respondApproval, setDraft, setWorkspace } = useConversationOps();
+  const { sendMessage, stop, respondApproval, setDraft, setWorkspace, retryHistory } = useConversationOps();
   const workspaceDefaults = useWorkspaceDefaults();
   const [panelOpen, setPanelOpen] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
@@ -128,7 +129,17 @@ export function ChatView({ conversation, onManageAgents, onNavigateSkills, onOpe
       ) : (
         <div className="chat-body">
           <div className="chat-body__main">
-            {screen === 'loading' ? (
+            {conversation.historyUnread && (
+              <div className={`chat-history-unread${screen === 'unread' ? ' chat-history-unread--alone' : ''}`}>
+                <div className="failure-panel failure-panel--compact" role="alert">
+                  <p className="failure-panel__title">{t('chat.historyUnread')}</p>
+                  <button type="button" className="button button--small" onClick={() => retryHistory(localId)}>
+                    {t('common.retry')}
+                  </button>
+                </div>
+              </div>
+            )}
+            {screen === 'unread' ? null : screen === 'loading' ? (
               <div className="chat-loading" aria-busy="true">
                 <span className="chat-loading__spinner" aria-hidden="true" />
               </div>

@@ -29,6 +29,7 @@ export function fakeStore(extra: Partial<ConversationsContextValue> = {}): Conve
     newConversation: op(),
     sendDetached: vi.fn(() => null),
     openSession: op(),
+    retryHistory: op(),
     setActive: op(),
     closeActive: op(),
     sendMessage: op(),

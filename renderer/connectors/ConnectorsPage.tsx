@@ -21,7 +21,6 @@ type Tab = 'discover' | 'manage';
 type ConnectorsModal = { kind: 'provider'; id: string } | { kind: 'mcp'; server?: McpServerView } | null;
 
 const NO_ROWS: readonly ConnectionEntry[] = [];
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function ConnectorsPage() {
   const { lang, tx } = useCt();
@@ -73,7 +72,7 @@ export function ConnectorsPage() {
       captureRenderer('connector_disconnected', { type: entry.integrationId });
     } catch (err) {
       // The re-read shows the row still there; say why it is.
-      toast.error(tx('error.disconnect', { name: pname(entry.integrationId, lang), error: messageOf(err) }));
+      toast.error(tx('error.disconnect', { name: pname(entry.integrationId, lang), error: failureWords(err, { failed: tx('error.failed'), unreachable: tx('error.unreachable') }) }));
     }
     await (slack ? refreshSlack() : refreshWeChat());
   };

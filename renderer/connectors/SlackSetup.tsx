@@ -6,6 +6,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import { listSlackAppInstalls, slackInstallConnected } from '../api/channels';
 import { type DaemonConnection, daemonClient, getDaemonInfo } from '../api/daemon';
+import { failureWords, type FailureTexts } from '../api/errors';
 import { Icon } from '../components';
 import { createSlackAppInstall, getSlackCloudInfo } from './channelCalls';
 import { type CredentialField, FormFields } from './FormFields';
@@ -57,6 +58,9 @@ export function SlackSetup({ lang, presetAgent = '', presetAgentLabel, onConnect
   const created = useRef<{ appId: string; installId: string; authorizeUrl: string } | null>(null);
   const alive = useRef(true);
   const { after } = useTimers();
+  // Read through a ref: a failure is put in words when it happens, in the language of the moment.
+  const failureTexts = useRef<FailureTexts>({ failed: '', unreachable: '' });
+  failureTexts.current = { failed: tx('error.failed'), unreachable: tx('error.unreachable') };
 
   useEffect(() => {
     alive.current = true;
@@ -66,7 +70,7 @@ export function SlackSetup({ lang, presetAgent = '', presetAgentLabel, onConnect
         await getDaemonInfo();
         info = daemonClient;
       } catch (err) {
-        if (alive.current) setError({ text: err instanceof Error ? err.message : String(err) });
+        if (alive.current) setError({ text: failureWords(err, failureTexts.current) });
         return;
       }
       if (!alive.current) return;
@@ -137,7 +141,7 @@ export function SlackSetup({ lang, presetAgent = '', presetAgentLabel, onConnect
       setStep('authorizing');
       poll(conn, created.current.installId, 0);
     } catch (err) {
-      if (alive.current) setError({ text: err instanceof Error ? err.message : String(err) });
+      if (alive.current) setError({ text: failureWords(err, failureTexts.current) });
     } finally {
       if (alive.current) setBusy(false);
     }

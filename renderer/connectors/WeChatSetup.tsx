@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { captureRenderer } from '../api/analytics';
 import { type DaemonConnection, daemonClient, getDaemonInfo } from '../api/daemon';
+import { failureWords } from '../api/errors';
 import { Icon } from '../components';
 import { startWeChatQR, waitWeChatQR } from './channelCalls';
 import { BusyMark, DoneMark, Footer, SetupHeader, txFor } from './parts';
@@ -38,7 +39,8 @@ export function WeChatSetup({ lang, presetAgent = '', presetAgentLabel, onConnec
   const [qr, setQr] = useState('');
   const [scanned, setScanned] = useState(false);
   const [busy, setBusy] = useState(true);
-  const [errorText, setErrorText] = useState('');
+  const [failure, setFailure] = useState<{ err: unknown } | null>(null);
+  const errorText = failure ? failureWords(failure.err, { failed: tx('error.failed'), unreachable: tx('error.unreachable') }) : '';
   const run = useRef(0);
   const conn = useRef<DaemonConnection | null>(null);
   const agentLabel = presetAgentLabel || presetAgent || tx('setup.slackDefaultAgent');
@@ -76,7 +78,7 @@ export function WeChatSetup({ lang, presetAgent = '', presetAgentLabel, onConnec
   const begin = useCallback(async () => {
     const mine = ++run.current;
     setBusy(true);
-    setErrorText('');
+    setFailure(null);
     setScanned(false);
     setStep('scan');
     setQr('');
@@ -93,7 +95,7 @@ export function WeChatSetup({ lang, presetAgent = '', presetAgentLabel, onConnec
       void poll(mine, c, session.session_key);
     } catch (err) {
       if (run.current !== mine) return;
-      setErrorText(err instanceof Error ? err.message : String(err));
+      setFailure({ err });
       setBusy(false);
       setStep('error');
     }

@@ -1,7 +1,7 @@
 // Opening stored sessions: a placeholder shows at once, the stored history
 // fills it, and an idle open session can be read again when the daemon says
 // it changed. Only the files these messages name are registered.
-import { getDaemonInfo } from '../api/daemon';
+import { getDaemonInfo, isRecord } from '../api/daemon';
 import { getSession, type SessionDetail, type SessionSummary } from '../api/sessions';
 import type { Deliverable } from './deliverables';
 import type { EngineCore } from './engineCore';
@@ -53,8 +53,8 @@ export interface HistoryLoader {
   reopen(record: Conversation, activate: boolean): void;
   /** Re-reads an open, idle session's history. */
   reloadSessionMessages(sessionId: string): Promise<void>;
-  /** Reads the history again of a conversation shown again after its history could not be read. */
-  readAgainIfFailed(localId: string): void;
+  /** Reads again the history of a conversation whose history could not be read; what was typed or sent meanwhile stays. */
+  retryHistory(localId: string): void;
 }
 
 /** A session's history as read and rebuilt. */
@@ -87,7 +87,9 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     const info = await getDaemonInfo();
     if (!info.baseUrl) return null;
     const detail = await getSession(info, sessionId, agent || undefined);
-    const stored = Array.isArray(detail.messages) ? detail.messages : [];
+    // An answer without a list of messages is no history: taken for an empty one, the conversation would look new.
+    if (!isRecord(detail) || !Array.isArray(detail.messages)) throw new Error('session answer holds no history');
+    const stored = detail.messages;
     const cut = tailFirst && stored.length > 2 * TAIL_STORED ? turnStartFrom(stored, stored.length - TAIL_STORED) : 0;
     // No turn starts in the last stretch (one reply of many tool calls): all of it at once.
     const split = cut > 0 && cut < stored.length;
@@ -164,11 +166,12 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       // About as many rows per stored message before the cut as after it.
       const earlierRows = read.earlier ? Math.round((read.earlier.cut * messages.length) / Math.max(1, read.earlier.stored.length - read.earlier.cut)) : 0;
       if (sentMeanwhile.length === 0) fromHistory.add(all);
+      const { historyUnread: _unread, ...settled } = current;
       apply({
         kind: 'load',
         activate: activate(),
         conversation: {
-          ...current,
+          ...settled,
           sessionId: detail.id || sessionId,
           title: detail.title || summaryTitle || '',
           messages: all,
@@ -188,13 +191,9 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
           .finally(() => dropEarlierRoom(placeholder.localId));
       }
     } catch {
+      // Still bound to the session, so a message sent in it continues the session; the view says what is missing.
       const current = state().conversations.get(placeholder.localId);
-      if (current?.loadingHistory) {
-        // An empty conversation would read as one that has no messages: it says that they could not be read.
-        const failed = current.messages.length === 0 && current.status === 'idle';
-        const said = failed ? { status: 'error' as const, error: 'the history could not be read', errorKey: 'chat.historyFailed' as const } : {};
-        apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false, ...said } });
-      }
+      if (current?.loadingHistory) apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false, historyUnread: true } });
     } finally {
       const again = opening.get(sessionId)?.again;
       opening.delete(sessionId);
@@ -274,11 +273,18 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     else if (reads.held) applyRead(reads.held.seq, reads.held.read);
   };
 
-  const readAgainIfFailed = (localId: string) => {
-    const c = state().conversations.get(localId);
-    if (!c?.sessionId || c.errorKey !== 'chat.historyFailed' || c.messages.length > 0 || opening.has(c.sessionId)) return;
-    const { error: _error, errorKey: _key, ...rest } = c;
-    open({ ...rest, sessionId: c.sessionId, status: 'idle', loadingHistory: true }, state().activeId === localId);
+  const retryHistory = (localId: string): void => {
+    const current = state().conversations.get(localId);
+    const sessionId = current?.sessionId;
+    if (!current || !sessionId || !current.historyUnread || opening.has(sessionId)) return;
+    // The answer must not take the view away from where the user went meanwhile.
+    const activate = state().activeId === localId;
+    opening.set(sessionId, { activate, again: false });
+    const shown: Conversation = { ...current, loadingHistory: true };
+    delete shown.historyUnread;
+    apply({ kind: 'load', conversation: shown, activate });
+    // What was sent after the failure is part of the stored history now.
+    void loadHistory(sessionId, current.title, shown, new Set(current.messages.map((m) => m.id)));
   };
 
   return {
@@ -286,7 +292,8 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       const existing = conversationOfSession(summary.id);
       if (existing) {
         apply({ kind: 'setActive', localId: existing.localId });
-        readAgainIfFailed(existing.localId);
+        // Picked again after its history could not be read: it is read again.
+        retryHistory(existing.localId);
         return;
       }
       if (opening.has(summary.id)) return;
@@ -314,6 +321,7 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
     },
 
     reloadSessionMessages,
-    readAgainIfFailed,
+
+    retryHistory,
   };
 }

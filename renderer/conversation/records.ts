@@ -8,7 +8,7 @@ import type { Deliverable } from './deliverables';
 export type ConversationStatus = 'idle' | 'streaming' | 'awaiting_approval' | 'error';
 
 /** Failures the store names itself, as keys of the interface's texts. */
-export type TurnErrorKey = 'chat.replyMissing' | 'chat.approvalFailed' | 'chat.replyFailed' | 'chat.replyCut' | 'chat.historyFailed';
+export type TurnErrorKey = 'chat.replyMissing' | 'chat.approvalFailed' | 'chat.replyFailed' | 'chat.replyCut';
 
 /** One tool call inside a reply. */
 export interface ToolCall {
@@ -86,6 +86,8 @@ export interface Conversation {
   /** Bound to a daemon session (opened from the list, or given one by its first turn). */
   fromSession: boolean;
   loadingHistory?: boolean;
+  /** The stored history could not be read (refused, or no history in the answer): the view says so and offers to read it again. */
+  historyUnread?: true;
   /** About how many rows of a long history's earlier turns are still being rebuilt; the transcript keeps room for them. */
   earlierRows?: number;
   pendingApproval: ApprovalRequest | null;

@@ -107,6 +107,8 @@ function applyTo(c: Conversation, a: OneConversationAction): Conversation {
       return addDeliverable(c, a.deliverable);
     case 'setMessages': {
       const next = { ...c, messages: a.messages };
+      // The stored history, read at last.
+      delete next.historyUnread;
       if (a.deliverables) {
         const reloaded = new Set(a.deliverables.map((d) => d.id));
         next.deliverables = [...a.deliverables, ...c.deliverables.filter((d) => !reloaded.has(d.id))];

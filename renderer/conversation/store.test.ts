@@ -320,6 +320,18 @@ describe('a running turn', () => {
     expect(conv(id).messages.map((m) => m.content)).toEqual(['hi', 'Half', 'again', 'Whole']);
   });
 
+  it.each([
+    ['a refusal without words', new DaemonHttpError(502, 'POST /message 502: Bad Gateway'), 'chat.replyFailed'],
+    ['a request that never got through', new TypeError('Failed to fetch'), 'chat.replyCut'],
+  ])('%s ends the turn with the store\'s own text, never the call', async (_name, err, errorKey) => {
+    const id = fresh();
+    const turn = await send(id, 'hi');
+    turn.fail(err);
+    await settle();
+    expect(conv(id)).toMatchObject({ status: 'error', errorKey });
+    expect(conv(id).messages.map((m) => m.content)).toEqual(['hi']);
+  });
+
   it('without a connection record the turn fails before any request, keeping the user message', async () => {
     getInfo.mockRejectedValueOnce(new Error('getInfo: no window'));
     const id = fresh();
@@ -642,11 +654,56 @@ describe('opening a stored session', () => {
     expect(getSession).toHaveBeenCalledTimes(1);
   });
 
-  it('a history that cannot be read says so in a conversation bound to the session, and is read again when opened again', async () => {
+  it.each([
+    ['refused', () => vi.mocked(getSession).mockRejectedValueOnce(new DaemonHttpError(404, 'GET /sessions/s1 404'))],
+    ['answered without a list of messages', () => vi.mocked(getSession).mockResolvedValueOnce({ id: 's1', title: 'T', messages: 'none' } as unknown as SessionDetail)],
+    ['answered with no record', () => vi.mocked(getSession).mockResolvedValueOnce(null as unknown as SessionDetail)],
+  ])('a history %s is marked unread, stays bound to the session, and is read again on retry', async (_name, fail) => {
+    fail();
+    ops().openSession(summary('s1'));
+    await settle();
+    const id = store().activeId!;
+    expect(active()).toMatchObject({ sessionId: 's1', loadingHistory: false, historyUnread: true, messages: [] });
+    ops().setDraft(id, { text: 'half a thought', attachments: [] });
+
+    // Still refused: it stays unread.
+    vi.mocked(getSession).mockRejectedValueOnce(new DaemonHttpError(503, 'GET /sessions/s1 503'));
+    ops().retryHistory(id);
+    expect(conv(id)).toMatchObject({ loadingHistory: true });
+    await settle();
+    expect(conv(id)).toMatchObject({ loadingHistory: false, historyUnread: true });
+
+    vi.mocked(getSession).mockResolvedValueOnce(detail());
+    ops().retryHistory(id);
+    ops().retryHistory(id);
+    await settle();
+    expect(getSession).toHaveBeenCalledTimes(3);
+    expect(conv(id).historyUnread).toBeUndefined();
+    expect(conv(id).messages.map((m) => m.id)).toEqual(['loaded-0', 'loaded-1']);
+    expect(conv(id).draft).toEqual({ text: 'half a thought', attachments: [] });
+  });
+
+  it('a message sent in a conversation whose history was unread continues the session and is not shown twice', async () => {
     vi.mocked(getSession).mockRejectedValueOnce(new DaemonHttpError(404, 'GET /sessions/s1 404'));
     ops().openSession(summary('s1'));
     await settle();
-    expect(active()).toMatchObject({ sessionId: 's1', loadingHistory: false, messages: [], status: 'error', errorKey: 'chat.historyFailed' });
+    const id = store().activeId!;
+    expect((await send(id, 'continue')).request).toMatchObject({ session_id: 's1' });
+    lastTurn().emit({ type: 'done', done: { reply: 'ok' } });
+    await settle();
+    vi.mocked(getSession).mockResolvedValueOnce(
+      detail({ messages: [{ role: 'user', content: 'older' }, { role: 'user', content: 'continue' }, { role: 'assistant', content: 'ok' }] }),
+    );
+    ops().retryHistory(id);
+    await settle();
+    expect(conv(id).messages.map((m) => m.content)).toEqual(['older', 'continue', 'ok']);
+    expect(conv(id).historyUnread).toBeUndefined();
+  });
+
+  it('a conversation whose history could not be read is read again when picked from the list again', async () => {
+    vi.mocked(getSession).mockRejectedValueOnce(new DaemonHttpError(404, 'GET /sessions/s1 404'));
+    ops().openSession(summary('s1'));
+    await settle();
     vi.mocked(getSession).mockResolvedValueOnce(detail());
     const id = store().activeId!;
     fresh();
@@ -654,16 +711,8 @@ describe('opening a stored session', () => {
     ops().setActive(id);
     await settle();
     expect(getSession).toHaveBeenCalledTimes(2);
-    expect(active()).toMatchObject({ sessionId: 's1', status: 'idle', loadingHistory: false });
-    expect(active().errorKey).toBeUndefined();
+    expect(active().historyUnread).toBeUndefined();
     expect(active().messages.map((m) => m.id)).toEqual(['loaded-0', 'loaded-1']);
-  });
-
-  it('a conversation whose history could not be read still takes a message for its session', async () => {
-    vi.mocked(getSession).mockRejectedValueOnce(new DaemonHttpError(404, 'GET /sessions/s1 404'));
-    ops().openSession(summary('s1'));
-    await settle();
-    expect((await send(store().activeId!, 'continue')).request).toMatchObject({ session_id: 's1' });
   });
 
   it('a long history shows its last turns first, then every turn as one conversion gives them, unless reloaded meanwhile', async () => {

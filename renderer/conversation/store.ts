@@ -34,6 +34,8 @@ export interface ConversationOperations {
   /** Sends a task in a new conversation without making it active; its id, or null for a blank text. */
   sendDetached(agent: string, text: string, label?: string): string | null;
   openSession(summary: SessionSummary): void;
+  /** Reads again a stored history that could not be read. */
+  retryHistory(localId: string): void;
   setActive(localId: string | null): void;
   closeActive(): void;
   /** Whether the message was taken: false for a blank one, or while the conversation's turn still runs. */
@@ -126,6 +128,7 @@ export function createConversationEngine(): ConversationEngine {
   const operations: ConversationOperations = {
     ...sessions,
     openSession: history.openSession,
+    retryHistory: history.retryHistory,
 
     newConversation(options = {}) {
       const agent = options.agent ?? '';
@@ -162,7 +165,7 @@ export function createConversationEngine(): ConversationEngine {
     setActive(localId) {
       apply({ kind: 'setActive', localId });
       // Shown again from the list after its history could not be read: it is read again.
-      if (localId !== null) history.readAgainIfFailed(localId);
+      if (localId !== null) history.retryHistory(localId);
     },
 
     closeActive() {

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { fetchAgentList, sortAgents, type AgentSummary } from '../api/agents';
 import { captureRenderer } from '../api/analytics';
 import { daemonClient, getDaemonInfo, type DaemonConnection } from '../api/daemon';
+import { failureWords, type FailureTexts } from '../api/errors';
 import { listSessions, type SessionSummary } from '../api/sessions';
 import { Icon, useTheme, useToast } from '../components';
 import { useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
@@ -44,6 +45,9 @@ interface MapData {
 
 export function OfficePage() {
   const { t } = useLanguage();
+  // Read through a ref so that the agents are not read again when the language changes.
+  const failureTexts = useRef<FailureTexts>({ failed: '', unreachable: '' });
+  failureTexts.current = { failed: t('common.err.failed'), unreachable: t('common.err.unreachable') };
   const { resolvedTheme } = useTheme();
   const toast = useToast();
   const { newConversation, sendDetached, setActive, refreshSessions } = useConversationOps();
@@ -81,7 +85,7 @@ export function OfficePage() {
         setAgents(list);
         void refreshSessions();
       } catch (err) {
-        if (alive) setAgentError(messageOf(err, String(err)));
+        if (alive) setAgentError(failureWords(err, failureTexts.current));
       } finally {
         if (alive) setLoading(false);
       }

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { lazy } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { captureRenderer } from '../api/analytics';
+import { lazyNamed } from '../components/lazyPage';
 import { LanguageProvider } from '../i18n';
 import { SettingsView } from './SettingsView';
 import { SETTINGS_NAV_WIDTH_KEY } from './settingsGroups';
@@ -58,7 +58,7 @@ describe('SettingsView', () => {
   });
 
   it('shows a page lent for a section, and the placeholder where none is lent', async () => {
-    const lent = { connectors: lazy(async () => ({ default: () => <p>lent page</p> })) };
+    const lent = { connectors: lazyNamed(async () => ({ LentPage: () => <p>lent page</p> }), 'LentPage') };
     const { view } = mount('connectors');
     expect(screen.getByRole('heading', { name: 'Integrations' })).toBeTruthy();
     view.rerender(

@@ -9,20 +9,21 @@ const mounts = vi.hoisted(() => ({ agents: 0 }));
 // The agents page is ready at once; the skills page's chunk never arrives; the
 // integrations page is lent to the settings.
 vi.mock('./sectionPages', async () => {
-  const { lazy, useEffect } = await import('react');
+  const { useEffect } = await import('react');
+  const { lazyNamed } = await import('../components/lazyPage');
   function Agents() {
     useEffect(() => {
       mounts.agents += 1;
     }, []);
     return <p>agents page</p>;
   }
-  const ready = Promise.resolve({ default: Agents });
+  const ready = Promise.resolve({ Agents });
   return {
     SECTION_PAGES: {
-      agents: lazy(() => ready),
-      skills: lazy(() => new Promise<never>(() => {})),
+      agents: lazyNamed(() => ready, 'Agents'),
+      skills: lazyNamed(() => new Promise<{ Skills: () => null }>(() => {}), 'Skills'),
     },
-    SETTINGS_SECTION_PAGES: { connectors: lazy(async () => ({ default: () => <p>integrations page</p> })) },
+    SETTINGS_SECTION_PAGES: { connectors: lazyNamed(async () => ({ Integrations: () => <p>integrations page</p> }), 'Integrations') },
   };
 });
 

@@ -247,9 +247,9 @@ describe('refusalReason', () => {
   it.each([
     ['a path of more than one word keeps the whole message', new DaemonHttpError(400, 'PATCH /sessions/a b 400: title must be at most 200 characters'), 'PATCH /sessions/a b 400: title must be at most 200 characters'],
     ['the detail after the status', new DaemonHttpError(400, 'PATCH /sessions/a 400: title too long'), 'title too long'],
-    ['a plain failure as it is', new DaemonHttpError(404, 'DELETE /sessions/a 404'), 'DELETE /sessions/a 404'],
+    ['a plain failure in the page\'s own words', new DaemonHttpError(404, 'DELETE /sessions/a 404'), 'FAILED'],
     ['any other error as it is', new Error('daemon 未就绪：baseUrl 为空'), 'daemon 未就绪：baseUrl 为空'],
   ])('%s', (_name, err, reason) => {
-    expect(refusalReason(err)).toBe(reason);
+    expect(refusalReason(err, { failed: 'FAILED', unreachable: 'UNREACHABLE' })).toBe(reason);
   });
 });

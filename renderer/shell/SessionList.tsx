@@ -2,7 +2,7 @@
 // session, pinned ones first, with per-row actions to pin, rename, share and
 // delete.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { DaemonHttpError } from '../api/errors';
+import { failureWords, type FailureTexts } from '../api/errors';
 import { BrandGlyph, hasBrandGlyph } from '../components/BrandGlyph';
 import { Icon, Modal, useToast } from '../components';
 import { useActiveId, useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
@@ -92,7 +92,7 @@ export function SessionList() {
 
   // The store has undone a change the daemon refused; the user learns why.
   const reportRefusal = (key: 'session.pinFailed' | 'session.renameFailed' | 'session.deleteFailed') => (err: unknown) => {
-    toast.error(t(key, { reason: refusalReason(err) }));
+    toast.error(t(key, { reason: refusalReason(err, { failed: t('common.err.failed'), unreachable: t('common.err.unreachable') }) }));
   };
 
   const itemsFor = (entry: SessionEntry): SessionActionItem[] => {
@@ -218,12 +218,10 @@ export function SessionList() {
 
 /**
  * The daemon's own words when its answer carried some ("PATCH /sessions/a 400:
- * title too long" gives "title too long"); otherwise the whole message.
+ * title too long" gives "title too long"); a UI text when it said nothing, never the call.
  */
-export function refusalReason(err: unknown): string {
-  const message = err instanceof Error ? err.message : String(err);
-  const detail = err instanceof DaemonHttpError ? /^\S+ \S+ \d{3}: ([\s\S]+)$/.exec(message)?.[1] : undefined;
-  return detail?.trim() || message;
+export function refusalReason(err: unknown, texts: FailureTexts): string {
+  return failureWords(err, texts);
 }
 
 interface SessionRowProps {

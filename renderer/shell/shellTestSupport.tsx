@@ -38,6 +38,7 @@ export function fakeStore({ conversations = [], sessions = [], activeId = null }
     newConversation: vi.fn(),
     sendDetached: vi.fn(() => null),
     openSession: vi.fn(),
+    retryHistory: vi.fn(),
     setActive: vi.fn(),
     closeActive: vi.fn(),
     sendMessage: vi.fn(),

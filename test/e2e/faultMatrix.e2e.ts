@@ -146,7 +146,7 @@ const FAMILIES: Family[] = [
     act: async (c, kind) => {
       await c.page.locator('.session-list .session-row', { hasText: `Stored talk ${kind}` }).click();
     },
-    failure: (c) => banner(c).getByText("Couldn't load this conversation's messages. Open it again from the list to retry."),
+    failure: (c) => c.page.getByText('The earlier messages of this conversation could not be read. What you write here is kept.'),
     shown: (c) => c.page.locator('.message--user').first(),
     answered: ['nullItem', 'slow'],
     frame: sidebar,

@@ -83,7 +83,8 @@ test.describe('session rows', () => {
 
     await action('Gone elsewhere', 'Delete');
     await page.getByRole('dialog', { name: 'Delete conversation' }).getByRole('button', { name: 'Delete' }).click();
-    await expect(page.getByRole('alert').filter({ hasText: "Couldn't delete the conversation" })).toContainText('404');
+    // The daemon said nothing of its own: the window's words, never the call's status.
+    await expect(page.getByRole('alert').filter({ hasText: "Couldn't delete the conversation" })).toHaveText("Couldn't delete the conversation: That didn't work — please try again.");
     // The conversation that was shown is shown again, with its message.
     await expect(page.locator('.message--user').getByText('Gone elsewhere')).toBeVisible();
     await expect(row('Gone elsewhere')).toHaveCount(1);

@@ -14,8 +14,7 @@ import { UploadsError } from '../../api/errors';
 import { deleteUpload, listUploads, type UploadRecord } from '../../api/uploads';
 import { analyticsKind } from '../../conversation/uploads';
 import { readConnection } from '../connection';
-import { useLanguage } from '../../i18n';
-import { wordsOf } from '../messageOf';
+import { useMessageOf } from '../messageOf';
 import { needsAllLoaded, newFiles, PUBLISHED_PAGE_SIZE, putBack, SEARCH_LOAD_CAP, serverKind, type FileFilter } from './publishedFilesModel';
 
 export interface FilesState {
@@ -53,6 +52,7 @@ export interface PublishedFiles extends FilesState {
 }
 
 export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
+  const messageOf = useMessageOf();
   const [state, setState] = useState<FilesState>(INITIAL);
   const current = useRef(state);
   const conn = useRef<DaemonConnection | null>(null);
@@ -64,10 +64,6 @@ export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
   // A failed page halts the automatic loading until the search or the filter changes.
   const autoHalted = useRef(false);
   const retracted = useRef(onRetracted);
-  const { t } = useLanguage();
-  // Read through a ref so that the loads keep their identity across a change of language.
-  const lookup = useRef(t);
-  lookup.current = t;
   retracted.current = onRetracted;
 
   const commit = useCallback((change: (s: FilesState) => FilesState) => {
@@ -97,7 +93,7 @@ export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
       } catch (err) {
         outcome = { files: [], total: 0 };
         if (err instanceof UploadsError && err.status === 503) outcome.notConfigured = true;
-        else outcome.error = wordsOf(err, lookup.current);
+        else outcome.error = messageOf(err);
       }
       if (gen !== generation.current) return;
       commit((s) => ({ ...s, ...outcome, firstLoad: false, refreshing: false, loadedOnce: true }));
@@ -112,7 +108,7 @@ export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
       try {
         connection = await readConnection();
       } catch (err) {
-        commit((s) => ({ ...s, error: wordsOf(err, lookup.current), firstLoad: false, loadedOnce: true }));
+        commit((s) => ({ ...s, error: messageOf(err), firstLoad: false, loadedOnce: true }));
         return;
       }
       if (!alive.current) return;
@@ -148,7 +144,7 @@ export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
     } catch (err) {
       if (gen === generation.current) {
         autoHalted.current = true;
-        commit((prev) => ({ ...prev, error: wordsOf(err, lookup.current) }));
+        commit((prev) => ({ ...prev, error: messageOf(err) }));
       }
     } finally {
       if (gen === generation.current) {
@@ -200,8 +196,8 @@ export function usePublishedFiles(onRetracted: () => void): PublishedFiles {
         commit((s) => {
           const back = gen === generation.current && !s.files.some((f) => f.id === file.id);
           return back
-            ? { ...s, files: putBack(s.files, file), total: s.total + 1, error: wordsOf(err, lookup.current) }
-            : { ...s, error: wordsOf(err, lookup.current) };
+            ? { ...s, files: putBack(s.files, file), total: s.total + 1, error: messageOf(err) }
+            : { ...s, error: messageOf(err) };
         });
       }
     },

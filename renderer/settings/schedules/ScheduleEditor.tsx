@@ -8,7 +8,7 @@ import { captureRenderer } from '../../api/analytics';
 import { createSchedule, updateSchedule, type BroadcastMode, type Schedule } from '../../api/schedules';
 import { Icon, Modal, type GlyphName } from '../../components';
 import { useLanguage } from '../../i18n';
-import { wordsOf } from '../messageOf';
+import { useMessageOf } from '../messageOf';
 import { CronBuilder } from './CronBuilder';
 import { Field } from './Field';
 import { createBody, draftFor, editBody, isComplete, saveProperties, SCHEDULE_TEMPLATES, type ScheduleDraft } from './scheduleDraft';
@@ -32,6 +32,7 @@ const STATEFUL_CHOICES: readonly { value: boolean; titleKey: string; hintKey: st
 
 export function ScheduleEditor({ conn, schedule, agents, broadcastSupported, onClose, onSaved }: ScheduleEditorProps) {
   const { t } = useLanguage();
+  const messageOf = useMessageOf();
   const editing = schedule !== null;
   const [draft, setDraft] = useState<ScheduleDraft>(() => draftFor(schedule));
   const [saving, setSaving] = useState(false);
@@ -59,7 +60,7 @@ export function ScheduleEditor({ conn, schedule, agents, broadcastSupported, onC
       setSaving(false);
       saved.current();
     } catch (err) {
-      setError(wordsOf(err, t));
+      setError(messageOf(err));
       setSaving(false);
     }
   };

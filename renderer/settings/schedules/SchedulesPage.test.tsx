@@ -88,7 +88,8 @@ describe('SchedulesPage', () => {
   it('shows the empty state with its own button, and the list error beside it', async () => {
     host.routes.set('GET /schedules', () => ({ status: 500, text: 'boom' }));
     mount();
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', "That didn't work — please try again.");
+    // A refusal without words of the daemon's own reads as the page's own text, never the call.
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe("That didn't work — please try again."));
     expect(screen.getByText('No schedules yet')).toBeTruthy();
     const button = screen.getByRole('button', { name: 'New schedule' });
     expect(button).toHaveProperty('disabled', false);

@@ -10,7 +10,7 @@ import { Icon } from '../../components';
 import { useLanguage } from '../../i18n';
 import { ConfirmDialog } from '../ConfirmDialog';
 import { readConnection } from '../connection';
-import { wordsOf } from '../messageOf';
+import { useMessageOf } from '../messageOf';
 import { ScheduleCard } from './ScheduleCard';
 import { ScheduleEditor } from './ScheduleEditor';
 import '../../styles/settings-pages.css';
@@ -29,9 +29,7 @@ export function newestFirst(list: readonly Schedule[]): Schedule[] {
 
 export function SchedulesPage() {
   const { t } = useLanguage();
-  // Read through a ref so that the loads keep their identity across a change of language.
-  const lookup = useRef(t);
-  lookup.current = t;
+  const messageOf = useMessageOf();
   const [conn, setConn] = useState<DaemonConnection | null>(null);
   const [schedules, setSchedules] = useState<Schedule[]>([]);
   const [agents, setAgents] = useState<AgentSummary[]>([]);
@@ -50,7 +48,7 @@ export function SchedulesPage() {
       const list = newestFirst(await listSchedules(connection));
       if (alive.current && gen === generation.current) setSchedules(list);
     } catch (err) {
-      if (alive.current && gen === generation.current) setError(wordsOf(err, lookup.current));
+      if (alive.current && gen === generation.current) setError(messageOf(err));
     }
   }, []);
 
@@ -71,7 +69,7 @@ export function SchedulesPage() {
           () => {},
         );
       } catch (err) {
-        if (alive.current) setError(wordsOf(err, lookup.current));
+        if (alive.current) setError(messageOf(err));
       } finally {
         if (alive.current) setLoading(false);
       }
@@ -93,7 +91,7 @@ export function SchedulesPage() {
         captureRenderer('schedule_deleted');
         void refresh(conn);
       },
-      (err) => alive.current && setError(wordsOf(err, lookup.current)),
+      (err) => alive.current && setError(messageOf(err)),
     );
   };
 

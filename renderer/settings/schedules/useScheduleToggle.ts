@@ -6,8 +6,7 @@ import { useRef, useState } from 'react';
 import { captureRenderer } from '../../api/analytics';
 import type { DaemonConnection } from '../../api/daemon';
 import { updateSchedule, type Schedule } from '../../api/schedules';
-import { useLanguage } from '../../i18n';
-import { wordsOf } from '../messageOf';
+import { useMessageOf } from '../messageOf';
 
 export interface ScheduleToggle {
   /** What the switch shows: the list's value. */
@@ -20,7 +19,7 @@ export interface ScheduleToggle {
 }
 
 export function useScheduleToggle(conn: DaemonConnection, schedule: Schedule, onChanged: () => void): ScheduleToggle {
-  const { t } = useLanguage();
+  const messageOf = useMessageOf();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Read by the click at once, before any re-render, so a quick double click sends one change.
@@ -40,7 +39,7 @@ export function useScheduleToggle(conn: DaemonConnection, schedule: Schedule, on
         // The page reads its list again; the card does not wait for it.
         latest.current.onChanged();
       } catch (err) {
-        setError(wordsOf(err, t));
+        setError(messageOf(err));
       } finally {
         inFlight.current = false;
         setBusy(false);

@@ -3,7 +3,7 @@
 // the user started is still running.
 import { useEffect, useState } from 'react';
 import { checkForUpdates, downloadUpdate, getUpdateStatus, installUpdate, onUpdateEvent } from '../../api/system';
-import { messageOf } from '../messageOf';
+import { useMessageOf } from '../messageOf';
 import { endsCheck, versionOf, type ShownUpdate } from './updateStatus';
 
 export interface UpdateState {
@@ -15,6 +15,7 @@ export interface UpdateState {
 }
 
 export function useUpdateStatus(): UpdateState {
+  const messageOf = useMessageOf();
   const [status, setStatus] = useState<ShownUpdate | null>(null);
   const [checking, setChecking] = useState(false);
 
