@@ -225,11 +225,11 @@ describe('chat turns against the stand-in', () => {
     expect(reply.content.length).toBeLessThan('one two three four five six seven eight'.length);
   });
 
-  it('shows a refused turn as the conversation\'s error', async () => {
+  it('shows a refused turn as the conversation\'s error, in the daemon\'s words', async () => {
     await control('/__standin/scenario', { status: 500, body: 'model unavailable' });
     await sendInNewConversation('hello');
     const failed = await until((c) => expect(c.status).toBe('error'));
-    expect(failed.error).toBe('POST /message 500: model unavailable');
+    expect(failed.error).toBe('model unavailable');
   });
 });
 
