@@ -58,12 +58,13 @@ const PLAIN_PAGE = `<!doctype html><style>
 
 // Both plain sides read the stored answer over the loopback as the app reads
 // it from the daemon, then parse and draw it.
-const DRAW_PLAIN = `
+/** A plain page's script: fetch the answer, parse it and draw `messages`, an expression over `detail`. */
+const drawPlain = (messages: string) => `
   fetch('/answer').then((res) => res.text()).then((text) => {
   const detail = JSON.parse(text);
   const view = document.getElementById('view');
   const list = document.createDocumentFragment();
-  for (const m of detail.messages) {
+  for (const m of ${messages}) {
     const el = document.createElement('div');
     el.className = 'm';
     el.textContent = m.content;
@@ -72,22 +73,10 @@ const DRAW_PLAIN = `
   view.append(list);
   view.scrollTop = view.scrollHeight;
   });`;
+const DRAW_PLAIN = drawPlain('detail.messages');
 
 /** The same answer, but only its last 30 messages drawn: what a view that draws near its end must at least do. */
-const DRAW_LAST = `
-  fetch('/answer').then((res) => res.text()).then((text) => {
-  const detail = JSON.parse(text);
-  const view = document.getElementById('view');
-  const list = document.createDocumentFragment();
-  for (const m of detail.messages.slice(-30)) {
-    const el = document.createElement('div');
-    el.className = 'm';
-    el.textContent = m.content;
-    list.append(el);
-  }
-  view.append(list);
-  view.scrollTop = view.scrollHeight;
-  });`;
+const DRAW_LAST = drawPlain('detail.messages.slice(-30)');
 
 const PLAIN_SHOWN = `
   const view = document.getElementById('view');
