@@ -29,7 +29,7 @@ describe('lazyNamed', () => {
         </ErrorBoundary>
       </LanguageProvider>,
     );
-    expect((await screen.findByRole('alert')).textContent).toContain('Failed to fetch dynamically imported module');
+    expect((await screen.findByRole('alert')).textContent).toContain('Its code could not be loaded.');
     expect(load).toHaveBeenCalledTimes(1);
 
     // Still unreachable: the failure is shown again, from a second fetch.
