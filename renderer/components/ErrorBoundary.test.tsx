@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { LanguageProvider } from '../i18n';
-import { ErrorBoundary } from './ErrorBoundary';
+import { ErrorBoundary, isCodeLoadFailure } from './ErrorBoundary';
 
 let error: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -67,5 +67,31 @@ describe('ErrorBoundary', () => {
     expect(screen.getByText('fallback: TypeError')).toBeTruthy();
     rerender(view('two'));
     expect(screen.getByText('two')).toBeTruthy();
+  });
+
+  it.each([
+    [new TypeError('Failed to fetch dynamically imported module: http://app.orvane.localhost/assets/SkillsPage-x1.js'), true],
+    [new TypeError('Importing a module script failed.'), true],
+    [new Error('Unable to preload CSS for /assets/office-x2.css'), true],
+    [new TypeError("Cannot read properties of null (reading 'name')"), false],
+    ['dynamically imported module', false],
+  ])('tells a part whose code could not be fetched: %s', (failure, expected) => {
+    expect(isCodeLoadFailure(failure)).toBe(expected);
+  });
+
+  it('says in words that a part\'s code could not be loaded, without the browser\'s file address', () => {
+    function Unloaded(): never {
+      throw new TypeError('Failed to fetch dynamically imported module: http://app.orvane.localhost/assets/SkillsPage-x1.js');
+    }
+    render(
+      <LanguageProvider>
+        <ErrorBoundary>
+          <Unloaded />
+        </ErrorBoundary>
+      </LanguageProvider>,
+    );
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toContain('Its code could not be loaded.');
+    expect(alert.textContent).not.toMatch(/assets|http/);
   });
 });

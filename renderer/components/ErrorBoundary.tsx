@@ -52,9 +52,17 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   }
 }
 
+/**
+ * Whether the part failed because its code could not be fetched: the
+ * browser's words for that name a file address, which says nothing to a user.
+ */
+export function isCodeLoadFailure(error: unknown): boolean {
+  return error instanceof Error && /dynamically imported module|module script failed|unable to preload css/i.test(error.message);
+}
+
 function FailurePanel({ error, onRetry, compact }: { error: unknown; onRetry: () => void; compact: boolean }) {
   const { t } = useLanguage();
-  const detail = failureText(error);
+  const detail = isCodeLoadFailure(error) ? t('common.codeNotLoaded') : failureText(error);
   return (
     <div className={`failure-panel${compact ? ' failure-panel--compact' : ''}`} role="alert">
       <p className="failure-panel__title">{t('common.notShown')}</p>

@@ -160,7 +160,10 @@ test('the editor paints, undoes, exports, re-imports and saves a map; a reset cl
     const account = page.getByRole('button', { name: /office\.editor@example\.com/ }).first();
     const switchTo = async (label: string) => {
       await account.click();
-      await page.getByRole('menuitem', { name: /Language|语言/ }).click();
+      // By the keyboard: with the map dialog open over the editor, a clicked
+      // Language row sometimes loses its list before the choice is clicked.
+      await page.getByRole('menuitem', { name: /Language|语言/ }).focus();
+      await page.keyboard.press('ArrowRight');
       await page.getByRole('menuitemradio', { name: label }).click();
     };
     await switchTo('简体中文');

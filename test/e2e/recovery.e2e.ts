@@ -36,7 +36,8 @@ test.describe('trying again', () => {
     await page.route(/\/SkillsPage-[^/]*\.js$/, (route) => (reachable ? route.fallback() : route.abort('connectionfailed')));
     await nav().getByRole('button', { name: 'Skills', exact: true }).click();
     const panel = page.locator('.failure-panel');
-    await expect(panel).toContainText('Failed to fetch dynamically imported module');
+    await expect(panel).toContainText('Its code could not be loaded.');
+    await expect(panel).not.toContainText('assets/');
     await expect(nav()).toBeVisible();
 
     reachable = true;

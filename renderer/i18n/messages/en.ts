@@ -731,6 +731,7 @@ export const EN = {
   'common.err.failed': "That didn't work — please try again.",
   'common.err.unreachable': "Couldn't reach the daemon — please try again.",
   'common.notShown': 'This part of the window could not be shown.',
+  'common.codeNotLoaded': 'Its code could not be loaded. Try again; if it keeps failing, restart Orvane.',
   'common.retry': 'Retry',
 
   // search

@@ -732,6 +732,7 @@ export const JA: MessageTable = {
   'common.err.failed': 'うまくいきませんでした。もう一度お試しください。',
   'common.err.unreachable': 'デーモンに接続できませんでした。もう一度お試しください。',
   'common.notShown': 'この部分を表示できませんでした。',
+  'common.codeNotLoaded': 'この部分のプログラムを読み込めませんでした。もう一度お試しください。解決しない場合は Orvane を再起動してください。',
   'common.retry': '再試行',
 
   // search

@@ -732,6 +732,7 @@ export const ZH: MessageTable = {
   'common.err.failed': '操作没有成功，请重试。',
   'common.err.unreachable': '无法连接到守护进程，请重试。',
   'common.notShown': '这部分内容无法显示。',
+  'common.codeNotLoaded': '这部分的程序文件未能加载。请重试；若仍失败，请重启 Orvane。',
   'common.retry': '重试',
 
   // search
