@@ -48,42 +48,73 @@ export function listItems<T>(area: string, answer: unknown, key: string, shape: 
   return checkItems<T>(area, listOf<unknown>(answer, key), shape);
 }
 
+const NONE: readonly string[] = [];
+
+/** A shape's fields read as lists once, not again for every item of a long list. */
+interface Fields {
+  ids: readonly string[];
+  texts: readonly string[];
+  numbers: readonly string[];
+  lists: readonly string[];
+  records: readonly (readonly [string, ItemShape])[];
+}
+
+const fieldsOf = new WeakMap<ItemShape, Fields>();
+
+function fieldsOfShape(shape: ItemShape): Fields {
+  let fields = fieldsOf.get(shape);
+  if (!fields) {
+    fields = {
+      ids: shape.ids,
+      texts: shape.texts ?? NONE,
+      numbers: shape.numbers ?? NONE,
+      lists: shape.lists ?? NONE,
+      records: Object.entries(shape.records ?? {}),
+    };
+    fieldsOf.set(shape, fields);
+  }
+  return fields;
+}
+
+function badId(item: Record<string, unknown>, ids: readonly string[]): string | undefined {
+  for (const field of ids) if (typeof item[field] !== 'string') return field;
+  return undefined;
+}
+
 function checkItems<T>(area: string, items: readonly unknown[], shape: ItemShape): T[] {
+  const { ids, texts, numbers, lists, records } = fieldsOfShape(shape);
   const out: T[] = [];
   for (const item of items) {
     if (!isRecord(item)) {
       noteDropped(area, item, 'not a record');
       continue;
     }
-    const badId = shape.ids.find((field) => typeof item[field] !== 'string');
-    if (badId !== undefined) {
-      noteDropped(area, item, `"${badId}" is not a text`);
+    const bad = badId(item, ids);
+    if (bad !== undefined) {
+      noteDropped(area, item, `"${bad}" is not a text`);
       continue;
     }
-    let record: Record<string, unknown> = item;
-    const mend = (field: string, value: unknown) => {
-      if (record === item) record = { ...item };
-      record[field] = value;
-    };
-    for (const field of shape.texts ?? []) {
+    // A copy only when a field has to be mended: the daemon's record otherwise.
+    let record: Record<string, unknown> | null = null;
+    for (const field of texts) {
       const value = item[field];
-      if (value !== undefined && typeof value !== 'string') mend(field, '');
+      if (value !== undefined && typeof value !== 'string') (record ??= { ...item })[field] = '';
     }
-    for (const field of shape.numbers ?? []) {
+    for (const field of numbers) {
       const value = item[field];
-      if (value !== undefined && !(typeof value === 'number' && Number.isFinite(value))) mend(field, 0);
+      if (value !== undefined && !(typeof value === 'number' && Number.isFinite(value))) (record ??= { ...item })[field] = 0;
     }
-    for (const field of shape.lists ?? []) {
+    for (const field of lists) {
       const value = item[field];
-      if (value !== undefined && !Array.isArray(value)) mend(field, []);
+      if (value !== undefined && !Array.isArray(value)) (record ??= { ...item })[field] = [];
     }
-    for (const [field, inner] of Object.entries(shape.records ?? {})) {
+    for (const [field, inner] of records) {
       const value = item[field];
       if (value === undefined) continue;
       const kept = Array.isArray(value) ? checkItems(area, value, inner) : [];
-      if (!Array.isArray(value) || kept.length !== value.length || kept.some((k, i) => k !== value[i])) mend(field, kept);
+      if (!Array.isArray(value) || kept.length !== value.length || kept.some((k, i) => k !== value[i])) (record ??= { ...item })[field] = kept;
     }
-    out.push(record as T);
+    out.push((record ?? item) as T);
   }
   return out;
 }

@@ -32,3 +32,24 @@ describe('a fresh read of the session list', () => {
     expect(reducer(renamed, { kind: 'sessions', sessions: [] }).sessions).toEqual([]);
   });
 });
+
+describe('a fresh read held against the last one, whatever moved', () => {
+  const [a, b, c] = ['a', 'b', 'c'].map((id) => summary(id));
+  const cases: [string, SessionSummary[], (SessionSummary | 'fresh')[]][] = [
+    ['one moved to the top', [summary('c'), summary('a'), summary('b')], [c, a, b]],
+    ['one new at the top, one gone', [summary('n'), summary('a'), summary('c')], ['fresh', a, c]],
+    ['a newer time on the moved one', [summary('c', { updated_at: '2026-02-01T00:00:00Z' }), summary('a'), summary('b')], ['fresh', a, b]],
+    ['a field there but undefined', [summary('a'), summary('b', { pinned: undefined }), summary('c')], [a, 'fresh', c]],
+    ['an unknown field changed', [summary('a'), summary('b'), { ...summary('c'), cwd: '/x' } as SessionSummary], [a, b, 'fresh']],
+    ['one listed twice', [summary('a'), summary('a'), summary('b'), summary('c')], [a, a, b, c]],
+  ];
+  it.each(cases)('%s', (_name, read, expected) => {
+    const first = reducer(EMPTY_STORE, { kind: 'sessions', sessions: [a, b, c] });
+    const next = reducer(first, { kind: 'sessions', sessions: read });
+    expect(next.sessions).toEqual(read);
+    expected.forEach((want, i) => {
+      if (want === 'fresh') expect(next.sessions[i]).toBe(read[i]);
+      else expect(next.sessions[i]).toBe(want);
+    });
+  });
+});

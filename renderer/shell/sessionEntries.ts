@@ -57,6 +57,11 @@ function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return true;
 }
 
+function newestFirst(entries: readonly SessionEntry[]): boolean {
+  for (let i = 1; i < entries.length; i++) if (entries[i - 1].sortTs < entries[i].sortTs) return false;
+  return true;
+}
+
 function sameEntry(a: SessionEntry, b: SessionEntry): boolean {
   for (const field of Object.keys(a) as (keyof SessionEntry)[]) if (a[field] !== b[field]) return false;
   return true;
@@ -109,8 +114,9 @@ export function createSessionEntries(): SessionEntriesBuilder {
     if (!daemonPart || daemonPart.sessions !== sessions || !sameIds(daemonPart.open, openSessionIds)) {
       const entries: SessionEntry[] = [];
       for (const summary of sessions) if (!openSessionIds.has(summary.id)) entries.push(entryOfSummary(summary, untitled));
+      // The daemon mostly answers newest first already: one look settles it.
       // Array sort is stable, so equal times keep the daemon's order.
-      entries.sort((a, b) => b.sortTs - a.sortTs);
+      if (!newestFirst(entries)) entries.sort((a, b) => b.sortTs - a.sortTs);
       daemonPart = { sessions, open: openSessionIds, entries };
     }
 
