@@ -1,7 +1,7 @@
 // One agent's tile on the agents page: its picture and colours, the label with
 // the "Official" badge of shipped agents, the subtitle from its detail, and
 // the menu of its actions.
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { agentLabel, type AgentSummary } from '../api/agents';
 import { cachedImageSrc, initial, isImageAvatar } from '../api/agentColor';
 import type { DaemonConnection } from '../api/daemon';
@@ -23,21 +23,17 @@ export interface AgentCardProps {
   onDelete: (agent: AgentSummary) => void;
 }
 
+/** A CSS url() of an address, quoted so that no character of it can end the value. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+// The picture is the band's background rather than an image element of its
+// own: it comes from the same cached address as the avatar beside it, and a
+// card far out of view, whose content the browser skips, does not ask for it.
 function Decoration({ agent, label }: { agent: AgentSummary; label: string }) {
-  const [failedFor, setFailedFor] = useState<string | null>(null);
-  if (isImageAvatar(agent.avatar) && failedFor !== agent.avatar) {
-    const avatar = agent.avatar;
-    return (
-      <img
-        className="agent-card__decoration-image"
-        src={cachedImageSrc(avatar)}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        draggable={false}
-        onError={() => setFailedFor(avatar)}
-      />
-    );
+  if (isImageAvatar(agent.avatar)) {
+    return <span className="agent-card__decoration-image" style={{ backgroundImage: cssUrl(cachedImageSrc(agent.avatar)) }} />;
   }
   return <span className="agent-card__decoration-letter">{initial(label)}</span>;
 }

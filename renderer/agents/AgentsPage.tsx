@@ -20,6 +20,7 @@ import { useConversationOps } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { AgentCard } from './AgentCard';
 import { AgentEditor } from './AgentEditor';
+import { holdCardReads } from './cardDetails';
 import { copyName, duplicateDraft, filterAgents } from './agentList';
 import { DefaultAgentCard } from './DefaultAgentCard';
 import { DefaultAgentEditor } from './DefaultAgentEditor';
@@ -155,6 +156,9 @@ export function AgentsPage() {
   useEffect(() => {
     if (!loading && !allCards) startTransition(() => setAllCards(true));
   }, [loading, allCards]);
+  // The cards' detail reads wait for the whole grid; this effect's cleanup
+  // runs once all the cards are committed (or the page goes away).
+  useEffect(() => (allCards ? undefined : holdCardReads()), [allCards]);
 
   const matching = filterAgents(agents, query);
   const shown = allCards ? matching : matching.slice(0, FIRST_CARDS);
