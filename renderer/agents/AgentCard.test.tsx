@@ -201,4 +201,27 @@ describe('agent card', () => {
     const { container } = show(agent({ avatar }));
     expect((container.querySelector('.agent-card__decoration-image') as HTMLElement).style.backgroundImage).toBe(shown);
   });
+  it('a card drawn after the first screen gets its picture only once the browser finds it near the view', async () => {
+    // A browser that tells tiles when their content stops being skipped.
+    Object.defineProperty(HTMLElement.prototype, 'oncontentvisibilityautostatechange', { value: null, configurable: true });
+    try {
+      vi.resetModules();
+      const { AgentCard: Fresh } = await import('./AgentCard');
+      const { LanguageProvider: FreshLanguage } = await import('../i18n');
+      const pictured = agent({ avatar: 'https://cdn.halvern.ai/p.png' });
+      const { container } = render(
+        <Fresh conn={conn} agent={pictured} lang="en" eager={false} onChat={vi.fn()} onEdit={vi.fn()} onDuplicate={vi.fn()} onDelete={vi.fn()} />,
+        { wrapper: ({ children }) => <FreshLanguage>{children}</FreshLanguage> },
+      );
+      const article = container.querySelector('article')!;
+      expect(article.querySelector('img')).toBeNull();
+      const near = (skipped: boolean) => Object.assign(new Event('contentvisibilityautostatechange'), { skipped });
+      act(() => void article.dispatchEvent(near(true)));
+      expect(article.querySelector('img')).toBeNull();
+      act(() => void article.dispatchEvent(near(false)));
+      expect(article.querySelector('img')!.getAttribute('alt')).toBe('Writer');
+    } finally {
+      delete (HTMLElement.prototype as { oncontentvisibilityautostatechange?: unknown }).oncontentvisibilityautostatechange;
+    }
+  });
 });

@@ -1,7 +1,7 @@
 // One agent's tile on the agents page: its picture and colours, the label with
 // the "Official" badge of shipped agents, the subtitle from its detail, and
 // the menu of its actions.
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { agentLabel, type AgentSummary } from '../api/agents';
 import { cachedImageSrc, initial, isImageAvatar } from '../api/agentColor';
 import type { DaemonConnection } from '../api/daemon';
@@ -21,6 +21,35 @@ export interface AgentCardProps {
   onEdit: (agent: AgentSummary) => void;
   onDuplicate: (agent: AgentSummary) => void;
   onDelete: (agent: AgentSummary) => void;
+  /**
+   * Shows the picture at once. Otherwise (a card drawn after the first
+   * screen) the picture waits until the browser finds the card near the view.
+   */
+  eager?: boolean;
+}
+
+/** Whether this browser tells a tile when it comes near the view (it skips the content of tiles far from it). */
+const TOLD_NEAR = typeof HTMLElement !== 'undefined' && 'oncontentvisibilityautostatechange' in HTMLElement.prototype;
+
+/**
+ * Whether the card's pictures are drawn: at once when `eager`, else from the
+ * moment the browser stops skipping the card's content. An image element costs
+ * even when it loads lazily; a long grid's far cards need none until scrolled to.
+ */
+function usePictureShown(eager: boolean) {
+  const frame = useRef<HTMLElement>(null);
+  const [shown, setShown] = useState(eager || !TOLD_NEAR);
+  // Before the browser next lays out, so its first word on the card is heard.
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (shown || !element) return;
+    const onChange = (event: Event) => {
+      if (!(event as ContentVisibilityAutoStateChangeEvent).skipped) setShown(true);
+    };
+    element.addEventListener('contentvisibilityautostatechange', onChange);
+    return () => element.removeEventListener('contentvisibilityautostatechange', onChange);
+  }, [shown]);
+  return { frame, shown };
 }
 
 /** A CSS url() of an address, quoted so that no character of it can end the value. */
@@ -38,8 +67,19 @@ function Decoration({ agent, label }: { agent: AgentSummary; label: string }) {
   return <span className="agent-card__decoration-letter">{initial(label)}</span>;
 }
 
-export const AgentCard = memo(function AgentCard({ conn, agent, lang, revision, onChat, onEdit, onDuplicate, onDelete }: AgentCardProps) {
+export const AgentCard = memo(function AgentCard({
+  conn,
+  agent,
+  lang,
+  revision,
+  onChat,
+  onEdit,
+  onDuplicate,
+  onDelete,
+  eager = true,
+}: AgentCardProps) {
   const { t } = useLanguage();
+  const picture = usePictureShown(eager);
   const color = useAgentPalette(agent);
   const subtitle = useCardSubtitle(conn, agent.name, lang, revision);
   const label = agentLabel(agent);
@@ -52,7 +92,14 @@ export const AgentCard = memo(function AgentCard({ conn, agent, lang, revision, 
     <CardFrame
       label={label}
       color={color}
-      avatar={<AgentAvatar name={agent.name} displayName={agent.display_name} avatar={agent.avatar} size={44} />}
+      frameRef={picture.frame}
+      avatar={
+        picture.shown || !isImageAvatar(agent.avatar) ? (
+          <AgentAvatar name={agent.name} displayName={agent.display_name} avatar={agent.avatar} size={44} />
+        ) : (
+          <span className="agent-avatar agent-card__avatar-pending" style={{ width: 44, height: 44 }} />
+        )
+      }
       decoration={<Decoration agent={agent} label={label} />}
       badge={agent.builtin || agent.override ? <span className="agent-card__badge">{t('agent.official')}</span> : null}
       subtitle={subtitle}

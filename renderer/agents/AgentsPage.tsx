@@ -199,9 +199,10 @@ export function AgentsPage() {
                   onChat={() => newConversation({ agent: '', label: t('agent.default.name') })}
                   onEdit={() => setDefaultEditor(++openings.current)}
                 />
-                {shown.map((agent) => (
+                {shown.map((agent, index) => (
                   <AgentCard
                     key={agent.name}
+                    eager={index < FIRST_CARDS}
                     conn={conn}
                     agent={agent}
                     lang={lang}
