@@ -40,7 +40,7 @@ describe('CapabilityServer', () => {
 
   it('says that every answer depends on the origin, so a kept plain load never stands in for a read of the page', async () => {
     const url = server.mint('/home/u/picture.png');
-    for (const headers of [{}, { Origin: APP }, { Origin: 'https://evil.example' }]) {
+    for (const headers of [{}, { Origin: APP }, { Origin: 'https://evil.example' }] as Record<string, string>[]) {
       expect((await get(url, headers)).headers.vary).toBe('Origin');
     }
   });
