@@ -133,6 +133,7 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
   const readOffThread = async (info: DaemonInfo, sessionId: string, agent: string, tailFirst: boolean): Promise<HistoryRead | null> => {
     const thread = historyThread();
     if (!thread) return null;
+    thread.prepare();
     const body = await getSessionBody(info, sessionId, agent || undefined);
     let read;
     try {

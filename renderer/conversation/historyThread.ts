@@ -29,6 +29,8 @@ export interface WorkerLike {
 }
 
 export interface HistoryThread {
+  /** Starts the worker, if it is not running yet, so that its code loads while the answer is on its way. */
+  prepare(): void;
   /** Parses and rebuilds a session answer's bytes (handed over, no longer usable here). */
   read(body: ArrayBuffer): Promise<ThreadRead>;
 }
@@ -80,6 +82,13 @@ export function createHistoryThread(start: () => WorkerLike): HistoryThread {
     });
 
   return {
+    prepare() {
+      try {
+        thread();
+      } catch {
+        // The read that follows goes to the page instead.
+      }
+    },
     async read(body) {
       const id = ++nextId;
       const first = await ask({ kind: 'read', id, body }, [body]);
