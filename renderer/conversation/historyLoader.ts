@@ -1,6 +1,8 @@
 // Opening stored sessions: a placeholder shows at once, the stored history
 // fills it, and an idle open session can be read again when the daemon says
-// it changed. Only the files these messages name are registered.
+// it changed. Only the files these messages name are registered. Where the
+// page runs workers, the answer is parsed and rebuilt on the history thread,
+// so a long session's one big parse never holds up the page.
 import { getDaemonInfo, isRecord } from '../api/daemon';
 import { getSession, getSessionBody, type SessionSummary } from '../api/sessions';
 import type { Deliverable } from './deliverables';
@@ -211,8 +213,9 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
   const loadHistory = async (sessionId: string, summaryTitle: string, placeholder: Conversation, replaced: ReadonlySet<string>) => {
     // Read when the answer lands: a session brought back meanwhile may have changed it.
     const activate = () => opening.get(sessionId)?.activate !== false;
+    let read: HistoryRead | null = null;
     try {
-      const read = await readHistory(sessionId, placeholder.agent, true);
+      read = await readHistory(sessionId, placeholder.agent, true);
       if (!read) throw new Error('daemon has no address');
       const { detail, messages, deliverables } = read;
       const current = state().conversations.get(placeholder.localId) ?? placeholder;
@@ -248,6 +251,8 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
           .finally(() => dropEarlierRoom(placeholder.localId));
       }
     } catch {
+      // Nothing will take the earlier turns in.
+      read?.earlier?.drop();
       // Still bound to the session, so a message sent in it continues the session; the view says what is missing.
       const current = state().conversations.get(placeholder.localId);
       if (current?.loadingHistory) apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false, historyUnread: true } });
