@@ -145,8 +145,9 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       throw err;
     }
     const { detail, head, count } = read;
-    const earlier: EarlierSource | undefined =
-      head.cut > 0 ? { cut: head.cut, count, next: () => inIdleTime(() => undefined).then(() => read.more()), drop: () => read.drop() } : undefined;
+    // Pieces of a session being shown are taken in when the page is idle; a reload shows nothing before the last, so it waits for none.
+    const next = tailFirst ? () => inIdleTime(() => undefined).then(() => read.more()) : () => read.more();
+    const earlier: EarlierSource | undefined = head.cut > 0 ? { cut: head.cut, count, next, drop: () => read.drop() } : undefined;
     if (tailFirst || !earlier) return { detail, messages: head.messages, deliverables: head.deliverables, ...(earlier ? { earlier } : {}) };
     const rest = await allEarlier(earlier);
     return { detail, ...joinPieces(head, rest?.messages ?? [], rest?.deliverables ?? []) };
