@@ -5,6 +5,7 @@ import { Profiler, type ReactNode } from 'react';
 import { getAgent, type AgentSummary } from '../api/agents';
 import { LanguageProvider } from '../i18n';
 import { AgentCard } from './AgentCard';
+import { holdCardReads } from './cardDetails';
 
 vi.mock('../api/agents', async (importOriginal) => ({ ...(await importOriginal<typeof import('../api/agents')>()), getAgent: vi.fn() }));
 
@@ -223,5 +224,16 @@ describe('agent card', () => {
     } finally {
       delete (HTMLElement.prototype as { oncontentvisibilityautostatechange?: unknown }).oncontentvisibilityautostatechange;
     }
+  });
+  it('while a page holds the reads none is made; released, each waiting card is read once', async () => {
+    const release = holdCardReads();
+    const { container } = show(agent());
+    await settle();
+    expect(getAgent).not.toHaveBeenCalled();
+    release();
+    release();
+    await settle();
+    expect(getAgent).toHaveBeenCalledTimes(1);
+    expect(subtitle(container)).toBe('写作');
   });
 });
