@@ -62,9 +62,19 @@ export function cssUrl(address: string): string {
 // card far out of view, whose content the browser skips, does not ask for it.
 function Decoration({ agent, label }: { agent: AgentSummary; label: string }) {
   if (isImageAvatar(agent.avatar)) {
-    return <span className="agent-card__decoration-image" style={{ backgroundImage: cssUrl(cachedImageSrc(agent.avatar)) }} />;
+    return (
+      <span
+        className="agent-card__decoration agent-card__decoration-image"
+        aria-hidden="true"
+        style={{ backgroundImage: cssUrl(cachedImageSrc(agent.avatar)) }}
+      />
+    );
   }
-  return <span className="agent-card__decoration-letter">{initial(label)}</span>;
+  return (
+    <span className="agent-card__decoration agent-card__decoration-letter" aria-hidden="true">
+      {initial(label)}
+    </span>
+  );
 }
 
 export const AgentCard = memo(function AgentCard({

@@ -21,7 +21,7 @@ interface Props {
   label: string;
   color: HueSat;
   avatar: ReactNode;
-  /** Drawn in the band, hidden from assistive technology. */
+  /** Drawn in the band: one element of class `agent-card__decoration`, hidden from assistive technology. */
   decoration?: ReactNode;
   badge?: ReactNode;
   subtitle: string;
@@ -70,13 +70,7 @@ export function CardFrame({ label, color, avatar, decoration, badge, subtitle, a
       onClick={onChat}
       onKeyDown={onKeyDown}
     >
-      <div className="agent-card__band">
-        {decoration && (
-          <div className="agent-card__decoration" aria-hidden="true">
-            {decoration}
-          </div>
-        )}
-      </div>
+      <div className="agent-card__band">{decoration}</div>
       <div className="agent-card__menu-area" ref={menuArea} onClick={stop}>
         <button
           type="button"
@@ -87,7 +81,7 @@ export function CardFrame({ label, color, avatar, decoration, badge, subtitle, a
           aria-expanded={menuOpen}
           onClick={() => setMenuOpen((open) => !open)}
         >
-          <span className="agent-card__glyph agent-card__glyph--more" aria-hidden="true" />
+          <span className="agent-card__glyph agent-card__glyph--more" />
         </button>
         {menuOpen && (
           <div className="session-menu agent-card__menu" role="menu" aria-label={label}>
@@ -120,7 +114,7 @@ export function CardFrame({ label, color, avatar, decoration, badge, subtitle, a
         </p>
       </div>
       <div className="agent-card__footer">
-        <span className="agent-card__glyph agent-card__glyph--message" aria-hidden="true" />
+        <span className="agent-card__glyph agent-card__glyph--message" />
         {t('agent.startChat')}
       </div>
     </article>
