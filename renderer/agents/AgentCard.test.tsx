@@ -215,12 +215,13 @@ describe('agent card', () => {
         { wrapper: ({ children }) => <FreshLanguage>{children}</FreshLanguage> },
       );
       const article = container.querySelector('article')!;
-      expect(article.querySelector('img')).toBeNull();
+      expect(article.querySelector('img, .agent-card__decoration')).toBeNull();
       const near = (skipped: boolean) => Object.assign(new Event('contentvisibilityautostatechange'), { skipped });
       act(() => void article.dispatchEvent(near(true)));
       expect(article.querySelector('img')).toBeNull();
       act(() => void article.dispatchEvent(near(false)));
       expect(article.querySelector('img')!.getAttribute('alt')).toBe('Writer');
+      expect(article.querySelector('.agent-card__decoration-image')).not.toBeNull();
     } finally {
       delete (HTMLElement.prototype as { oncontentvisibilityautostatechange?: unknown }).oncontentvisibilityautostatechange;
     }

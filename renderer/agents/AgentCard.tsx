@@ -107,10 +107,10 @@ export const AgentCard = memo(function AgentCard({
         picture.shown || !isImageAvatar(agent.avatar) ? (
           <AgentAvatar name={agent.name} displayName={agent.display_name} avatar={agent.avatar} size={44} />
         ) : (
-          <span className="agent-avatar agent-card__avatar-pending" style={{ width: 44, height: 44 }} />
+          <span className="agent-avatar agent-card__avatar-pending" />
         )
       }
-      decoration={<Decoration agent={agent} label={label} />}
+      decoration={picture.shown || !isImageAvatar(agent.avatar) ? <Decoration agent={agent} label={label} /> : null}
       badge={agent.builtin || agent.override ? <span className="agent-card__badge">{t('agent.official')}</span> : null}
       subtitle={subtitle}
       actions={actions}
