@@ -237,4 +237,11 @@ describe('agent card', () => {
     expect(getAgent).toHaveBeenCalledTimes(1);
     expect(subtitle(container)).toBe('写作');
   });
+  it('a picture that fails to load leaves the monogram letter in the band, as in the avatar', () => {
+    const { container } = show(agent({ avatar: 'https://pics.example/gone.png' }));
+    expect(container.querySelector('.agent-card__decoration-letter')).toBeNull();
+    fireEvent.error(container.querySelector('.agent-card__avatar img')!);
+    expect(container.querySelector('.agent-card__decoration-letter')!.textContent).toBe('W');
+    expect(container.querySelector('[data-testid="agent-monogram"]')).not.toBeNull();
+  });
 });

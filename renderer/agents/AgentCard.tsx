@@ -60,8 +60,8 @@ export function cssUrl(address: string): string {
 // The picture is the band's background rather than an image element of its
 // own: it comes from the same cached address as the avatar beside it, and a
 // card far out of view, whose content the browser skips, does not ask for it.
-function Decoration({ agent, label }: { agent: AgentSummary; label: string }) {
-  if (isImageAvatar(agent.avatar)) {
+function Decoration({ agent, label, broken }: { agent: AgentSummary; label: string; broken: boolean }) {
+  if (isImageAvatar(agent.avatar) && !broken) {
     return (
       <span
         className="agent-card__decoration agent-card__decoration-image"
@@ -90,6 +90,19 @@ export const AgentCard = memo(function AgentCard({
 }: AgentCardProps) {
   const { t } = useLanguage();
   const picture = usePictureShown(eager);
+  // A picture that can't be shown gives the band the monogram letter, as it
+  // gives the avatar its monogram: the avatar's load error, heard on its way down.
+  const [brokenPicture, setBrokenPicture] = useState<string | null>(null);
+  useLayoutEffect(() => {
+    const element = picture.frame.current;
+    if (!element) return;
+    const onError = (event: Event) => {
+      const target = event.target as Element;
+      if (target instanceof HTMLImageElement && target.closest('.agent-card__avatar')) setBrokenPicture(target.getAttribute('src'));
+    };
+    element.addEventListener('error', onError, true);
+    return () => element.removeEventListener('error', onError, true);
+  }, [picture.frame]);
   const color = useAgentPalette(agent);
   const subtitle = useCardSubtitle(conn, agent.name, lang, revision);
   const label = agentLabel(agent);
@@ -110,7 +123,11 @@ export const AgentCard = memo(function AgentCard({
           <span className="agent-avatar agent-card__avatar-pending" />
         )
       }
-      decoration={picture.shown || !isImageAvatar(agent.avatar) ? <Decoration agent={agent} label={label} /> : null}
+      decoration={
+        picture.shown || !isImageAvatar(agent.avatar) ? (
+          <Decoration agent={agent} label={label} broken={isImageAvatar(agent.avatar) && brokenPicture === cachedImageSrc(agent.avatar)} />
+        ) : null
+      }
       badge={agent.builtin || agent.override ? <span className="agent-card__badge">{t('agent.official')}</span> : null}
       subtitle={subtitle}
       actions={actions}
