@@ -46,8 +46,9 @@ export async function requestLatency(runs = 7): Promise<Figure[]> {
     await app.page.waitForFunction(async (url) => (await fetch(url)).ok, health);
     const blank = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>bare</title>'));
     await new Promise<void>((resolve) => blank.listen(0, '127.0.0.1', resolve));
+    const blankPage = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
     return await withBareBrowser(async (bare) => {
-      await bare.goto(`http://127.0.0.1:${(blank.address() as AddressInfo).port}/`);
+      await bare.goto(blankPage);
       await bare.waitForFunction(async (url) => (await fetch(url)).ok, health);
       const cdp = await bare.context().browser()!.newBrowserCDPSession();
       const held = interceptionPatterns(APP_ORIGIN);
@@ -66,9 +67,12 @@ export async function requestLatency(runs = 7): Promise<Figure[]> {
       // Alternately, so drift of the machine hits every side alike.
       for (let i = 0; i < runs; i++) {
         record(inApp, await series(app.page, health));
+        // A page's loader takes the interception on or off when it loads, so each side loads anew.
         await session.send('Fetch.disable');
+        await bare.goto(blankPage);
         record(bareSide, await series(bare, health));
         await session.send('Fetch.enable', { patterns: held });
+        await bare.goto(blankPage);
         record(intercepted, await series(bare, health));
       }
       const baselineName = 'the same GET from a page nothing holds requests of';
