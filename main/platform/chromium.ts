@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { applyAppPreferences } from './profilePrefs';
 import type { BrowserContext, CDPSession, ConsoleMessage, Dialog, Frame, Page } from 'playwright-core';
-import { launchOptions, PLACEHOLDER_HTML, type ChromiumHostOptions } from './chromiumLaunch';
+import { launchOptions, type ChromiumHostOptions } from './chromiumLaunch';
 import { interceptionPatterns, interceptRequests, whereFrameIs, type PausedRequest, type ProtocolSession } from './interception';
 import { APP_ORIGIN } from './origins';
 import type { MainWindowHandle, WindowHooks, WindowHost, WindowOptions } from './types';
@@ -189,11 +189,12 @@ class ChromiumMainWindow implements MainWindowHandle {
       ? await whereFrameIs(request.frameId, this.mainFrameId, asSession(this.browserCdp), asSession(this.cdp))
       : null;
     if (where?.kind === 'window') {
-      // A new window: answered with a blank page so no error window stays
-      // behind, closed, and its address left to the policy.
-      await request.fulfill({ status: 200, headers: { 'content-type': 'text/html' }, body: PLACEHOLDER_HTML });
-      void this.browserCdp?.send('Target.closeTarget', { targetId: request.frameId }).catch(() => {});
+      // A new window is closed while its document is still held, so it asks
+      // its site for nothing at all (a page shown in it, even a blank one,
+      // would still fetch the site's icon); its address goes to the policy.
       this.hooks.onExternalNavigation(url);
+      await this.browserCdp?.send('Target.closeTarget', { targetId: request.frameId }).catch(() => {});
+      await request.abort().catch(() => {});
       return;
     }
     if (where?.kind === 'frame' && this.hooks.allowFrameNavigation && !this.hooks.allowFrameNavigation(url, where.url)) {
@@ -307,8 +308,8 @@ class ChromiumMainWindow implements MainWindowHandle {
 
   private guardPopup(p: Page): void {
     if (p === this.page) return;
-    // Every other window is closed: one that loads closes once its placeholder
-    // is in, and window.open() without an address, which never loads, soon after.
+    // Every other window is closed: one with an address while its document is
+    // held, and window.open() without one, which never loads, soon after.
     const close = () => void p.close().catch(() => {});
     p.once('domcontentloaded', close);
     setTimeout(close, 1000).unref();
