@@ -3,7 +3,7 @@
 // open conversations come from the store; the daemon's other sessions are
 // fetched in the background, a few at a time, into a cache that outlives the
 // palette.
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { captureRenderer } from '../api/analytics';
 import { getDaemonInfo } from '../api/daemon';
@@ -49,6 +49,49 @@ export interface SearchItem {
 }
 
 export type SearchResult = Ranked<SearchItem>;
+
+interface ResultRowProps {
+  result: SearchResult;
+  index: number;
+  id: string;
+  selected: boolean;
+  /** The day label, shown when the row is not the selected one. */
+  label: string;
+  onPointer: (event: MouseEvent, key: string) => void;
+  onChoose: (result: SearchResult) => void;
+}
+
+const ResultRow = memo(function ResultRow({ result, index, id, selected, label, onPointer, onChoose }: ResultRowProps) {
+  const { item, snippet } = result;
+  return (
+    <div
+      id={id}
+      data-index={index}
+      role="option"
+      aria-selected={selected}
+      className={`search-result${selected ? ' search-result--selected' : ''}`}
+      onMouseMove={(event) => onPointer(event, item.key)}
+      onClick={() => onChoose(result)}
+    >
+      <span className="search-result__avatar" aria-hidden="true">
+        {item.scheduled ? (
+          <Icon name="schedules" size={17} />
+        ) : item.source && hasBrandGlyph(item.source) ? (
+          <BrandGlyph id={item.source} size={16} />
+        ) : (
+          <Icon name="message" size={17} />
+        )}
+      </span>
+      <span className="search-result__text">
+        <span className="search-result__title">
+          <bdi>{highlightFuzzy(item.title, result.titleIndices)}</bdi>
+        </span>
+        {snippet && <span className="search-result__snippet">{highlightRange(snippet.text, snippet.start, snippet.len)}</span>}
+      </span>
+      <span className="search-result__end">{selected ? <Icon name="enter" size={16} /> : label}</span>
+    </div>
+  );
+});
 
 /** The title with its matched characters marked. */
 export function highlightFuzzy(text: string, indices: readonly number[]): ReactNode {
@@ -363,6 +406,11 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
 
   const now = Date.now();
   const listId = 'search-palette-results';
+  // Stable handlers, so a row whose result and marks did not change is not drawn again.
+  const handlers = useRef({ onPointer, choose });
+  handlers.current = { onPointer, choose };
+  const rowPointer = useCallback((event: MouseEvent, key: string) => handlers.current.onPointer(event, key), []);
+  const rowChoose = useCallback((result: SearchResult) => handlers.current.choose(result), []);
 
   return createPortal(
     <div className="search-overlay" onMouseDown={onBackdropMouseDown}>
@@ -397,43 +445,18 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
           {results.length === 0 ? (
             <div className="search-palette__empty">{t('search.noResults')}</div>
           ) : (
-            results.map((result, index) => {
-              const isSelected = index === selectedIndex;
-              const { item, snippet } = result;
-              return (
-                <div
-                  key={item.key}
-                  id={`${listId}-${index}`}
-                  data-index={index}
-                  role="option"
-                  aria-selected={isSelected}
-                  className={`search-result${isSelected ? ' search-result--selected' : ''}`}
-                  onMouseMove={(event) => onPointer(event, item.key)}
-                  onClick={() => choose(result)}
-                >
-                  <span className="search-result__avatar" aria-hidden="true">
-                    {item.scheduled ? (
-                      <Icon name="schedules" size={17} />
-                    ) : item.source && hasBrandGlyph(item.source) ? (
-                      <BrandGlyph id={item.source} size={16} />
-                    ) : (
-                      <Icon name="message" size={17} />
-                    )}
-                  </span>
-                  <span className="search-result__text">
-                    <span className="search-result__title">
-                      <bdi>{highlightFuzzy(item.title, result.titleIndices)}</bdi>
-                    </span>
-                    {snippet && (
-                      <span className="search-result__snippet">{highlightRange(snippet.text, snippet.start, snippet.len)}</span>
-                    )}
-                  </span>
-                  <span className="search-result__end">
-                    {isSelected ? <Icon name="enter" size={16} /> : relativeLabel(item.sortTs, now, lang, t)}
-                  </span>
-                </div>
-              );
-            })
+            results.map((result, index) => (
+              <ResultRow
+                key={result.item.key}
+                result={result}
+                index={index}
+                id={`${listId}-${index}`}
+                selected={index === selectedIndex}
+                label={relativeLabel(result.item.sortTs, now, lang, t)}
+                onPointer={rowPointer}
+                onChoose={rowChoose}
+              />
+            ))
           )}
         </div>
         {truncated && <div className="search-palette__note">{t('search.truncated', { count: MAX_RESULTS })}</div>}
