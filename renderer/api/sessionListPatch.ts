@@ -72,14 +72,17 @@ export function diffSessionList(
 /** The list a patch describes, made of `previous`'s records and the patch's new ones. */
 export function applySessionListPatch(previous: readonly SessionSummary[], patch: ListPatch): readonly SessionSummary[] {
   if (patch.same) return previous;
-  const out: SessionSummary[] = [];
+  let length = 0;
+  for (const run of patch.runs) length += 'items' in run ? run.items.length : run.count;
+  const out = new Array<SessionSummary>(length);
+  let i = 0;
   for (const run of patch.runs) {
     if ('items' in run) {
-      for (const item of run.items) out.push(item);
+      for (const item of run.items) out[i++] = item;
       continue;
     }
     if (run.from < 0 || run.from + run.count > previous.length) throw new Error('session list patch out of step');
-    for (let k = run.from; k < run.from + run.count; k++) out.push(previous[k]);
+    for (let k = run.from; k < run.from + run.count; k++) out[i++] = previous[k];
   }
   return out;
 }

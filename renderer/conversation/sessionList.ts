@@ -22,9 +22,10 @@ export function keepUnchangedSummaries(previous: readonly SessionSummary[], next
     return -1;
   };
   let same = previous.length === next.length;
-  let reused = false;
+  // Made only once a record is kept in place of a fresh one: a read whose
+  // records are the reader's own, as they mostly are, is taken as it came.
+  let kept: SessionSummary[] | null = null;
   let at = 0;
-  const kept = new Array<SessionSummary>(next.length);
   for (let i = 0; i < next.length; i++) {
     const summary = next[i];
     // A summary is held against the record of its id in the last list.
@@ -32,10 +33,10 @@ export function keepUnchangedSummaries(previous: readonly SessionSummary[], next
     if (place !== -1) at = place + 1;
     const before = place === -1 ? undefined : previous[place];
     const value = before !== undefined && sameSummary(before, summary) ? before : summary;
-    if (value !== summary) reused = true;
+    if (value !== summary && !kept) kept = next.slice(0, i);
+    if (kept) kept.push(value);
     if (value !== previous[i]) same = false;
-    kept[i] = value;
   }
   if (same) return previous;
-  return reused ? kept : next;
+  return kept ?? next;
 }

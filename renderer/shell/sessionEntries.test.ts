@@ -147,4 +147,24 @@ describe('createSessionEntries, following the store', () => {
     const second = follow(...inputs([], [summary('s2', '2026-01-02T00:00:00Z'), kept]), 'New chat');
     expect(second[1]).toBe(first[0]);
   });
+
+  it('leaves a long list of summaries unread while a reply streams in an open session', () => {
+    const follow = createSessionEntries();
+    const summaries = Array.from({ length: 50 }, (_, i) => summary(`s${i}`, new Date(Date.UTC(2026, 0, 1) - i * 3600_000).toISOString()));
+    let armed = false;
+    const reads: PropertyKey[] = [];
+    const sessions = new Proxy(summaries, {
+      get(target, key, receiver) {
+        if (armed) reads.push(key);
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const chat = conv('a', { sessionId: 's7', title: 'Mine', status: 'streaming' });
+    const first = follow(...inputs([chat], sessions), 'New chat');
+    armed = true;
+    const streamed = { ...chat, streamingParts: [{ kind: 'text', text: 'More' }] as Conversation['streamingParts'] };
+    expect(follow(...inputs([streamed], sessions), 'New chat')).toBe(first);
+    expect(reads).toEqual([]);
+    expect(first.find((e) => e.key === 'a')?.sortTs).toBe(Date.parse(summaries[7].updated_at));
+  });
 });

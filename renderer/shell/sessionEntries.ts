@@ -77,7 +77,13 @@ function sameEntry(a: SessionEntry, b: SessionEntry): boolean {
 export function createSessionEntries(): SessionEntriesBuilder {
   const summaryEntries = new WeakMap<SessionSummary, SessionEntry>();
   let summaryUntitled: string | null = null;
-  let daemonPart: { sessions: readonly SessionSummary[]; open: ReadonlySet<string>; entries: SessionEntry[] } | null = null;
+  let daemonPart: {
+    sessions: readonly SessionSummary[];
+    open: ReadonlySet<string>;
+    entries: SessionEntry[];
+    /** The summaries of the open sessions, by id: what the open conversations' entries read. */
+    openSummaries: Map<string, SessionSummary>;
+  } | null = null;
   let openPart = new Map<string, SessionEntry>();
   let last: { open: SessionEntry[]; daemon: SessionEntry[]; result: SessionEntry[] } | null = null;
 
@@ -113,15 +119,25 @@ export function createSessionEntries(): SessionEntriesBuilder {
 
     if (!daemonPart || daemonPart.sessions !== sessions || !sameIds(daemonPart.open, openSessionIds)) {
       const entries: SessionEntry[] = [];
-      for (const summary of sessions) if (!openSessionIds.has(summary.id)) entries.push(entryOfSummary(summary, untitled));
+      const openSummaries = new Map<string, SessionSummary>();
+      for (const summary of sessions) {
+        if (!openSessionIds.has(summary.id)) entries.push(entryOfSummary(summary, untitled));
+        else if (!openSummaries.has(summary.id)) openSummaries.set(summary.id, summary);
+      }
       // The daemon mostly answers newest first already: one look settles it.
       // Array sort is stable, so equal times keep the daemon's order.
       if (!newestFirst(entries)) entries.sort((a, b) => b.sortTs - a.sortTs);
-      daemonPart = { sessions, open: openSessionIds, entries };
+      daemonPart = { sessions, open: openSessionIds, entries, openSummaries };
     }
 
+    // An open conversation's session is among the open ids, so its summary
+    // was put aside with the daemon's part: a streamed delta looks at the open
+    // conversations and not at the thousands of summaries. The index of every
+    // summary is made only for a session that is not among the open ids.
+    const { openSummaries } = daemonPart;
     let byId: Map<string, SessionSummary> | null = null;
     const summaryOf = (sessionId: string) => {
+      if (openSessionIds.has(sessionId)) return openSummaries.get(sessionId);
       if (!byId) {
         byId = new Map();
         for (const summary of sessions) if (!byId.has(summary.id)) byId.set(summary.id, summary);
