@@ -33,6 +33,7 @@ import {
   type Ranking,
 } from './searchIndex';
 import { createSessionEntries, type SessionEntry } from './sessionEntries';
+import { pageBodyReader } from './bodyReader';
 
 export interface SearchItem {
   key: string;
@@ -283,6 +284,7 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
       return;
     }
     let stopped = false;
+    let stopRun: (() => void) | null = null;
     setIndexing(true);
     void (async () => {
       const info = await getDaemonInfo().catch(() => null);
@@ -291,6 +293,19 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
         return;
       }
       const conn = { baseUrl: info.baseUrl, token: info.token };
+      if (stopped) return;
+      const reader = pageBodyReader();
+      if (reader) {
+        // Fetched and prepared in the reader's worker; the bodies arrive through `onBodies` below.
+        const todo = list.filter((target) => !fetched.current.has(fetchKey(target.sessionId, target.updatedAt)));
+        const run = reader.run(conn, todo, INDEX_CONCURRENCY, () => {
+          flushBodies();
+          if (!stopped) setIndexing(false);
+        });
+        if (stopped) run.stop();
+        else stopRun = run.stop;
+        return;
+      }
       await runPool(list, INDEX_CONCURRENCY, async (target) => {
         if (stopped) return;
         const key = fetchKey(target.sessionId, target.updatedAt);
@@ -313,8 +328,24 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
     })();
     return () => {
       stopped = true;
+      stopRun?.();
     };
   }, [runKey]);
+
+  // Bodies the worker read, for this palette's runs or for runs it stopped; each session (at its time) is read once per opening.
+  useEffect(
+    () =>
+      pageBodyReader()?.onBodies((bodies, failed) => {
+        for (const b of bodies) {
+          fetched.current.add(fetchKey(b.sessionId, b.updatedAt));
+          addBody(b.sessionId, b.body);
+        }
+        for (const f of failed) fetched.current.add(fetchKey(f.sessionId, f.updatedAt));
+        // The worker gathered them already: searched together now.
+        flushBodies();
+      }),
+    [addBody, flushBodies],
+  );
 
   const deferredQuery = useDeferredValue(trimmed);
   // A batch of bodies that arrives for the same query and items is looked up

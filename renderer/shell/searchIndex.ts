@@ -177,8 +177,9 @@ function dayFormat(locale: string): Intl.DateTimeFormat {
 // what earlier ones fetched. Map order is write order; the oldest go first.
 const contentCache = new Map<string, { updatedAt: string; body: IndexedBody }>();
 
-export function setContentCache(id: string, updatedAt: string, text: string): IndexedBody {
-  const body = indexBody(text);
+/** `lower`: the text's lower-aligned form when it was made already (off the page's thread). */
+export function setContentCache(id: string, updatedAt: string, text: string, lower?: string): IndexedBody {
+  const body = lower !== undefined && lower.length === text.length ? { text, lower } : indexBody(text);
   contentCache.delete(id);
   contentCache.set(id, { updatedAt, body });
   while (contentCache.size > CONTENT_CACHE_MAX) {

@@ -118,12 +118,15 @@ export function createSessionEntries(): SessionEntriesBuilder {
     }
 
     if (!daemonPart || daemonPart.sessions !== sessions || !sameIds(daemonPart.open, openSessionIds)) {
-      const entries: SessionEntry[] = [];
+      // Made at its full size once: a list of thousands grown a push at a time is copied again and again.
+      const entries = new Array<SessionEntry>(sessions.length);
+      let count = 0;
       const openSummaries = new Map<string, SessionSummary>();
       for (const summary of sessions) {
-        if (!openSessionIds.has(summary.id)) entries.push(entryOfSummary(summary, untitled));
+        if (!openSessionIds.has(summary.id)) entries[count++] = entryOfSummary(summary, untitled);
         else if (!openSummaries.has(summary.id)) openSummaries.set(summary.id, summary);
       }
+      entries.length = count;
       // The daemon mostly answers newest first already: one look settles it.
       // Array sort is stable, so equal times keep the daemon's order.
       if (!newestFirst(entries)) entries.sort((a, b) => b.sortTs - a.sortTs);
@@ -178,12 +181,13 @@ export function createSessionEntries(): SessionEntriesBuilder {
 
     // Both parts are in order: merge them, open conversations first among equal times.
     const sortedOpen = [...open].sort((a, b) => b.sortTs - a.sortTs);
-    const result: SessionEntry[] = [];
+    const result = new Array<SessionEntry>(sortedOpen.length + daemon.length);
     let i = 0;
     let j = 0;
+    let k = 0;
     while (i < sortedOpen.length || j < daemon.length) {
-      if (j >= daemon.length || (i < sortedOpen.length && sortedOpen[i].sortTs >= daemon[j].sortTs)) result.push(sortedOpen[i++]);
-      else result.push(daemon[j++]);
+      if (j >= daemon.length || (i < sortedOpen.length && sortedOpen[i].sortTs >= daemon[j].sortTs)) result[k++] = sortedOpen[i++];
+      else result[k++] = daemon[j++];
     }
     last = { open, daemon, result };
     return result;
