@@ -69,6 +69,22 @@ export function diffSessionList(
   return same ? { patch: { same: true }, kept: previous } : { patch: { same: false, runs }, kept };
 }
 
+export interface ListOrigin {
+  /** The list the patch was applied to. */
+  base: readonly SessionSummary[];
+  runs: ListRun[];
+}
+
+// How each list a patch made came about, so that what is derived from the
+// last list (the sidebar's entries) follows the patch instead of walking
+// thousands of summaries again. Held weakly: a list that is gone takes it along.
+const origins = new WeakMap<readonly SessionSummary[], ListOrigin>();
+
+/** The list and runs a list was made from by a patch; none for a list made any other way. */
+export function originOf(list: readonly SessionSummary[]): ListOrigin | undefined {
+  return origins.get(list);
+}
+
 /** The list a patch describes, made of `previous`'s records and the patch's new ones. */
 export function applySessionListPatch(previous: readonly SessionSummary[], patch: ListPatch): readonly SessionSummary[] {
   if (patch.same) return previous;
@@ -84,5 +100,6 @@ export function applySessionListPatch(previous: readonly SessionSummary[], patch
     if (run.from < 0 || run.from + run.count > previous.length) throw new Error('session list patch out of step');
     for (let k = run.from; k < run.from + run.count; k++) out[i++] = previous[k];
   }
+  origins.set(out, { base: previous, runs: patch.runs });
   return out;
 }

@@ -3,12 +3,16 @@
 // not change at all keeps its own, so what is derived from it (the sidebar's
 // rows, the palette's items) is not worked out again after every turn.
 import type { SessionSummary } from '../api/sessions';
-import { sameSummary } from '../api/sessionListPatch';
+import { originOf, sameSummary } from '../api/sessionListPatch';
 
 /** How far from its walking place a summary is looked for in the last list. */
 const NEAR = 64;
 
 export function keepUnchangedSummaries(previous: readonly SessionSummary[], next: readonly SessionSummary[]): readonly SessionSummary[] {
+  if (next === previous) return previous;
+  // Made by the reader from this very list: its unchanged summaries are this
+  // list's records already and the others were each held against theirs.
+  if (originOf(next)?.base === previous) return next;
   // The daemon answers in the same order from one read to the next, so the
   // summary at the walking place of the last list is nearly always the one,
   // and one that moved is near it. One that is not near is taken as it came:

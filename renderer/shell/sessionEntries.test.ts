@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionSummary } from '../api/sessions';
 import { blankConversation, type Conversation } from '../conversation/records';
 import { buildSessionEntries, createSessionEntries, type SessionEntry } from './sessionEntries';
+import { applySessionListPatch, diffSessionList } from '../api/sessionListPatch';
 
 function conv(localId: string, extra: Partial<Conversation> = {}): Conversation {
   return blankConversation(localId, { createdAt: 1000, ...extra });
@@ -166,5 +167,61 @@ describe('createSessionEntries, following the store', () => {
     expect(follow(...inputs([streamed], sessions), 'New chat')).toBe(first);
     expect(reads).toEqual([]);
     expect(first.find((e) => e.key === 'a')?.sortTs).toBe(Date.parse(summaries[7].updated_at));
+  });
+
+  it('follows the reader\'s lists by their changes, agreeing with a fresh merge, and reads only the summaries that changed', () => {
+    const follow = createSessionEntries();
+    const hour = 3600_000;
+    const at = (h: number) => new Date(Date.UTC(2026, 0, 1) + h * hour).toISOString();
+    let reads = 0;
+    // A summary that counts the looks at its id once the reading is armed.
+    let armed = false;
+    const counted = (id: string, h: number, extra: Partial<SessionSummary> = {}): SessionSummary => {
+      const made = { ...summary(id, at(h)), ...extra };
+      return Object.defineProperty(made, 'id', {
+        enumerable: true,
+        get() {
+          if (armed) reads++;
+          return id;
+        },
+      });
+    };
+    const chat = conv('a', { sessionId: 's5', title: 'Mine', messages: said });
+    const steps: [string, SessionSummary[], Conversation[]][] = [
+      ['at first', Array.from({ length: 40 }, (_, i) => counted(`s${i}`, -i)), [chat]],
+      ['one new at the top', [counted('n1', 10)], [chat]],
+      ['one renamed in the middle', [], [chat]],
+      ['one gone, one pinned', [], [chat]],
+      ['one new out of order', [], [chat]],
+      ['the chat closed', [], []],
+    ];
+    let list: readonly SessionSummary[] = [];
+    let daemonLast: readonly SessionSummary[] = [];
+    let previous: readonly SessionEntry[] = [];
+    for (const [name, added, convs] of steps) {
+      let read: SessionSummary[];
+      if (name === 'at first' || name === 'one new at the top') read = [...added, ...daemonLast];
+      else if (name === 'one renamed in the middle') read = daemonLast.map((s, i) => (i === 20 ? { ...s, id: s.id, title: 'Renamed' } : s));
+      else if (name === 'one gone, one pinned') read = daemonLast.filter((_, i) => i !== 3).map((s, i) => (i === 30 ? { ...s, id: s.id, pinned: true } : s));
+      else if (name === 'one new out of order') read = [...daemonLast.slice(0, 10), { ...summary('late', at(50)) }, ...daemonLast.slice(10)];
+      else read = [...daemonLast];
+      const { patch, kept } = diffSessionList(daemonLast, read);
+      daemonLast = kept;
+      armed = false;
+      list = applySessionListPatch(list, patch);
+      armed = name === 'one new at the top';
+      reads = 0;
+      const entries = follow(...inputs(convs, list as SessionSummary[]), 'New chat');
+      const looked = reads;
+      armed = false;
+      expect(entries, name).toEqual(buildSessionEntries(...inputs(convs, list as SessionSummary[]), 'New chat'));
+      for (const e of entries) {
+        const same = previous.find((p) => p.key === e.key);
+        if (same && JSON.stringify(same) === JSON.stringify(e)) expect(e, `${name}: ${e.key}`).toBe(same);
+      }
+      // A new session at the top costs a look at it and the open one, not at the forty others.
+      if (name === 'one new at the top') expect(looked, name).toBeLessThan(10);
+      previous = entries;
+    }
   });
 });
