@@ -51,6 +51,14 @@ export interface SearchItem {
 
 export type SearchResult = Ranked<SearchItem>;
 
+// Entries are shared by every opening of the palette, and so are their lowered titles.
+const lowerTitles = new WeakMap<SessionEntry, string>();
+function titleLowerOf(entry: SessionEntry): string {
+  let lower = lowerTitles.get(entry);
+  if (lower === undefined) lowerTitles.set(entry, (lower = toLowerAligned(entry.title)));
+  return lower;
+}
+
 interface ResultRowProps {
   result: SearchResult;
   index: number;
@@ -179,7 +187,7 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
           item = {
             key: entry.key,
             title: entry.title,
-            titleLower: toLowerAligned(entry.title),
+            titleLower: titleLowerOf(entry),
             sortTs: entry.sortTs,
             scheduled: entry.scheduled,
             source: entry.source,

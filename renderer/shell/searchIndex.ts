@@ -30,12 +30,16 @@ export interface Snippet {
   len: number;
 }
 
+const NOT_ASCII = /[^\x00-\x7f]/;
+
 /**
  * Lower-cases unit by unit, keeping a unit whose lower form is longer (the
  * capital I with a dot above becomes two units), so that a position found in
  * the result is the same position in the text.
  */
 export function toLowerAligned(text: string): string {
+  // Plain ASCII lowers the same unit by unit as a whole, and at once.
+  if (!NOT_ASCII.test(text)) return text.toLowerCase();
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const unit = text[i];

@@ -224,4 +224,12 @@ describe('createSessionEntries, following the store', () => {
       previous = entries;
     }
   });
+
+  it('gives every view of the list the very entries of the same summaries', () => {
+    const sessions = [summary('s1', '2026-01-02T00:00:00Z'), summary('s2', '2026-01-01T00:00:00Z')];
+    const sidebar = createSessionEntries()(...inputs([], sessions), 'New chat');
+    const palette = createSessionEntries()(...inputs([], sessions), 'New chat');
+    sidebar.forEach((entry, i) => expect(palette[i]).toBe(entry));
+    expect(createSessionEntries()(...inputs([], sessions), '新对话')[0]).not.toBe(sidebar[0]);
+  });
 });

@@ -181,8 +181,18 @@ function followRuns(
  * very same list comes back, so a streamed delta costs a look at the open
  * conversations and nothing more.
  */
+// A summary's entry is the same for every view that lists it (the sidebar,
+// each opening of the palette), one per untitled text: made once per record.
+const entriesByUntitled = new Map<string, WeakMap<SessionSummary, SessionEntry>>();
+
+function summaryEntriesFor(untitled: string): WeakMap<SessionSummary, SessionEntry> {
+  let entries = entriesByUntitled.get(untitled);
+  if (!entries) entriesByUntitled.set(untitled, (entries = new WeakMap()));
+  return entries;
+}
+
 export function createSessionEntries(): SessionEntriesBuilder {
-  const summaryEntries = new WeakMap<SessionSummary, SessionEntry>();
+  let summaryEntries = new WeakMap<SessionSummary, SessionEntry>();
   let summaryUntitled: string | null = null;
   let daemonPart: DaemonPart | null = null;
   let openPart = new Map<string, SessionEntry>();
@@ -213,9 +223,9 @@ export function createSessionEntries(): SessionEntriesBuilder {
     if (summaryUntitled !== untitled) {
       // The untitled text is part of every entry made from a summary.
       summaryUntitled = untitled;
+      summaryEntries = summaryEntriesFor(untitled);
       daemonPart = null;
       openPart = new Map();
-      for (const summary of sessions) summaryEntries.delete(summary);
     }
 
     if (!daemonPart || daemonPart.sessions !== sessions || !sameIds(daemonPart.open, openSessionIds)) {
