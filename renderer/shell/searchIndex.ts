@@ -30,7 +30,7 @@ export interface Snippet {
   len: number;
 }
 
-const NOT_ASCII = /[^\x00-\x7f]/;
+const NOT_ASCII = /[\u0080-\uffff]/;
 
 /**
  * Lower-cases unit by unit, keeping a unit whose lower form is longer (the
