@@ -139,6 +139,39 @@ const BODY_BATCH_MS = 120;
 
 const fetchKey = (sessionId: string, updatedAt: string) => `${sessionId}\n${updatedAt}`;
 
+interface RankedState {
+  items: SearchItem[];
+  query: string;
+  localBodies: Map<string, LocalBody>;
+  contentMap: ReadonlyMap<string, IndexedBody>;
+  ranking: Ranking<SearchItem>;
+}
+
+/**
+ * The ranking of these inputs, from the last one where it can: the same
+ * items, query and local bodies with more fetched bodies look only at the
+ * items that had no hit yet and whose body is new.
+ */
+function rankFollowing(
+  prev: RankedState | null,
+  items: SearchItem[],
+  query: string,
+  localBodies: Map<string, LocalBody>,
+  contentMap: ReadonlyMap<string, IndexedBody>,
+): Ranking<SearchItem> {
+  const bodyOf = (item: SearchItem) => {
+    const local = item.localId ? localBodies.get(item.localId) : undefined;
+    if (local) return local.body;
+    return item.sessionId ? contentMap.get(item.sessionId) : undefined;
+  };
+  if (prev && prev.items === items && prev.query === query && prev.localBodies === localBodies) {
+    const before = prev.contentMap;
+    if (before === contentMap) return prev.ranking;
+    return rankNewBodies(prev.ranking, bodyOf, (item) => item.sessionId !== null && contentMap.get(item.sessionId) !== before.get(item.sessionId));
+  }
+  return rankAll(items, query, bodyOf);
+}
+
 export function SearchOverlay({ onClose }: { onClose: () => void }) {
   const { t, lang } = useLanguage();
   const ops = useConversationOps();
@@ -147,7 +180,12 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
   const sessions = useConversationsSelector((s) => s.store.sessions);
   const [query, setQuery] = useState('');
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
-  const [contentMap, setContentMap] = useState<ReadonlyMap<string, IndexedBody>>(contentCacheSnapshot);
+  // Every body this opening has: a batch that cannot change the results is
+  // added here without drawing the palette again; `contentVersion` moves when
+  // one can.
+  const contentRef = useRef<ReadonlyMap<string, IndexedBody> | null>(null);
+  contentRef.current ??= contentCacheSnapshot();
+  const [contentVersion, setContentVersion] = useState(0);
   const [indexing, setIndexing] = useState(false);
   const lastPointer = useRef<{ x: number; y: number } | null>(null);
   const navMode = useRef<'mouse' | 'keyboard'>('mouse');
@@ -261,11 +299,17 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
     const batch = pending.current;
     if (batch.size === 0) return;
     pending.current = new Map();
-    setContentMap((map) => {
-      const next = new Map(map);
-      for (const [id, b] of batch) next.set(id, b);
-      return next;
-    });
+    const next = new Map(contentRef.current);
+    for (const [id, b] of batch) next.set(id, b);
+    contentRef.current = next;
+    const prev = ranked.current;
+    if (prev) {
+      const ranking = rankFollowing(prev, prev.items, prev.query, prev.localBodies, next);
+      ranked.current = { ...prev, contentMap: next, ranking };
+      // No new hit among them: the results stand as they are drawn.
+      if (ranking === prev.ranking) return;
+    }
+    setContentVersion((v) => v + 1);
   }, []);
   const addBody = useCallback(
     (sessionId: string, body: IndexedBody) => {
@@ -358,27 +402,14 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
   const deferredQuery = useDeferredValue(trimmed);
   // A batch of bodies that arrives for the same query and items is looked up
   // only in the items that had no hit yet and whose body is new.
-  const ranked = useRef<{ items: SearchItem[]; query: string; localBodies: Map<string, LocalBody>; contentMap: ReadonlyMap<string, IndexedBody>; ranking: Ranking<SearchItem> } | null>(null);
+  const ranked = useRef<RankedState | null>(null);
   const { results, truncated } = useMemo(() => {
-    const bodyOf = (item: SearchItem) => {
-      const local = item.localId ? localBodies.get(item.localId) : undefined;
-      if (local) return local.body;
-      return item.sessionId ? contentMap.get(item.sessionId) : undefined;
-    };
-    const prev = ranked.current;
-    let ranking: Ranking<SearchItem>;
-    if (prev && prev.items === items && prev.query === deferredQuery && prev.localBodies === localBodies) {
-      const before = prev.contentMap;
-      ranking =
-        before === contentMap
-          ? prev.ranking
-          : rankNewBodies(prev.ranking, bodyOf, (item) => item.sessionId !== null && contentMap.get(item.sessionId) !== before.get(item.sessionId));
-    } else {
-      ranking = rankAll(items, deferredQuery, bodyOf);
-    }
+    const contentMap = contentRef.current!;
+    const ranking = rankFollowing(ranked.current, items, deferredQuery, localBodies, contentMap);
     ranked.current = { items, query: deferredQuery, localBodies, contentMap, ranking };
     return ranking;
-  }, [items, deferredQuery, localBodies, contentMap]);
+    // The bodies are read from their ref; `contentVersion` says when they may change the results.
+  }, [items, deferredQuery, localBodies, contentVersion]);
 
   const selectedIndex = Math.max(
     0,
