@@ -16,6 +16,7 @@ import { DeliverablesPanel } from './deliverables';
 import { MessageList } from './MessageList';
 import { ScenarioCards } from './onboarding/ScenarioCards';
 import type { OnboardingStep } from './onboarding/onboardingSteps';
+import { TranscriptWarmUp } from './TranscriptWarmUp';
 import { WelcomeScreen } from './WelcomeScreen';
 
 // Its inputs stay the same while a reply streams, so a delta leaves it alone.
@@ -109,6 +110,7 @@ export function ChatView({ conversation, onManageAgents, onNavigateSkills, onOpe
 
   return (
     <div className="chat-view">
+      <TranscriptWarmUp />
       <ChatHeader
         conversation={conversation}
         onManageAgents={onManageAgents}
