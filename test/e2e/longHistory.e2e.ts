@@ -43,6 +43,22 @@ test('a long session is read by a worker of the page and shows its last turns, t
   expect(errors).toEqual([]);
 });
 
+test('the history worker is started while the chat stands idle, and nothing of the warm-up is seen or reached', async () => {
+  const { page } = app;
+  const composer = page.getByPlaceholder('Write a message…');
+  await expect(composer).toBeFocused();
+  // Started before any session is opened: the first opening finds its code loaded.
+  await expect.poll(() => page.workers().some((w) => w.url().includes('historyWorker'))).toBe(true);
+  await expect(page.locator('[data-warm-up]')).toHaveCount(0);
+  // The welcome screen is as it was: no message drawn on it, the focus where it was.
+  await expect(page.locator('.message')).toHaveCount(0);
+  await expect(page.getByText('quarterly report for step 3')).toHaveCount(0);
+  await expect(composer).toBeFocused();
+  // The thread's made-up read is gone with it: the first real session still opens at its end.
+  await page.getByRole('button', { name: 'Long one' }).click();
+  await expect(page.getByText(longSessionMessages(LONG)[LONG - 2].content as string)).toBeVisible();
+});
+
 test.describe('an answer that cannot be read', () => {
   for (const kind of ['malformed', 'empty', 'drop'] as const) {
     test(`(${kind}) is said so, and the session is read again when picked once the daemon answers`, async () => {
