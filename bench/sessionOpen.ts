@@ -49,9 +49,11 @@ export async function signedInApp(label: string): Promise<LaunchedApp> {
   return app;
 }
 
-async function openInApp(app: LaunchedApp, index: number, count: number): Promise<PaintedAct> {
+/** Opens a newly seeded session; `clicking` is told the moment of the click. */
+async function openInApp(app: LaunchedApp, index: number, count: number, clicking: (at: number) => void = () => {}): Promise<PaintedAct> {
   const title = `Long session ${index}`;
   await seedLongSession(app, title, count);
+  clicking(Date.now());
   const click = `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(title)}).click();`;
   return toPaintedFrame(app.page, click, shownAtEnd(count));
 }
@@ -107,6 +109,9 @@ async function openPlain(page: Page, origin: string, draw = DRAW_PLAIN): Promise
 /** The openings of one app (the first right after its start) and of the plain pages, for sessions of `count` messages. */
 async function openings(count: number, runs: number, drawAll: boolean) {
   const app = await signedInApp(`open${count}`);
+  // The first click comes this long after the chat showed (what idle time the page had before it).
+  const shownAt = Date.now();
+  let firstClickAfter = 0;
   const a: PaintedAct[] = [];
   const b: PaintedAct[] = [];
   const c: PaintedAct[] = [];
@@ -119,7 +124,7 @@ async function openings(count: number, runs: number, drawAll: boolean) {
       await withBareBrowser(async (page) => {
         // One more than asked: the first is the opening after the start.
         for (let i = 0; i <= runs; i++) {
-          a.push(await openInApp(app, i, count));
+          a.push(await openInApp(app, i, count, (at) => (i === 0 ? (firstClickAfter = at - shownAt) : undefined)));
           if (drawAll) b.push(await openPlain(page, plain.origin));
           c.push(await openPlain(page, plain.origin, DRAW_LAST));
         }
@@ -130,7 +135,7 @@ async function openings(count: number, runs: number, drawAll: boolean) {
   } finally {
     await app.close();
   }
-  return { app: a, all: b, last: c };
+  return { app: a, all: b, last: c, firstClickAfter };
 }
 
 const ms = (xs: PaintedAct[]) => xs.map((x) => x.ms);
@@ -170,7 +175,7 @@ function figuresOf(count: number, measured: Awaited<ReturnType<typeof openings>>
       baseline: measured.last[0].ms,
       baselineName: 'the first drawing of the last 30 messages in the plain page',
       goal: 2,
-      notes: `longest task ${first.longestTask.toFixed(0)} ms (${verdict(first.longestTask)}); warm openings ${median(ms(warm)).toFixed(0)} ms, longest task ${warmLongest.toFixed(0)} ms`,
+      notes: `longest task ${first.longestTask.toFixed(0)} ms (${verdict(first.longestTask)}); warm openings ${median(ms(warm)).toFixed(0)} ms, longest task ${warmLongest.toFixed(0)} ms; clicked ${measured.firstClickAfter} ms after the chat showed`,
     },
   );
   return figures;
