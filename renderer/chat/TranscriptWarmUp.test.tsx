@@ -8,7 +8,7 @@ import { HistoryThreadUnavailable } from '../conversation/historyThread';
 import { blankConversation, type Conversation } from '../conversation/records';
 import type { ConversationSnapshot } from '../conversation/store';
 import { InEnglish } from './chatTestSupport';
-import { resetTranscriptWarmUp, TranscriptWarmUp, WARM_UP_MESSAGES, warmUpHistoryBody } from './TranscriptWarmUp';
+import { resetTranscriptWarmUp, TranscriptWarmUp, WARM_UP_STEPS, warmUpHistoryBody } from './TranscriptWarmUp';
 
 /** Idle moments handed out by the test, one at a time. */
 function manualIdle() {
@@ -71,7 +71,7 @@ describe('the transcript warm-up', () => {
     expect(thread.prepare).toHaveBeenCalledTimes(1);
     expect(thread.read).toHaveBeenCalledTimes(1);
     const seen: string[] = [];
-    for (let i = 0; i < WARM_UP_MESSAGES.length; i++) {
+    for (const drawn of WARM_UP_STEPS) {
       const el = holder();
       expect(el).not.toBeNull();
       // Out of reach of the eye, the pointer, the keyboard and screen readers.
@@ -80,12 +80,15 @@ describe('the transcript warm-up', () => {
       expect(el!.style.visibility).toBe('hidden');
       expect(el!.style.position).toBe('fixed');
       expect(parseInt(el!.style.left, 10)).toBeLessThan(-1000);
-      expect(el!.querySelectorAll('.message')).toHaveLength(1);
-      seen.push(el!.querySelector('.message')!.className);
+      expect(el!.querySelectorAll('.message')).toHaveLength(drawn.length);
+      el!.querySelectorAll('.message').forEach((m) => seen.push(m.className));
       runOne();
     }
     expect(seen.some((c) => c.includes('message--user'))).toBe(true);
     expect(seen.some((c) => c.includes('message--assistant'))).toBe(true);
+    // Every kind, and once a screenful of rows together, each text its own (drawn texts are kept by source).
+    expect(Math.max(...WARM_UP_STEPS.map((s) => s.length))).toBeGreaterThanOrEqual(20);
+    expect(new Set(WARM_UP_STEPS.flat().map((m) => m.content)).size).toBe(WARM_UP_STEPS.flat().length);
     expect(holder()).toBeNull();
     expect(queue).toHaveLength(0);
     expect(backoff).not.toHaveBeenCalled();
@@ -149,7 +152,7 @@ describe('the transcript warm-up', () => {
       throw new HistoryThreadUnavailable('history thread could not start');
     });
     mount(storeOf([]).source, { idle, thread: () => thread });
-    for (let i = 0; i <= WARM_UP_MESSAGES.length; i++) runOne();
+    for (let i = 0; i <= WARM_UP_STEPS.length; i++) runOne();
     await act(async () => {});
     expect(holder()).toBeNull();
   });

@@ -39,6 +39,18 @@ export const WARM_UP_MESSAGES: readonly MessageBubbleProps[] = [
   },
 ];
 
+/** How many rows a screenful of a session holds, drawn together in the last step. */
+const SCREENFUL = 24;
+
+/** Step k draws sample k alone; the last step a screenful of them, each text its own (drawn texts are kept by source). */
+export const WARM_UP_STEPS: readonly (readonly MessageBubbleProps[])[] = [
+  ...WARM_UP_MESSAGES.map((m) => [m]),
+  Array.from({ length: SCREENFUL }, (_, i) => {
+    const m = WARM_UP_MESSAGES[i % WARM_UP_MESSAGES.length];
+    return { ...m, content: `${m.content}\n\n(${i + 1})` };
+  }),
+];
+
 /** A stored history long enough to be read in pieces, its messages like the samples'. */
 export function warmUpHistoryBody(count = 300): ArrayBuffer {
   const texts = WARM_UP_MESSAGES.filter((m) => m.role === 'assistant').map((m) => m.content);
@@ -132,13 +144,13 @@ const defaultBackoff = (run: () => void) => {
   return () => clearTimeout(timer);
 };
 
-/** Step -1 readies the thread and the fonts; step k draws sample k; past the last, all is dropped. */
+/** Step -1 readies the thread and the fonts; then the steps above; past the last, all is dropped. */
 export const TranscriptWarmUp = memo(function TranscriptWarmUp({ idle = browserIdle, backoff = defaultBackoff, thread = historyThread }: TranscriptWarmUpProps) {
   const source = useContext(ConversationsContext);
-  const [step, setStep] = useState(() => (warmedThisPage || !idle ? WARM_UP_MESSAGES.length : -1));
+  const [step, setStep] = useState(() => (warmedThisPage || !idle ? WARM_UP_STEPS.length : -1));
   const [holder, setHolder] = useState<HTMLDivElement | null>(null);
   const readied = useRef(false);
-  const finished = step >= WARM_UP_MESSAGES.length;
+  const finished = step >= WARM_UP_STEPS.length;
 
   useEffect(() => {
     if (finished) return;
@@ -175,7 +187,7 @@ export const TranscriptWarmUp = memo(function TranscriptWarmUp({ idle = browserI
           loadTranscriptFonts();
         }
         const next = step + 1;
-        if (next >= WARM_UP_MESSAGES.length) warmedThisPage = true;
+        if (next >= WARM_UP_STEPS.length) warmedThisPage = true;
         // A drawing the page can interrupt: a click on a session takes over at once.
         startTransition(() => setStep(next));
       });
@@ -188,7 +200,9 @@ export const TranscriptWarmUp = memo(function TranscriptWarmUp({ idle = browserI
   return createPortal(
     <div className="transcript-warm-up__row">
       <Quiet key={step}>
-        <MessageBubble {...WARM_UP_MESSAGES[step]} />
+        {WARM_UP_STEPS[step].map((m, i) => (
+          <MessageBubble key={i} {...m} />
+        ))}
       </Quiet>
     </div>,
     holder,
