@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ChatMessage, Conversation } from '../conversation/records';
 import { conversationOf, InEnglish } from './chatTestSupport';
@@ -101,6 +102,49 @@ describe('MessageList activity dots', () => {
     act(() => vi.advanceTimersByTime(200));
     expect(still()).toBe(false);
     expect(screen.getByRole('status').textContent).toBe('Working…');
+  });
+
+  it('a delta draws the list once: growing and following the bottom under a hidden jump button draw nothing more', async () => {
+    // The size watchers as the browser runs them: after layout, once per frame in which the content grew.
+    const watchers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: ResizeObserverCallback) {
+          watchers.push(() => this.callback([], this as unknown as ResizeObserver));
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      let commits = 0;
+      const messages = [user('u1', 'go')];
+      const at = (text: string) => conversationOf({ messages, status: 'streaming', streamingParts: [{ kind: 'text', text }] });
+      const listOf = (conversation: Conversation) => (
+        <Profiler id="list" onRender={() => commits++}>
+          <MessageList conversation={conversation} onDecide={() => {}} />
+        </Profiler>
+      );
+      const view = render(listOf(at('One')), { wrapper: InEnglish });
+      await act(async () => {});
+      for (const text of ['One two', 'One two three', 'One two three four']) {
+        commits = 0;
+        view.rerender(listOf(at(text)));
+        await act(async () => {
+          for (const grew of watchers) grew();
+        });
+        // A list that follows the bottom scrolls there on every frame in which the reply grew.
+        fireEvent.scroll(screen.getByTestId('message-scroll'));
+        await act(async () => {});
+        expect(commits).toBe(1);
+      }
+      expect(view.container.querySelector('.activity--still')).not.toBeNull();
+      expect(screen.queryByRole('button', { name: 'Scroll to bottom' })).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
