@@ -151,6 +151,26 @@ describe('MessageList activity dots', () => {
 describe('MessageList rows', () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => (i % 2 === 0 ? user(`u${i}`, `question ${i}`) : reply(`a${i}`, `answer ${i}`)));
 
+  it('a delta costs a session of 5,000 messages what it costs one of 50: the finished rows are not visited again', () => {
+    /** The lookups by key one applied delta makes, into a conversation of `count` finished messages. */
+    const lookupsOfOneDelta = (count: number) => {
+      const messages = [...many(count), user('last', 'and now?')];
+      const at = (text: string) => conversationOf({ messages, status: 'streaming', streamingParts: [{ kind: 'text', text }] });
+      const { update } = mount(at('The'));
+      update(at('The answer'));
+      const lookups = vi.spyOn(Map.prototype, 'get');
+      try {
+        update(at('The answer grows'));
+        return lookups.mock.calls.length;
+      } finally {
+        lookups.mockRestore();
+        cleanup();
+      }
+    };
+    const short = lookupsOfOneDelta(50);
+    expect(lookupsOfOneDelta(5000)).toBeLessThanOrEqual(short + 10);
+  });
+
   it('mounts only the rows near the view of a long conversation, from its end, and the first ones once scrolled there', () => {
     const messages = many(2000);
     // A view 600 px high over content as tall as the rows' estimates.

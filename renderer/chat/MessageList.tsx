@@ -147,8 +147,7 @@ export function MessageList({ conversation, onDecide }: Props) {
   const earlierRoom = conversation.earlierRows
     ? Math.round((conversation.earlierRows * settled.estimates.reduce((sum, h) => sum + h, 0)) / Math.max(1, settled.estimates.length))
     : 0;
-  const keys = liveShown ? [...settled.keys, rowKey(null)] : settled.keys;
-  const estimates = liveShown ? [...settled.estimates, partsHeight(streamingParts)] : settled.estimates;
+  const live = liveShown ? { key: rowKey(null), estimate: partsHeight(streamingParts) } : null;
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -163,7 +162,7 @@ export function MessageList({ conversation, onDecide }: Props) {
     const index = settled.indexOf.get(key);
     if (index !== undefined) kept.add(index);
   }
-  const rows = useRowWindow(localId, keys, estimates, scrollRef, padRef, kept);
+  const rows = useRowWindow(localId, settled.keys, settled.estimates, scrollRef, padRef, kept, live);
   for (const { index } of rows.mounted) {
     const m = messages[index];
     if (m && holdsArtifact(m)) keptKeys.add(settled.keys[index]);
