@@ -8,27 +8,33 @@ import { signInNewAccount, standinCall } from '../test/e2e/pageModule';
 import { toPaintedFrame, type PaintedAct } from './painted';
 import { fromRuns, median, type Figure } from './stats';
 
-// Opening a stored session of 5,000 messages: from the click on its row to
-// the painted frame that shows its last messages at the bottom of the view,
-// and the longest task meanwhile; against the same stored answer (read as
-// text, parsed, its messages drawn as plain elements into a scrolling box
-// scrolled to its end) in the same browser, and against a plain page that
-// draws only the last 30 of them, as a windowed view needs to. The first
-// opening after the start (the page's code not yet warm) is reported apart.
+// Opening a stored session of 5,000 and of 20,000 messages: from the click
+// on its row to the painted frame that shows its last messages at the bottom
+// of the view, and the longest task meanwhile; against the same stored answer
+// (read as text, parsed, its messages drawn as plain elements into a
+// scrolling box scrolled to its end) in the same browser, and against a plain
+// page that draws only the last 30 of them, as a windowed view needs to. The
+// first opening after the start (the page's code not yet warm) is reported
+// apart, for each size in an app of its own.
 
 export const LONG_SESSION = 5000;
-const LAST_TEXT = (longSessionMessages(LONG_SESSION)[LONG_SESSION - 1].content as string).split('\n')[0];
+/** The longest session measured; its plain page of every message is left out (seconds per drawing). */
+export const LONGEST_SESSION = 20000;
+/** The longest task allowed from the click to the painted end. */
+const TASK_GOAL = 50;
 
-const SHOWN_AT_END = `
+const lastText = (count: number) => (longSessionMessages(count)[count - 1].content as string).split('\n')[0];
+
+const shownAtEnd = (count: number) => `
   const view = document.querySelector('[data-testid="message-scroll"]');
   if (!view) return false;
   const rows = view.querySelectorAll('.message-row[data-row-key]');
   const last = rows[rows.length - 1];
-  return !!last && last.textContent.includes(${JSON.stringify(LAST_TEXT)}) && view.scrollHeight - view.scrollTop - view.clientHeight < 2;`;
+  return !!last && last.textContent.includes(${JSON.stringify(lastText(count))}) && view.scrollHeight - view.scrollTop - view.clientHeight < 2;`;
 
 /** A new stored session of the long run, listed in the sidebar as `title`. */
-export async function seedLongSession(app: LaunchedApp, title: string): Promise<string> {
-  const { session_id } = (await standinCall(app, '/__standin/sessions/long', { count: LONG_SESSION, title })) as { session_id: string };
+export async function seedLongSession(app: LaunchedApp, title: string, count = LONG_SESSION): Promise<string> {
+  const { session_id } = (await standinCall(app, '/__standin/sessions/long', { count, title })) as { session_id: string };
   // A message from a channel makes the page read the session list again.
   await standinCall(app, '/__standin/events', { event: 'message_received', data: { session_id } });
   await app.page.getByRole('button', { name: title, exact: true }).waitFor();
@@ -43,11 +49,11 @@ export async function signedInApp(label: string): Promise<LaunchedApp> {
   return app;
 }
 
-async function openInApp(app: LaunchedApp, index: number): Promise<PaintedAct> {
+async function openInApp(app: LaunchedApp, index: number, count: number): Promise<PaintedAct> {
   const title = `Long session ${index}`;
-  await seedLongSession(app, title);
+  await seedLongSession(app, title, count);
   const click = `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(title)}).click();`;
-  return toPaintedFrame(app.page, click, SHOWN_AT_END);
+  return toPaintedFrame(app.page, click, shownAtEnd(count));
 }
 
 const PLAIN_PAGE = `<!doctype html><style>
@@ -98,13 +104,14 @@ async function openPlain(page: Page, origin: string, draw = DRAW_PLAIN): Promise
   return toPaintedFrame(page, draw, PLAIN_SHOWN);
 }
 
-export async function sessionOpen(runs = 5): Promise<Figure[]> {
-  const app = await signedInApp('open');
+/** The openings of one app (the first right after its start) and of the plain pages, for sessions of `count` messages. */
+async function openings(count: number, runs: number, drawAll: boolean) {
+  const app = await signedInApp(`open${count}`);
   const a: PaintedAct[] = [];
   const b: PaintedAct[] = [];
   const c: PaintedAct[] = [];
   try {
-    const id = await seedLongSession(app, 'Long session answer');
+    const id = await seedLongSession(app, 'Long session answer', count);
     const { baseUrl, token } = app.host.daemon.info;
     const answer = await (await fetch(`${baseUrl}/sessions/${id}`, { headers: { authorization: `Bearer ${token}` } })).text();
     const plain = await servePlain(answer);
@@ -112,8 +119,8 @@ export async function sessionOpen(runs = 5): Promise<Figure[]> {
       await withBareBrowser(async (page) => {
         // One more than asked: the first is the opening after the start.
         for (let i = 0; i <= runs; i++) {
-          a.push(await openInApp(app, i));
-          b.push(await openPlain(page, plain.origin));
+          a.push(await openInApp(app, i, count));
+          if (drawAll) b.push(await openPlain(page, plain.origin));
           c.push(await openPlain(page, plain.origin, DRAW_LAST));
         }
       });
@@ -123,37 +130,54 @@ export async function sessionOpen(runs = 5): Promise<Figure[]> {
   } finally {
     await app.close();
   }
-  const [first, ...warm] = a;
-  const ms = (xs: PaintedAct[]) => xs.map((x) => x.ms);
-  const longest = (xs: PaintedAct[]) => xs.map((x) => x.longestTask);
+  return { app: a, all: b, last: c };
+}
+
+const ms = (xs: PaintedAct[]) => xs.map((x) => x.ms);
+const longest = (xs: PaintedAct[]) => xs.map((x) => x.longestTask);
+const verdict = (task: number) => `goal ≤ ${TASK_GOAL} ms: ${task <= TASK_GOAL ? 'met' : 'NOT met'}`;
+
+function figuresOf(count: number, measured: Awaited<ReturnType<typeof openings>>): Figure[] {
+  const [first, ...warm] = measured.app;
   const warmLongest = median(longest(warm));
-  return [
-    {
-      name: `opening a ${LONG_SESSION}-message session: click to its last rows painted`,
+  const figures: Figure[] = [];
+  if (measured.all.length > 0) {
+    figures.push({
+      name: `opening a ${count}-message session: click to its last rows painted`,
       unit: 'ms',
-      ...fromRuns(ms(warm), ms(b.slice(1))),
+      ...fromRuns(ms(warm), ms(measured.all.slice(1))),
       baselineName: 'the same stored answer parsed and drawn as plain elements',
+    });
+  }
+  figures.push(
+    {
+      name: `opening a ${count}-message session: click to its last rows painted`,
+      unit: 'ms',
+      ...fromRuns(ms(warm), ms(measured.last.slice(1))),
+      baselineName: 'the same answer parsed and its last 30 messages drawn',
       goal: 2,
     },
     {
-      name: `opening a ${LONG_SESSION}-message session: click to its last rows painted`,
+      name: `opening a ${count}-message session: longest task (${verdict(Math.max(...longest(warm)))})`,
       unit: 'ms',
-      ...fromRuns(ms(warm), ms(c.slice(1))),
-      baselineName: 'the same answer parsed and its last 30 messages drawn',
+      ...fromRuns(longest(warm), longest(measured.last.slice(1))),
+      baselineName: 'the plain page of the last 30',
     },
     {
-      name: `opening a ${LONG_SESSION}-message session: longest task (goal ≤ 100 ms: ${warmLongest <= 100 ? 'met' : 'NOT met'})`,
-      unit: 'ms',
-      ...fromRuns(longest(warm), longest(b.slice(1))),
-      baselineName: 'the plain elements',
-    },
-    {
-      name: `the first opening after the start, a ${LONG_SESSION}-message session: click to its last rows painted`,
+      name: `the first opening after the start, a ${count}-message session: click to its last rows painted`,
       unit: 'ms',
       value: first.ms,
-      baseline: c[0].ms,
+      baseline: measured.last[0].ms,
       baselineName: 'the first drawing of the last 30 messages in the plain page',
-      notes: `longest task ${first.longestTask.toFixed(0)} ms (goal ≤ 100 ms: ${first.longestTask <= 100 ? 'met' : 'NOT met'}); warm openings ${median(ms(warm)).toFixed(0)} ms, longest task ${warmLongest.toFixed(0)} ms`,
+      goal: 2,
+      notes: `longest task ${first.longestTask.toFixed(0)} ms (${verdict(first.longestTask)}); warm openings ${median(ms(warm)).toFixed(0)} ms, longest task ${warmLongest.toFixed(0)} ms`,
     },
-  ];
+  );
+  return figures;
+}
+
+export async function sessionOpen(runs = 5): Promise<Figure[]> {
+  const five = await openings(LONG_SESSION, runs, true);
+  const twenty = await openings(LONGEST_SESSION, runs, false);
+  return [...figuresOf(LONG_SESSION, five), ...figuresOf(LONGEST_SESSION, twenty)];
 }

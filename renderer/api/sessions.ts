@@ -80,14 +80,23 @@ export async function listSessions(conn: DaemonConnection, options: ListSessions
   return listItems<SessionSummary>('sessions', await res.json(), 'sessions', SESSION_ITEM);
 }
 
+/** A session's address, with its agent when it has a named one. */
+const sessionPath = (id: string, agent?: string) => `/sessions/${pathId(id)}${agent ? `?agent=${queryValue(agent)}` : ''}`;
+
 export async function getSession(conn: DaemonConnection, id: string, agent?: string): Promise<SessionDetail> {
-  const query = agent ? `?agent=${queryValue(agent)}` : '';
-  const res = await daemonFetch(conn, `/sessions/${pathId(id)}${query}`);
+  const res = await daemonFetch(conn, sessionPath(id, agent));
   if (!res.ok) throw plainFailure('GET', `/sessions/${id}`, res);
   const detail = (await res.json()) as SessionDetail;
   // One stored message that is not a record would stop the whole history from being read.
   if (isRecord(detail) && Array.isArray(detail.messages)) detail.messages = listItems<HistoryMessage>('sessions', detail, 'messages', HISTORY_ITEM);
   return detail;
+}
+
+/** The request of `getSession`, its answer's body as bytes, not yet read: for a reader off the page's thread. */
+export async function getSessionBody(conn: DaemonConnection, id: string, agent?: string): Promise<ArrayBuffer> {
+  const res = await daemonFetch(conn, sessionPath(id, agent));
+  if (!res.ok) throw plainFailure('GET', `/sessions/${id}`, res);
+  return res.arrayBuffer();
 }
 
 export async function patchSession(

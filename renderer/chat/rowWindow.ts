@@ -9,6 +9,12 @@ export { rowAt, rowOffsets, type RowOffsets };
 
 /** Rows are mounted this far above and below the view, so a scroll shows drawn rows, not blank space. */
 export const OVERSCAN_PX = 800;
+/**
+ * A list opened afresh first mounts only this much beyond its view, so the
+ * first frame draws little more than the user sees; the rest of the overscan
+ * follows once that frame is painted.
+ */
+export const OPENING_OVERSCAN_PX = 160;
 
 export interface RowRange {
   start: number;
@@ -27,23 +33,22 @@ export function rowsBetween(offsets: RowOffsets, from: number, to: number): RowR
 }
 
 /** The rows a view of `viewHeight` px needs at its position `viewTop` (row coordinates), overscan included. */
-export function windowFor(offsets: RowOffsets, viewTop: number, viewHeight: number): RowRange {
-  return rowsBetween(offsets, viewTop - OVERSCAN_PX, viewTop + viewHeight + OVERSCAN_PX);
+export function windowFor(offsets: RowOffsets, viewTop: number, viewHeight: number, overscan = OVERSCAN_PX): RowRange {
+  return rowsBetween(offsets, viewTop - overscan, viewTop + viewHeight + overscan);
 }
 
 /** The rows that fill a view of `viewHeight` px scrolled to the very end, overscan included. */
-export function windowAtEnd(offsets: RowOffsets, viewHeight: number): RowRange {
-  return windowFor(offsets, offsets.total - viewHeight, viewHeight);
+export function windowAtEnd(offsets: RowOffsets, viewHeight: number, overscan = OVERSCAN_PX): RowRange {
+  return windowFor(offsets, offsets.total - viewHeight, viewHeight, overscan);
 }
 
 /**
- * Whether the mounted rows still cover the view with at least half the
- * overscan to spare on each side; while they do, a scroll mounts nothing new.
+ * Whether the mounted rows still cover the view with at least `margin` (half
+ * the overscan) to spare on each side; while they do, a scroll mounts nothing new.
  */
-export function covers(offsets: RowOffsets, range: RowRange, viewTop: number, viewHeight: number): boolean {
+export function covers(offsets: RowOffsets, range: RowRange, viewTop: number, viewHeight: number, margin = OVERSCAN_PX / 2): boolean {
   const n = offsets.tops.length;
   if (range.end > n || range.start >= range.end) return n === 0;
-  const margin = OVERSCAN_PX / 2;
   const top = offsets.tops[range.start];
   const bottom = range.end < n ? offsets.tops[range.end] : offsets.total;
   const topOk = range.start === 0 || top <= viewTop - margin;

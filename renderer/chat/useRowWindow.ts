@@ -5,7 +5,7 @@
 // anchoring keeps the rows in view still while rows above them are mounted.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import { covers, rowOffsets, windowAtEnd, windowFor, type RowOffsets, type RowRange } from './rowWindow';
+import { covers, OPENING_OVERSCAN_PX, rowOffsets, windowAtEnd, windowFor, type RowOffsets, type RowRange } from './rowWindow';
 
 interface Measured {
   height: number;
@@ -109,8 +109,13 @@ export function useRowWindow(
   live: LiveRow | null = null,
 ): RowWindow {
   const measuredFor = useRef({ localId, heights: new Map<string, Measured>() });
+  /** Until the first frame of a list shown afresh is painted, only the view itself must be covered. */
+  const opening = useRef(true);
   // Keys are only unique within one conversation (a streamed row's key is reused by the next one's).
-  if (measuredFor.current.localId !== localId) measuredFor.current = { localId, heights: new Map() };
+  if (measuredFor.current.localId !== localId) {
+    measuredFor.current = { localId, heights: new Map() };
+    opening.current = true;
+  }
   const width = useRef(0);
   /** Counts the measurements that changed a settled row's height. */
   const settledVersion = useRef(0);
@@ -151,7 +156,7 @@ export function useRowWindow(
   let range: RowRange;
   if (!state || state.localId !== localId) {
     // A list shown afresh opens at its end.
-    range = windowAtEnd(offsets, guessedViewHeight());
+    range = windowAtEnd(offsets, guessedViewHeight(), OPENING_OVERSCAN_PX);
   } else {
     let shift = 0;
     if (state.startKey !== undefined && keys.at(state.start) !== state.startKey) {
@@ -179,7 +184,7 @@ export function useRowWindow(
     if (!el) return;
     const { offsets, range, localId, keys } = latest.current;
     const viewTop = el.scrollTop - rowsTop();
-    if (covers(offsets, range, viewTop, el.clientHeight)) return;
+    if (covers(offsets, range, viewTop, el.clientHeight, opening.current ? 0 : undefined)) return;
     const chosen = windowFor(offsets, viewTop, el.clientHeight);
     const next: RangeState = { ...chosen, localId, count: keys.length, startKey: keys.at(chosen.start) };
     if (flush) flushSync(() => setState(next));
@@ -214,6 +219,23 @@ export function useRowWindow(
         }),
   );
   useEffect(() => () => watcher?.disconnect(), [watcher]);
+
+  // The rest of the overscan of a list shown afresh, once its first frame is painted.
+  const hasRows = n > 0;
+  useEffect(() => {
+    if (!hasRows || !opening.current) return;
+    let later = 0;
+    const frame = requestAnimationFrame(() => {
+      later = window.setTimeout(() => {
+        opening.current = false;
+        sync(false);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [localId, hasRows, sync]);
 
   const rowRef = useCallback(
     (el: HTMLElement | null) => {

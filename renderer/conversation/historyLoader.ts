@@ -1,27 +1,25 @@
 // Opening stored sessions: a placeholder shows at once, the stored history
 // fills it, and an idle open session can be read again when the daemon says
-// it changed. Only the files these messages name are registered.
+// it changed. Only the files these messages name are registered. Where the
+// page runs workers, the answer is parsed and rebuilt on the history thread,
+// so a long session's one big parse never holds up the page.
 import { getDaemonInfo, isRecord } from '../api/daemon';
-import { getSession, type SessionDetail, type SessionSummary } from '../api/sessions';
+import { getSession, getSessionBody, type SessionSummary } from '../api/sessions';
 import type { Deliverable } from './deliverables';
 import type { EngineCore } from './engineCore';
-import type { HistoryMessage } from '../api/sessions';
-import { parseDeliverablesFromMessages, toChatMessages, toolOutcomes, turnStartFrom } from './history';
+import { earlierPieces, historyHead, joinPieces, type EarlierPiece } from './historyPieces';
+import type { SessionFields } from './historyService';
+import { HistoryThreadUnavailable, historyThread } from './historyThread';
 import { allowDeliverablePaths } from './host';
 import type { ChatMessage, Conversation } from './records';
+import type { DaemonInfo } from '../../bridge/types';
 
 /** The files of a session's messages, as the daemon stored them (or the user attached them). */
 export function registerAttachmentPaths(messages: readonly ChatMessage[]): void {
   allowDeliverablePaths(messages.flatMap((m) => (m.attachments ?? []).flatMap((a) => (a.filePath ? [a.filePath] : []))));
 }
 
-/**
- * A long session first shows about its last screenful: the turns of its last
- * `TAIL_STORED` stored messages are converted before the first drawing, and
- * the earlier ones in idle moments after it, `SLICE_STORED` at a time.
- */
-export const TAIL_STORED = 80;
-export const SLICE_STORED = 1500;
+export { SLICE_STORED, TAIL_STORED } from './historyPieces';
 /** How many of the earlier rows are put in at a time. */
 export const STEP_ROWS = 3000;
 
@@ -57,13 +55,39 @@ export interface HistoryLoader {
   retryHistory(localId: string): void;
 }
 
+/** The turns before the last ones, still to be rebuilt. */
+interface EarlierSource {
+  /** Where the rebuilt last turns start among the stored messages, and how many are stored. */
+  cut: number;
+  count: number;
+  /** The next piece, oldest first; the deliverables come with the last. */
+  next(): Promise<EarlierPiece>;
+  /** The rest is not wanted. */
+  drop(): void;
+}
+
 /** A session's history as read and rebuilt. */
 interface HistoryRead {
-  detail: SessionDetail;
+  detail: SessionFields;
   messages: ChatMessage[];
   deliverables: Deliverable[];
-  /** When only the last turns were rebuilt: the stored messages and where the rebuilt ones start. */
-  earlier?: { stored: readonly HistoryMessage[]; cut: number };
+  /** When only the last turns were rebuilt: the rest. */
+  earlier?: EarlierSource;
+}
+
+/** Every earlier piece, or null when `wanted` stops holding before the last one. */
+async function allEarlier(earlier: EarlierSource, wanted: () => boolean = () => true) {
+  const messages: ChatMessage[] = [];
+  try {
+    for (;;) {
+      const piece = await earlier.next();
+      if (piece.done) return { messages, deliverables: piece.deliverables };
+      if (!wanted()) return null;
+      for (const m of piece.messages) messages.push(m);
+    }
+  } finally {
+    earlier.drop();
+  }
 }
 
 /** What a session being opened is waiting for. */
@@ -82,48 +106,85 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
   /** Message lists that came from the daemon's history, not from a turn of this window. */
   const fromHistory = new WeakSet<readonly ChatMessage[]>();
 
-  /** `tailFirst`: rebuild only the last turns of a long history, leaving the rest to `fillEarlier`. */
-  const readHistory = async (sessionId: string, agent: string, tailFirst = false): Promise<HistoryRead | null> => {
-    const info = await getDaemonInfo();
-    if (!info.baseUrl) return null;
+  /** The page reads and rebuilds the history itself (where no history thread runs). */
+  const readHere = async (info: DaemonInfo, sessionId: string, agent: string, tailFirst: boolean): Promise<HistoryRead> => {
     const detail = await getSession(info, sessionId, agent || undefined);
     // An answer without a list of messages is no history: taken for an empty one, the conversation would look new.
     if (!isRecord(detail) || !Array.isArray(detail.messages)) throw new Error('session answer holds no history');
     const stored = detail.messages;
-    const cut = tailFirst && stored.length > 2 * TAIL_STORED ? turnStartFrom(stored, stored.length - TAIL_STORED) : 0;
-    // No turn starts in the last stretch (one reply of many tool calls): all of it at once.
-    const split = cut > 0 && cut < stored.length;
-    const messages = split ? toChatMessages(stored, { from: cut, to: stored.length }) : toChatMessages(stored);
-    const deliverables = parseDeliverablesFromMessages(stored, split ? cut : 0);
-    allowDeliverablePaths(deliverables.map((d) => d.path));
-    registerAttachmentPaths(messages);
-    return split ? { detail, messages, deliverables, earlier: { stored, cut } } : { detail, messages, deliverables };
+    const { messages, deliverables, cut } = historyHead(stored, tailFirst);
+    const read: HistoryRead = { detail, messages, deliverables };
+    if (cut > 0) {
+      const pieces = earlierPieces(stored, cut);
+      read.earlier = {
+        cut,
+        count: stored.length,
+        next: () =>
+          inIdleTime(() => {
+            const step = pieces.next();
+            if (step.done) throw new Error('no more of this history');
+            return step.value;
+          }),
+        drop: () => void pieces.return(),
+      };
+    }
+    return read;
+  };
+
+  /** The history thread parses and rebuilds it, its last turns first; the page only takes the pieces in. */
+  const readOffThread = async (info: DaemonInfo, sessionId: string, agent: string, tailFirst: boolean): Promise<HistoryRead | null> => {
+    const thread = historyThread();
+    if (!thread) return null;
+    thread.prepare();
+    const body = await getSessionBody(info, sessionId, agent || undefined);
+    let read;
+    try {
+      read = await thread.read(body);
+    } catch (err) {
+      if (err instanceof HistoryThreadUnavailable) return null;
+      throw err;
+    }
+    const { detail, head, count } = read;
+    // Pieces of a session being shown are taken in when the page is idle; a reload shows nothing before the last, so it waits for none.
+    const next = tailFirst ? () => inIdleTime(() => undefined).then(() => read.more()) : () => read.more();
+    const earlier: EarlierSource | undefined = head.cut > 0 ? { cut: head.cut, count, next, drop: () => read.drop() } : undefined;
+    if (tailFirst || !earlier) return { detail, messages: head.messages, deliverables: head.deliverables, ...(earlier ? { earlier } : {}) };
+    const rest = await allEarlier(earlier);
+    return { detail, ...joinPieces(head, rest?.messages ?? [], rest?.deliverables ?? []) };
+  };
+
+  /** `tailFirst`: rebuild only the last turns of a long history, leaving the rest to `fillEarlier`. */
+  const readHistory = async (sessionId: string, agent: string, tailFirst = false): Promise<HistoryRead | null> => {
+    const info = await getDaemonInfo();
+    if (!info.baseUrl) return null;
+    const read = (await readOffThread(info, sessionId, agent, tailFirst)) ?? (await readHere(info, sessionId, agent, tailFirst));
+    allowDeliverablePaths(read.deliverables.map((d) => d.path));
+    registerAttachmentPaths(read.messages);
+    return read;
   };
 
   /**
-   * Rebuilds the turns before `cut` in idle slices and puts them before the
-   * messages shown, unless those were replaced meanwhile (a reload brought
-   * the whole history, the session was opened afresh or closed).
+   * Rebuilds the turns before the cut and puts them before the messages
+   * shown, unless those were replaced meanwhile (a reload brought the whole
+   * history, the session was opened afresh or closed).
    */
-  const fillEarlier = async (localId: string, stored: readonly HistoryMessage[], cut: number, shown: readonly ChatMessage[]) => {
-    const failed = await inIdleTime(() => toolOutcomes(stored));
-    const earlier: ChatMessage[] = [];
-    for (let from = 0; from < cut; ) {
-      const to = turnStartFrom(stored, Math.min(cut, from + SLICE_STORED), cut);
-      earlier.push(...(await inIdleTime(() => toChatMessages(stored, { from, to, failed }))));
-      from = to;
-    }
-    const deliverables = await inIdleTime(() => parseDeliverablesFromMessages(stored, 0, cut));
+  const fillEarlier = async (localId: string, source: EarlierSource, shown: readonly ChatMessage[]) => {
+    let front = shown;
+    const stillShown = () => {
+      const current = state().conversations.get(localId);
+      return !!current && (front.length === 0 ? current.messages === front : current.messages[0] === front[0]);
+    };
+    const rest = await allEarlier(source, stillShown);
+    if (!rest) return;
+    const { messages: earlier, deliverables } = rest;
     allowDeliverablePaths(deliverables.map((d) => d.path));
     registerAttachmentPaths(earlier);
     // Put in nearest first, `STEP_ROWS` at a time: each step lays out only the rows it brings.
-    let front = shown;
     for (let end = earlier.length; end > 0; end -= STEP_ROWS) {
       const start = Math.max(0, end - STEP_ROWS);
       const placed = await inIdleTime(() => {
         const current = state().conversations.get(localId);
-        const stillShown = current && (front.length === 0 ? current.messages === front : current.messages[0] === front[0]);
-        if (!current || !stillShown) return false;
+        if (!current || !stillShown()) return false;
         const messages = [...earlier.slice(start, end), ...current.messages];
         if (fromHistory.has(current.messages)) fromHistory.add(messages);
         const next: Conversation = { ...current, messages, earlierRows: start };
@@ -153,8 +214,9 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
   const loadHistory = async (sessionId: string, summaryTitle: string, placeholder: Conversation, replaced: ReadonlySet<string>) => {
     // Read when the answer lands: a session brought back meanwhile may have changed it.
     const activate = () => opening.get(sessionId)?.activate !== false;
+    let read: HistoryRead | null = null;
     try {
-      const read = await readHistory(sessionId, placeholder.agent, true);
+      read = await readHistory(sessionId, placeholder.agent, true);
       if (!read) throw new Error('daemon has no address');
       const { detail, messages, deliverables } = read;
       const current = state().conversations.get(placeholder.localId) ?? placeholder;
@@ -164,7 +226,7 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
       const sentMeanwhile = current.messages.filter((m) => !replaced.has(m.id));
       const all = [...messages, ...sentMeanwhile];
       // About as many rows per stored message before the cut as after it.
-      const earlierRows = read.earlier ? Math.round((read.earlier.cut * messages.length) / Math.max(1, read.earlier.stored.length - read.earlier.cut)) : 0;
+      const earlierRows = read.earlier ? Math.round((read.earlier.cut * messages.length) / Math.max(1, read.earlier.count - read.earlier.cut)) : 0;
       if (sentMeanwhile.length === 0) fromHistory.add(all);
       const { historyUnread: _unread, ...settled } = current;
       apply({
@@ -183,14 +245,15 @@ export function createHistoryLoader(core: EngineCore): HistoryLoader {
         },
       });
       if (read.earlier) {
-        const { stored, cut } = read.earlier;
-        void fillEarlier(placeholder.localId, stored, cut, all)
+        void fillEarlier(placeholder.localId, read.earlier, all)
           .catch(() => {
             // The last turns stay shown; a reload of the session brings the rest.
           })
           .finally(() => dropEarlierRoom(placeholder.localId));
       }
     } catch {
+      // Nothing will take the earlier turns in.
+      read?.earlier?.drop();
       // Still bound to the session, so a message sent in it continues the session; the view says what is missing.
       const current = state().conversations.get(placeholder.localId);
       if (current?.loadingHistory) apply({ kind: 'load', activate: activate(), conversation: { ...current, loadingHistory: false, historyUnread: true } });
