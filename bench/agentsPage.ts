@@ -49,11 +49,33 @@ const SCREEN_SHOWN = (count: number) => `
 /** Every card is in the grid. */
 const GRID_SHOWN = (count: number) => `return document.querySelectorAll('.agents-grid > article').length === ${count};`;
 
+/**
+ * Until the page has nothing left to do: no request of the page's ending
+ * for a quarter of a second, then an idle moment. Each opening starts from a quiet window,
+ * so work left over from the opening before (the answers and pictures of 200
+ * cards) is charged to neither side of a figure.
+ */
+async function settled(page: Page): Promise<void> {
+  const quiet = () =>
+    new Promise<boolean>((resolve) => {
+      let loaded = 0;
+      const watch = new PerformanceObserver((list) => void (loaded += list.getEntries().length));
+      watch.observe({ type: 'resource' });
+      setTimeout(() => {
+        watch.disconnect();
+        if (loaded > 0) return resolve(false);
+        requestIdleCallback(() => resolve(true), { timeout: 1000 });
+      }, 250);
+    });
+  for (let i = 0; i < 120 && !(await page.evaluate(quiet)); i++);
+}
+
 async function standin(page: Page, baseUrl: string, token: string, count: number): Promise<void> {
   await control(baseUrl, token, '/__standin/agents', { agents: agents(count) });
   // Back to the chat view, so the next click mounts the section anew.
   await page.getByRole('button', { name: 'New Task' }).click();
   await page.getByPlaceholder('Write a message…').waitFor();
+  await settled(page);
 }
 
 async function openSection(page: Page, count: number, done: (cards: number) => string = SCREEN_SHOWN): Promise<number> {

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { withBareBrowser } from './bareBrowser';
 import { launchApp } from '../test/e2e/harness';
+import { interceptionPatterns, interceptRequests } from '../main/platform/interception';
+import { APP_ORIGIN } from '../main/platform/origins';
 import { median, percentile, type Figure } from './stats';
 
 // A small GET to the daemon from the app's page, from the call to its answer
@@ -12,6 +14,9 @@ import { median, percentile, type Figure } from './stats';
 // Each run is a series of calls after a few to warm up; the figure is the
 // median over the runs of each run's median, and of each run's 95th
 // percentile, with the spread of the runs.
+// Beside it, the cost of the host's interception itself: the bare page's GET
+// with the browser holding what the host holds (the daemon's GET is not among
+// it) against the same GET with nothing held, in the same browser, turn about.
 
 const CALLS = 200;
 const WARM = 20;
@@ -41,40 +46,51 @@ export async function requestLatency(runs = 7): Promise<Figure[]> {
     await app.page.waitForFunction(async (url) => (await fetch(url)).ok, health);
     const blank = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>bare</title>'));
     await new Promise<void>((resolve) => blank.listen(0, '127.0.0.1', resolve));
+    const blankPage = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
     return await withBareBrowser(async (bare) => {
-      await bare.goto(`http://127.0.0.1:${(blank.address() as AddressInfo).port}/`);
+      await bare.goto(blankPage);
       await bare.waitForFunction(async (url) => (await fetch(url)).ok, health);
-      const appMedians: number[] = [];
-      const appP95: number[] = [];
-      const bareMedians: number[] = [];
-      const bareP95: number[] = [];
-      // Alternately, so drift of the machine hits both sides alike.
+      const cdp = await bare.context().browser()!.newBrowserCDPSession();
+      const held = interceptionPatterns(APP_ORIGIN);
+      const session = {
+        send: (method: string, params?: Record<string, unknown>) => cdp.send(method as never, params as never),
+        on: (method: string, listener: (params: never) => void) => void cdp.on(method as never, listener as never),
+      };
+      await interceptRequests(session, held, (request) => request.continue());
+      const inApp = { medians: [] as number[], p95: [] as number[] };
+      const bareSide = { medians: [] as number[], p95: [] as number[] };
+      const intercepted = { medians: [] as number[], p95: [] as number[] };
+      const record = (into: typeof inApp, times: number[]) => {
+        into.medians.push(median(times));
+        into.p95.push(percentile(times, 0.95));
+      };
+      // Alternately, so drift of the machine hits every side alike.
       for (let i = 0; i < runs; i++) {
-        const inApp = await series(app.page, health);
-        appMedians.push(median(inApp));
-        appP95.push(percentile(inApp, 0.95));
-        const inBare = await series(bare, health);
-        bareMedians.push(median(inBare));
-        bareP95.push(percentile(inBare, 0.95));
+        record(inApp, await series(app.page, health));
+        // A page's loader takes the interception on or off when it loads, so each side loads anew.
+        await session.send('Fetch.disable');
+        await bare.goto(blankPage);
+        record(bareSide, await series(bare, health));
+        await session.send('Fetch.enable', { patterns: held });
+        await bare.goto(blankPage);
+        record(intercepted, await series(bare, health));
       }
       const baselineName = 'the same GET from a page nothing holds requests of';
+      const figure = (name: string, side: typeof inApp, which: 'medians' | 'p95'): Figure => ({
+        name,
+        unit: 'ms',
+        value: median(side[which]),
+        baseline: median(bareSide[which]),
+        baselineName,
+        samples: side[which],
+        baselineSamples: bareSide[which],
+        notes: `added ${(median(side[which]) - median(bareSide[which])).toFixed(2)} ms; runs: ${spread(side[which])}, bare ${spread(bareSide[which])}`,
+      });
       return [
-        {
-          name: `a small GET to the daemon from the page, median of ${CALLS} calls`,
-          unit: 'ms',
-          value: median(appMedians),
-          baseline: median(bareMedians),
-          baselineName,
-          notes: `added ${(median(appMedians) - median(bareMedians)).toFixed(2)} ms; runs: page ${spread(appMedians)}, bare ${spread(bareMedians)}`,
-        },
-        {
-          name: `a small GET to the daemon from the page, 95th percentile of ${CALLS} calls`,
-          unit: 'ms',
-          value: median(appP95),
-          baseline: median(bareP95),
-          baselineName,
-          notes: `added ${(median(appP95) - median(bareP95)).toFixed(2)} ms; runs: page ${spread(appP95)}, bare ${spread(bareP95)}`,
-        },
+        figure(`a small GET to the daemon from the page, median of ${CALLS} calls`, inApp, 'medians'),
+        figure(`a small GET to the daemon from the page, 95th percentile of ${CALLS} calls`, inApp, 'p95'),
+        figure(`the bare page's GET with the host's interception on, median of ${CALLS} calls`, intercepted, 'medians'),
+        figure(`the bare page's GET with the host's interception on, 95th percentile of ${CALLS} calls`, intercepted, 'p95'),
       ];
     }).finally(() => blank.close());
   } finally {

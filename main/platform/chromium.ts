@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { applyAppPreferences } from './profilePrefs';
-import type { BrowserContext, CDPSession, ConsoleMessage, Dialog, Frame, Page, Request, Route } from 'playwright-core';
-import { launchOptions, PLACEHOLDER_HTML, type ChromiumHostOptions } from './chromiumLaunch';
+import type { BrowserContext, CDPSession, ConsoleMessage, Dialog, Frame, Page } from 'playwright-core';
+import { launchOptions, type ChromiumHostOptions } from './chromiumLaunch';
+import { interceptionPatterns, interceptRequests, whereFrameIs, type PausedRequest, type ProtocolSession } from './interception';
 import { APP_ORIGIN } from './origins';
 import type { MainWindowHandle, WindowHooks, WindowHost, WindowOptions } from './types';
 
@@ -78,6 +79,10 @@ class ChromiumMainWindow implements MainWindowHandle {
   private launching: Promise<void> | null = null;
   /** The address the host itself is loading; the guard lets exactly that through. */
   private expectedNavigation: string | null = null;
+  /** The protocol's name of the page's main frame, which stays for the page's life. */
+  private mainFrameId: string | null = null;
+  /** The browser's own session, where requests are held. */
+  private browserCdp: CDPSession | null = null;
 
   constructor(
     private readonly opts: ChromiumHostOptions,
@@ -147,9 +152,17 @@ class ChromiumMainWindow implements MainWindowHandle {
     });
     await context.addInitScript({ content: this.window.initScript });
     if (this.window.minWidth || this.window.minHeight) await context.addInitScript({ content: RESIZE_WATCH_SCRIPT });
-    await context.route('**/*', (route, request) => this.handleRoute(route, request));
 
     this.cdp = await context.newCDPSession(page);
+    const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = frameTree.frame.id;
+    // The browser's own session: a new window and a framed page of another
+    // site have their documents held there before they leave, which no
+    // session of the page itself could promise.
+    const browser = context.browser();
+    if (!browser) throw new Error('the window has no browser session');
+    this.browserCdp = await browser.newBrowserCDPSession();
+    await interceptRequests(asSession(this.browserCdp), interceptionPatterns(appOrigin), (request) => this.handleRequest(request));
     await this.refusePermissions(this.cdp);
     const win = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = win.windowId;
@@ -165,59 +178,46 @@ class ChromiumMainWindow implements MainWindowHandle {
     await this.useSystemFocus();
   }
 
-  private async handleRoute(route: Route, request: Request): Promise<void> {
-    const url = request.url();
-    const isNavigation = request.isNavigationRequest();
-    // The first navigation of a popup is issued before its frame exists, so
-    // asking for the frame fails; that alone says it is not our page.
-    let frame: ReturnType<Request['frame']> | null = null;
-    let page: Page | null = null;
-    try {
-      frame = request.frame();
-      page = frame.page();
-    } catch {}
-    try {
-      if (isNavigation && page !== this.page) {
-        // A popup: answer with a blank page so no error window stays behind
-        // (the popup guard closes it), and let the policy decide whether the
-        // system opens the address.
-        await route.fulfill({ status: 200, contentType: 'text/html', body: PLACEHOLDER_HTML });
-        if (page) void page.close().catch(() => {});
+  private async handleRequest(request: PausedRequest): Promise<void> {
+    const { url, isDocument } = request;
+    if (request.answer) {
+      // A framed document's answer, held for the headers it is given.
+      await request.continueAnswer(this.hooks.frameAnswerHeaders?.(url) ?? {});
+      return;
+    }
+    const where = isDocument && this.cdp && this.browserCdp && this.mainFrameId
+      ? await whereFrameIs(request.frameId, this.mainFrameId, asSession(this.browserCdp), asSession(this.cdp))
+      : null;
+    if (where?.kind === 'window') {
+      // A new window is closed while its document is still held, so it asks
+      // its site for nothing at all (a page shown in it, even a blank one,
+      // would still fetch the site's icon); its address goes to the policy.
+      this.hooks.onExternalNavigation(url);
+      await this.browserCdp?.send('Target.closeTarget', { targetId: request.frameId }).catch(() => {});
+      await request.abort().catch(() => {});
+      return;
+    }
+    if (where?.kind === 'frame' && this.hooks.allowFrameNavigation && !this.hooks.allowFrameNavigation(url, where.url)) {
+      await request.abort();
+      return;
+    }
+    if (where?.kind === 'main' && this.page) {
+      const expected = this.expectedNavigation === url;
+      this.expectedNavigation = null;
+      if (!expected && !this.hooks.allowNavigation(url, this.page.url())) {
+        await request.abort();
         this.hooks.onExternalNavigation(url);
         return;
       }
-      if (isNavigation && page && page === this.page && frame && frame !== page.mainFrame() && this.hooks.allowFrameNavigation) {
-        if (!this.hooks.allowFrameNavigation(url, frame.url())) {
-          await route.abort('aborted');
-          return;
-        }
-      }
-      if (isNavigation && page === this.page && frame === this.page?.mainFrame()) {
-        const expected = this.expectedNavigation === url;
-        this.expectedNavigation = null;
-        if (!expected && !this.hooks.allowNavigation(url, this.page.url())) {
-          await route.abort('aborted');
-          this.hooks.onExternalNavigation(url);
-          return;
-        }
-      }
-      const served = await this.hooks.serve(url, request.method());
-      if (served) {
-        await route.fulfill({ status: served.status, headers: served.headers, body: served.body });
-        return;
-      }
-      const extra = isNavigation && page && page === this.page && frame && frame !== page.mainFrame() ? this.hooks.frameAnswerHeaders?.(url) : null;
-      if (extra) {
-        // Redirects are not followed here: each step comes back through this
-        // route as a navigation of its own and is judged by its own address.
-        const response = await route.fetch({ maxRedirects: 0 });
-        await route.fulfill({ response, headers: { ...response.headers(), ...extra } });
-        return;
-      }
-      await route.continue();
-    } catch {
-      // The request went away meanwhile (page closed, frame detached).
     }
+    const served = await this.hooks.serve(url, request.method);
+    if (served) {
+      await request.fulfill(served);
+      return;
+    }
+    // Redirects are not followed here: each step comes back as a document
+    // of its own and is judged by its own address.
+    await request.continue({ withAnswer: where?.kind === 'frame' && !!this.hooks.frameAnswerHeaders?.(url) });
   }
 
   /**
@@ -235,9 +235,9 @@ class ChromiumMainWindow implements MainWindowHandle {
   }
 
   /**
-   * A frame's navigation to another site no longer passes the interception,
-   * so the guard is asked again once it has happened: a refused one is put
-   * back where it was.
+   * A frame's navigation that asks nothing of the network (a data: or
+   * about: address) passes no interception, so the guard is asked again once
+   * it has happened: a refused one is put back where it was.
    */
   private checkFrameNavigated(frame: Frame): void {
     const guard = this.hooks.allowFrameNavigation;
@@ -308,8 +308,8 @@ class ChromiumMainWindow implements MainWindowHandle {
 
   private guardPopup(p: Page): void {
     if (p === this.page) return;
-    // Every other window is closed: one that loads closes once its placeholder
-    // is in, and window.open() without an address, which never loads, soon after.
+    // Every other window is closed: one with an address while its document is
+    // held, and window.open() without one, which never loads, soon after.
     const close = () => void p.close().catch(() => {});
     p.once('domcontentloaded', close);
     setTimeout(close, 1000).unref();
@@ -404,6 +404,13 @@ class ChromiumMainWindow implements MainWindowHandle {
   get currentPage(): Page | null {
     return this.page;
   }
+}
+
+function asSession(cdp: CDPSession): ProtocolSession {
+  return {
+    send: (method, params) => cdp.send(method as never, params as never),
+    on: (method, listener) => void cdp.on(method as never, listener as never),
+  };
 }
 
 function loadDriver(): typeof import('playwright-core') {

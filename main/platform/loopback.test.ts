@@ -38,6 +38,13 @@ describe('CapabilityServer', () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('says that every answer depends on the origin, so a kept plain load never stands in for a read of the page', async () => {
+    const url = server.mint('/home/u/picture.png');
+    for (const headers of [{}, { Origin: APP }, { Origin: 'https://evil.example' }] as Record<string, string>[]) {
+      expect((await get(url, headers)).headers.vary).toBe('Origin');
+    }
+  });
+
   it.each([
     ['another key under the same capability', (u: string) => u.replace(/k=[^&]+/, 'k=%2Fetc%2Fpasswd')],
     ['a capability of another scheme server', (_u: string) => other.mint('/home/u/report 1.pdf').replace(other.origin, server.origin)],

@@ -71,10 +71,11 @@ export class CapabilityServer {
       return;
     }
     const origin = req.headers.origin;
-    if (origin && origin === this.allowedOrigin()) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-    }
+    // On every answer, the ones without the page's origin too: the browser
+    // keeps answers (a picture's says so for a year), and one kept from a
+    // plain image load must not stand in for a read of the picture's pixels.
+    res.setHeader('Vary', 'Origin');
+    if (origin && origin === this.allowedOrigin()) res.setHeader('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS') {
       res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD');
       res.setHeader('Access-Control-Allow-Headers', 'Range');

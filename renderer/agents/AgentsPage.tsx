@@ -20,6 +20,7 @@ import { useConversationOps } from '../conversation/ConversationsProvider';
 import { useLanguage } from '../i18n';
 import { AgentCard } from './AgentCard';
 import { AgentEditor } from './AgentEditor';
+import { holdCardReads } from './cardDetails';
 import { copyName, duplicateDraft, filterAgents } from './agentList';
 import { DefaultAgentCard } from './DefaultAgentCard';
 import { DefaultAgentEditor } from './DefaultAgentEditor';
@@ -38,6 +39,28 @@ interface Opening {
  * render, so a long list neither delays the first screen nor blocks input.
  */
 export const FIRST_CARDS = 24;
+
+// The grid's measures (tokens.css: the widest page, the narrowest column, the
+// gap, the page's side padding) and less than a card's height, for a bound on
+// what a window can show before the grid exists to be measured.
+const PAGE_MAX = 1040;
+const COLUMN_MIN = 260;
+const GAP = 16;
+const SIDE_PADDING = 48;
+const CARD_LOW = 180;
+
+/**
+ * As many cards as can be in view in a window of this size, one row more (the
+ * page is never wider than the window, nor its cards lower than `CARD_LOW`),
+ * at most `FIRST_CARDS`: a small window's first screen draws only what it shows.
+ */
+export function firstCards(width: number, height: number): number {
+  if (!(width > 0 && height > 0)) return FIRST_CARDS;
+  const columns = Math.max(1, Math.floor((Math.min(width, PAGE_MAX) - SIDE_PADDING + GAP) / (COLUMN_MIN + GAP)));
+  const rows = Math.ceil(height / (CARD_LOW + GAP)) + 1;
+  // The general assistant's card takes the first place.
+  return Math.min(FIRST_CARDS, columns * rows - 1);
+}
 
 export function AgentsPage() {
   const { t, lang } = useLanguage();
@@ -155,9 +178,13 @@ export function AgentsPage() {
   useEffect(() => {
     if (!loading && !allCards) startTransition(() => setAllCards(true));
   }, [loading, allCards]);
+  // The cards' detail reads wait for the whole grid; this effect's cleanup
+  // runs once all the cards are committed (or the page goes away).
+  useEffect(() => (allCards ? undefined : holdCardReads()), [allCards]);
 
   const matching = filterAgents(agents, query);
-  const shown = allCards ? matching : matching.slice(0, FIRST_CARDS);
+  const [first] = useState(() => (typeof window === 'undefined' ? FIRST_CARDS : firstCards(window.innerWidth, window.innerHeight)));
+  const shown = allCards ? matching : matching.slice(0, first);
   const noMatch = query.trim() !== '' && matching.length === 0;
 
   return (
@@ -195,9 +222,10 @@ export function AgentsPage() {
                   onChat={() => newConversation({ agent: '', label: t('agent.default.name') })}
                   onEdit={() => setDefaultEditor(++openings.current)}
                 />
-                {shown.map((agent) => (
+                {shown.map((agent, index) => (
                   <AgentCard
                     key={agent.name}
+                    eager={index < first}
                     conn={conn}
                     agent={agent}
                     lang={lang}

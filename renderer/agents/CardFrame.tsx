@@ -2,7 +2,9 @@
 // its decoration and menu, the avatar overlapping it, the label, subtitle and
 // the "start chat" footer. The whole tile starts a chat; it is one focusable
 // element with the menu button inside it, not a button within a button.
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+// Its two fixed glyphs are drawn by the style sheet: a page holds hundreds of
+// tiles, and an element apiece costs less than a drawing of its own.
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
 import type { HueSat } from '../api/agentColor';
 import { Icon, type GlyphName } from '../components';
 import { useLanguage } from '../i18n';
@@ -19,16 +21,18 @@ interface Props {
   label: string;
   color: HueSat;
   avatar: ReactNode;
-  /** Drawn in the band, hidden from assistive technology. */
+  /** Drawn in the band: one element of class `agent-card__decoration`, hidden from assistive technology. */
   decoration?: ReactNode;
   badge?: ReactNode;
   subtitle: string;
   actions: CardAction[];
   onChat: () => void;
   className?: string;
+  /** The tile's own element. */
+  frameRef?: Ref<HTMLElement>;
 }
 
-export function CardFrame({ label, color, avatar, decoration, badge, subtitle, actions, onChat, className }: Props) {
+export function CardFrame({ label, color, avatar, decoration, badge, subtitle, actions, onChat, className, frameRef }: Props) {
   const { t } = useLanguage();
   const [menuOpen, setMenuOpen] = useState(false);
   const menuArea = useRef<HTMLDivElement>(null);
@@ -57,6 +61,7 @@ export function CardFrame({ label, color, avatar, decoration, badge, subtitle, a
 
   return (
     <article
+      ref={frameRef}
       className={`agent-card${menuOpen ? ' agent-card--menu-open' : ''}${className ? ` ${className}` : ''}`}
       style={paletteStyle(color)}
       tabIndex={0}
@@ -65,13 +70,7 @@ export function CardFrame({ label, color, avatar, decoration, badge, subtitle, a
       onClick={onChat}
       onKeyDown={onKeyDown}
     >
-      <div className="agent-card__band">
-        {decoration && (
-          <div className="agent-card__decoration" aria-hidden="true">
-            {decoration}
-          </div>
-        )}
-      </div>
+      <div className="agent-card__band">{decoration}</div>
       <div className="agent-card__menu-area" ref={menuArea} onClick={stop}>
         <button
           type="button"
@@ -82,7 +81,7 @@ export function CardFrame({ label, color, avatar, decoration, badge, subtitle, a
           aria-expanded={menuOpen}
           onClick={() => setMenuOpen((open) => !open)}
         >
-          <Icon name="more" size={16} />
+          <span className="agent-card__glyph agent-card__glyph--more" />
         </button>
         {menuOpen && (
           <div className="session-menu agent-card__menu" role="menu" aria-label={label}>
@@ -115,7 +114,7 @@ export function CardFrame({ label, color, avatar, decoration, badge, subtitle, a
         </p>
       </div>
       <div className="agent-card__footer">
-        <Icon name="message" size={15} />
+        <span className="agent-card__glyph agent-card__glyph--message" />
         {t('agent.startChat')}
       </div>
     </article>

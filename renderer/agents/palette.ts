@@ -1,5 +1,6 @@
 // An agent card's colour identity: the hue and saturation of its avatar
-// picture, measured once per address per run on a small reduction of it, or
+// picture, measured once per address per run on a small reduction of it (in
+// a worker, where the browser has one, so the page draws meanwhile), or
 // the colour that follows from its name until then (or when the picture has
 // too little colour to go by).
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
@@ -10,40 +11,12 @@ import {
   isImageAvatar,
   noColor,
   paletteCache,
-  rgbToHsl,
   type HueSat,
 } from '../api/agentColor';
+import { sampleOffThread } from './offThreadSampler';
+import { hueSatOfPixels, SAMPLE_EDGE } from './pixelHue';
 
-/** The edge of the reduction every picture is measured on, whatever its size. */
-export const SAMPLE_EDGE = 64;
-
-/**
- * The dominant hue of RGBA pixels: a circular mean weighted by saturation and
- * opacity, leaving out near-transparent, near-black, near-white and grey
- * pixels; none when too little colour remains.
- */
-export function hueSatOfPixels(data: ArrayLike<number>): HueSat | null {
-  let x = 0;
-  let y = 0;
-  let satSum = 0;
-  let weightSum = 0;
-  for (let i = 0; i + 3 < data.length; i += 4) {
-    const alpha = data[i + 3];
-    if (alpha < 50) continue;
-    const { h, s, l } = rgbToHsl(data[i], data[i + 1], data[i + 2]);
-    if (l < 0.12 || l > 0.95 || s < 0.08) continue;
-    const weight = (s * alpha) / 255;
-    const angle = (h * Math.PI) / 180;
-    x += weight * Math.cos(angle);
-    y += weight * Math.sin(angle);
-    satSum += s * weight;
-    weightSum += weight;
-  }
-  if (weightSum < 0.5) return null;
-  let h = (Math.atan2(y, x) * 180) / Math.PI;
-  if (h < 0) h += 360;
-  return { h, s: (satSum / weightSum) * 100 };
-}
+export { SAMPLE_EDGE, hueSatOfPixels } from './pixelHue';
 
 let surface: { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D | null } | undefined;
 
@@ -90,7 +63,11 @@ export function extract(address: string): Promise<HueSat | null> {
   const pending = inflight.get(address);
   if (pending) return pending;
   const work = loadImage(cachedImageSrc(address))
-    .then((image) => (image ? extractHueSat(image) : null))
+    .then(async (image) => {
+      if (!image) return null;
+      const found = await sampleOffThread(image);
+      return found === undefined ? extractHueSat(image) : found;
+    })
     .catch(() => null)
     .then((found) => {
       if (found) paletteCache.set(address, found);

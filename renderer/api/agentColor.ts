@@ -36,16 +36,24 @@ export const noColor = new Set<string>();
 /** Address to the sampling under way, so one address is measured once at a time. */
 export const inflight = new Map<string, Promise<HueSat | null>>();
 
+/** Whether an address is one of the content host's, kept per address: a grid asks for each of its pictures again and again. */
+const onContentHost = new Map<string, boolean>();
+
 /** The address to load an image from: content-host images go through the host's cache. */
 export function cachedImageSrc(address: string): string {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return address;
+  let known = onContentHost.get(address);
+  if (known === undefined) {
+    try {
+      const url = new URL(address);
+      known = url.protocol === 'https:' && url.hostname === CDN_HOST;
+    } catch {
+      known = false;
+    }
+    // Bounded: a run that meets very many addresses measures them again rather than keeping them all.
+    if (onContentHost.size >= 2048) onContentHost.clear();
+    onContentHost.set(address, known);
   }
-  if (url.protocol === 'https:' && url.hostname === CDN_HOST) return thumbPrefix() + encodeURIComponent(address);
-  return address;
+  return known ? thumbPrefix() + encodeURIComponent(address) : address;
 }
 
 /** A stable index from a text: h = h × 31 + code unit, in signed 32 bits. */

@@ -1,7 +1,8 @@
 // The session list: read from the daemon, and pin, rename and delete shown
 // at once and undone when the daemon refuses them.
 import { getDaemonInfo } from '../api/daemon';
-import { destroySession, listSessions, patchSession } from '../api/sessions';
+import { destroySession, patchSession } from '../api/sessions';
+import { readSessionList } from '../api/sessionListReader';
 import type { EngineCore } from './engineCore';
 import type { Conversation } from './records';
 
@@ -29,7 +30,7 @@ export function createSessionOperations(core: EngineCore, deps: SessionOperation
     try {
       const info = await getDaemonInfo();
       if (!info.baseUrl) return -1;
-      const sessions = await listSessions(info);
+      const sessions = await readSessionList(info);
       apply({ kind: 'sessions', sessions });
       return sessions.length;
     } catch {

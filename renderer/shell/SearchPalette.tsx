@@ -3,7 +3,7 @@
 // open conversations come from the store; the daemon's other sessions are
 // fetched in the background, a few at a time, into a cache that outlives the
 // palette.
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { captureRenderer } from '../api/analytics';
 import { getDaemonInfo } from '../api/daemon';
@@ -33,6 +33,7 @@ import {
   type Ranking,
 } from './searchIndex';
 import { createSessionEntries, type SessionEntry } from './sessionEntries';
+import { pageBodyReader } from './bodyReader';
 
 export interface SearchItem {
   key: string;
@@ -49,6 +50,57 @@ export interface SearchItem {
 }
 
 export type SearchResult = Ranked<SearchItem>;
+
+// Entries are shared by every opening of the palette, and so are their lowered titles.
+const lowerTitles = new WeakMap<SessionEntry, string>();
+function titleLowerOf(entry: SessionEntry): string {
+  let lower = lowerTitles.get(entry);
+  if (lower === undefined) lowerTitles.set(entry, (lower = toLowerAligned(entry.title)));
+  return lower;
+}
+
+interface ResultRowProps {
+  result: SearchResult;
+  index: number;
+  id: string;
+  selected: boolean;
+  /** The day label, shown when the row is not the selected one. */
+  label: string;
+  onPointer: (event: MouseEvent, key: string) => void;
+  onChoose: (result: SearchResult) => void;
+}
+
+const ResultRow = memo(function ResultRow({ result, index, id, selected, label, onPointer, onChoose }: ResultRowProps) {
+  const { item, snippet } = result;
+  return (
+    <div
+      id={id}
+      data-index={index}
+      role="option"
+      aria-selected={selected}
+      className={`search-result${selected ? ' search-result--selected' : ''}`}
+      onMouseMove={(event) => onPointer(event, item.key)}
+      onClick={() => onChoose(result)}
+    >
+      <span className="search-result__avatar" aria-hidden="true">
+        {item.scheduled ? (
+          <Icon name="schedules" size={17} />
+        ) : item.source && hasBrandGlyph(item.source) ? (
+          <BrandGlyph id={item.source} size={16} />
+        ) : (
+          <Icon name="message" size={17} />
+        )}
+      </span>
+      <span className="search-result__text">
+        <span className="search-result__title">
+          <bdi>{highlightFuzzy(item.title, result.titleIndices)}</bdi>
+        </span>
+        {snippet && <span className="search-result__snippet">{highlightRange(snippet.text, snippet.start, snippet.len)}</span>}
+      </span>
+      <span className="search-result__end">{selected ? <Icon name="enter" size={16} /> : label}</span>
+    </div>
+  );
+});
 
 /** The title with its matched characters marked. */
 export function highlightFuzzy(text: string, indices: readonly number[]): ReactNode {
@@ -87,6 +139,39 @@ const BODY_BATCH_MS = 120;
 
 const fetchKey = (sessionId: string, updatedAt: string) => `${sessionId}\n${updatedAt}`;
 
+interface RankedState {
+  items: SearchItem[];
+  query: string;
+  localBodies: Map<string, LocalBody>;
+  contentMap: ReadonlyMap<string, IndexedBody>;
+  ranking: Ranking<SearchItem>;
+}
+
+/**
+ * The ranking of these inputs, from the last one where it can: the same
+ * items, query and local bodies with more fetched bodies look only at the
+ * items that had no hit yet and whose body is new.
+ */
+function rankFollowing(
+  prev: RankedState | null,
+  items: SearchItem[],
+  query: string,
+  localBodies: Map<string, LocalBody>,
+  contentMap: ReadonlyMap<string, IndexedBody>,
+): Ranking<SearchItem> {
+  const bodyOf = (item: SearchItem) => {
+    const local = item.localId ? localBodies.get(item.localId) : undefined;
+    if (local) return local.body;
+    return item.sessionId ? contentMap.get(item.sessionId) : undefined;
+  };
+  if (prev && prev.items === items && prev.query === query && prev.localBodies === localBodies) {
+    const before = prev.contentMap;
+    if (before === contentMap) return prev.ranking;
+    return rankNewBodies(prev.ranking, bodyOf, (item) => item.sessionId !== null && contentMap.get(item.sessionId) !== before.get(item.sessionId));
+  }
+  return rankAll(items, query, bodyOf);
+}
+
 export function SearchOverlay({ onClose }: { onClose: () => void }) {
   const { t, lang } = useLanguage();
   const ops = useConversationOps();
@@ -95,7 +180,12 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
   const sessions = useConversationsSelector((s) => s.store.sessions);
   const [query, setQuery] = useState('');
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
-  const [contentMap, setContentMap] = useState<ReadonlyMap<string, IndexedBody>>(contentCacheSnapshot);
+  // Every body this opening has: a batch that cannot change the results is
+  // added here without drawing the palette again; `contentVersion` moves when
+  // one can.
+  const contentRef = useRef<ReadonlyMap<string, IndexedBody> | null>(null);
+  contentRef.current ??= contentCacheSnapshot();
+  const [contentVersion, setContentVersion] = useState(0);
   const [indexing, setIndexing] = useState(false);
   const lastPointer = useRef<{ x: number; y: number } | null>(null);
   const navMode = useRef<'mouse' | 'keyboard'>('mouse');
@@ -135,7 +225,7 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
           item = {
             key: entry.key,
             title: entry.title,
-            titleLower: toLowerAligned(entry.title),
+            titleLower: titleLowerOf(entry),
             sortTs: entry.sortTs,
             scheduled: entry.scheduled,
             source: entry.source,
@@ -209,11 +299,17 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
     const batch = pending.current;
     if (batch.size === 0) return;
     pending.current = new Map();
-    setContentMap((map) => {
-      const next = new Map(map);
-      for (const [id, b] of batch) next.set(id, b);
-      return next;
-    });
+    const next = new Map(contentRef.current);
+    for (const [id, b] of batch) next.set(id, b);
+    contentRef.current = next;
+    const prev = ranked.current;
+    if (prev) {
+      const ranking = rankFollowing(prev, prev.items, prev.query, prev.localBodies, next);
+      ranked.current = { ...prev, contentMap: next, ranking };
+      // No new hit among them: the results stand as they are drawn.
+      if (ranking === prev.ranking) return;
+    }
+    setContentVersion((v) => v + 1);
   }, []);
   const addBody = useCallback(
     (sessionId: string, body: IndexedBody) => {
@@ -240,6 +336,7 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
       return;
     }
     let stopped = false;
+    let stopRun: (() => void) | null = null;
     setIndexing(true);
     void (async () => {
       const info = await getDaemonInfo().catch(() => null);
@@ -248,6 +345,19 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
         return;
       }
       const conn = { baseUrl: info.baseUrl, token: info.token };
+      if (stopped) return;
+      const reader = pageBodyReader();
+      if (reader) {
+        // Fetched and prepared in the reader's worker; the bodies arrive through `onBodies` below.
+        const todo = list.filter((target) => !fetched.current.has(fetchKey(target.sessionId, target.updatedAt)));
+        const run = reader.run(conn, todo, INDEX_CONCURRENCY, () => {
+          flushBodies();
+          if (!stopped) setIndexing(false);
+        });
+        if (stopped) run.stop();
+        else stopRun = run.stop;
+        return;
+      }
       await runPool(list, INDEX_CONCURRENCY, async (target) => {
         if (stopped) return;
         const key = fetchKey(target.sessionId, target.updatedAt);
@@ -270,33 +380,36 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
     })();
     return () => {
       stopped = true;
+      stopRun?.();
     };
   }, [runKey]);
+
+  // Bodies the worker read, for this palette's runs or for runs it stopped; each session (at its time) is read once per opening.
+  useEffect(
+    () =>
+      pageBodyReader()?.onBodies((bodies, failed) => {
+        for (const b of bodies) {
+          fetched.current.add(fetchKey(b.sessionId, b.updatedAt));
+          addBody(b.sessionId, b.body);
+        }
+        for (const f of failed) fetched.current.add(fetchKey(f.sessionId, f.updatedAt));
+        // The worker gathered them already: searched together now.
+        flushBodies();
+      }),
+    [addBody, flushBodies],
+  );
 
   const deferredQuery = useDeferredValue(trimmed);
   // A batch of bodies that arrives for the same query and items is looked up
   // only in the items that had no hit yet and whose body is new.
-  const ranked = useRef<{ items: SearchItem[]; query: string; localBodies: Map<string, LocalBody>; contentMap: ReadonlyMap<string, IndexedBody>; ranking: Ranking<SearchItem> } | null>(null);
+  const ranked = useRef<RankedState | null>(null);
   const { results, truncated } = useMemo(() => {
-    const bodyOf = (item: SearchItem) => {
-      const local = item.localId ? localBodies.get(item.localId) : undefined;
-      if (local) return local.body;
-      return item.sessionId ? contentMap.get(item.sessionId) : undefined;
-    };
-    const prev = ranked.current;
-    let ranking: Ranking<SearchItem>;
-    if (prev && prev.items === items && prev.query === deferredQuery && prev.localBodies === localBodies) {
-      const before = prev.contentMap;
-      ranking =
-        before === contentMap
-          ? prev.ranking
-          : rankNewBodies(prev.ranking, bodyOf, (item) => item.sessionId !== null && contentMap.get(item.sessionId) !== before.get(item.sessionId));
-    } else {
-      ranking = rankAll(items, deferredQuery, bodyOf);
-    }
+    const contentMap = contentRef.current!;
+    const ranking = rankFollowing(ranked.current, items, deferredQuery, localBodies, contentMap);
     ranked.current = { items, query: deferredQuery, localBodies, contentMap, ranking };
     return ranking;
-  }, [items, deferredQuery, localBodies, contentMap]);
+    // The bodies are read from their ref; `contentVersion` says when they may change the results.
+  }, [items, deferredQuery, localBodies, contentVersion]);
 
   const selectedIndex = Math.max(
     0,
@@ -363,6 +476,11 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
 
   const now = Date.now();
   const listId = 'search-palette-results';
+  // Stable handlers, so a row whose result and marks did not change is not drawn again.
+  const handlers = useRef({ onPointer, choose });
+  handlers.current = { onPointer, choose };
+  const rowPointer = useCallback((event: MouseEvent, key: string) => handlers.current.onPointer(event, key), []);
+  const rowChoose = useCallback((result: SearchResult) => handlers.current.choose(result), []);
 
   return createPortal(
     <div className="search-overlay" onMouseDown={onBackdropMouseDown}>
@@ -397,43 +515,18 @@ export function SearchOverlay({ onClose }: { onClose: () => void }) {
           {results.length === 0 ? (
             <div className="search-palette__empty">{t('search.noResults')}</div>
           ) : (
-            results.map((result, index) => {
-              const isSelected = index === selectedIndex;
-              const { item, snippet } = result;
-              return (
-                <div
-                  key={item.key}
-                  id={`${listId}-${index}`}
-                  data-index={index}
-                  role="option"
-                  aria-selected={isSelected}
-                  className={`search-result${isSelected ? ' search-result--selected' : ''}`}
-                  onMouseMove={(event) => onPointer(event, item.key)}
-                  onClick={() => choose(result)}
-                >
-                  <span className="search-result__avatar" aria-hidden="true">
-                    {item.scheduled ? (
-                      <Icon name="schedules" size={17} />
-                    ) : item.source && hasBrandGlyph(item.source) ? (
-                      <BrandGlyph id={item.source} size={16} />
-                    ) : (
-                      <Icon name="message" size={17} />
-                    )}
-                  </span>
-                  <span className="search-result__text">
-                    <span className="search-result__title">
-                      <bdi>{highlightFuzzy(item.title, result.titleIndices)}</bdi>
-                    </span>
-                    {snippet && (
-                      <span className="search-result__snippet">{highlightRange(snippet.text, snippet.start, snippet.len)}</span>
-                    )}
-                  </span>
-                  <span className="search-result__end">
-                    {isSelected ? <Icon name="enter" size={16} /> : relativeLabel(item.sortTs, now, lang, t)}
-                  </span>
-                </div>
-              );
-            })
+            results.map((result, index) => (
+              <ResultRow
+                key={result.item.key}
+                result={result}
+                index={index}
+                id={`${listId}-${index}`}
+                selected={index === selectedIndex}
+                label={relativeLabel(result.item.sortTs, now, lang, t)}
+                onPointer={rowPointer}
+                onChoose={rowChoose}
+              />
+            ))
           )}
         </div>
         {truncated && <div className="search-palette__note">{t('search.truncated', { count: MAX_RESULTS })}</div>}

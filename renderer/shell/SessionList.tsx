@@ -8,7 +8,7 @@ import { Icon, Modal, useToast } from '../components';
 import { useActiveId, useConversationOps, useConversationsSelector } from '../conversation/ConversationsProvider';
 import { isolate, useLanguage } from '../i18n';
 import { createSessionEntries, type SessionEntry } from './sessionEntries';
-import { layoutLines, linesInView, scrollToShow, UNMEASURED_VIEW_PX } from './SessionListLayout';
+import { layoutLines, lineAt, lineOfKey, linesInView, scrollToShow, topOf, UNMEASURED_VIEW_PX } from './SessionListLayout';
 import { SessionActionsMenu, type AnchorRect, type SessionActionItem } from '../session/SessionActionsMenu';
 import { ShareSessionDialog } from '../session/ShareDialog';
 
@@ -63,7 +63,7 @@ export function SessionList() {
   useEffect(() => {
     if (activeId === null) return;
     const list = listRef.current;
-    const index = layoutRef.current.indexOf.get(activeId);
+    const index = lineOfKey(layoutRef.current, activeId);
     if (!list || index === undefined) return;
     const row = linesRef.current?.querySelector<HTMLElement>(`[data-line="${index}"]`);
     if (row) {
@@ -148,7 +148,7 @@ export function SessionList() {
   const mounted: number[] = [];
   for (let i = range.start; i < range.end; i++) mounted.push(i);
   for (const key of [focusedKey, menu?.key]) {
-    const index = key == null ? undefined : layout.indexOf.get(key);
+    const index = key == null ? undefined : lineOfKey(layout, key);
     if (index !== undefined && (index < range.start || index >= range.end) && !mounted.includes(index)) mounted.push(index);
   }
   mounted.sort((a, b) => a - b);
@@ -165,8 +165,8 @@ export function SessionList() {
         }}
       >
         {mounted.map((index) => {
-          const line = layout.lines[index];
-          const top = layout.tops[index];
+          const line = lineAt(layout, index);
+          const top = topOf(layout, index);
           if (line.kind === 'heading') {
             return (
               <div key={line.key} className="session-list__heading" data-line={index} style={{ top }}>

@@ -54,6 +54,17 @@ describe('fuzzyMatch', () => {
     // A plain lower-casing would give 'i̇zmir', one unit longer, and shift every mark.
     expect(fuzzyMatch('MIR', title)?.indices).toEqual([2, 3, 4]);
   });
+
+  // Unit by unit, whatever the text: a whole-text lowering would change a final sigma or an astral letter.
+  it.each([
+    ['every ASCII character', Array.from({ length: 128 }, (_, i) => String.fromCharCode(i)).join('')],
+    ['a final sigma', 'ΟΔΟΣ ΣΑΣ'],
+    ['an astral capital', '\u{10400}BC'],
+    ['CJK with Latin', '周报 Weekly REPORT'],
+  ])('lowers %s as each unit alone would', (_name, text) => {
+    const unitByUnit = [...Array(text.length).keys()].map((i) => (text[i].toLowerCase().length === 1 ? text[i].toLowerCase() : text[i])).join('');
+    expect(toLowerAligned(text)).toBe(unitByUnit);
+  });
 });
 
 describe('cleanContent', () => {

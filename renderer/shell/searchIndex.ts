@@ -30,12 +30,16 @@ export interface Snippet {
   len: number;
 }
 
+const NOT_ASCII = /[\u0080-\uffff]/;
+
 /**
  * Lower-cases unit by unit, keeping a unit whose lower form is longer (the
  * capital I with a dot above becomes two units), so that a position found in
  * the result is the same position in the text.
  */
 export function toLowerAligned(text: string): string {
+  // Plain ASCII lowers the same unit by unit as a whole, and at once.
+  if (!NOT_ASCII.test(text)) return text.toLowerCase();
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const unit = text[i];
@@ -47,25 +51,41 @@ export function toLowerAligned(text: string): string {
 
 const WORD_BREAKS = new Set(['-', '_', '/', '.', '、', '，', '。', '·']);
 
-function isWordStart(text: string, pos: number): boolean {
-  if (pos === 0) return true;
-  const before = text[pos - 1];
-  return /\s/.test(before) || WORD_BREAKS.has(before);
+/** What `\s` matches, by code unit: asked for every matched character of every title on every keystroke. */
+function isSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
-/** The query's characters in order within the text, first occurrence each, scored; null when they are not all there. */
-export function fuzzyMatch(query: string, text: string, lowerText?: string, lowerQuery?: string): FuzzyHit | null {
-  if (query === '') return { score: 0, indices: [] };
-  const q = lowerQuery ?? toLowerAligned(query);
-  // A caller that matches the same text again and again lower-cases it once.
-  const s = lowerText ?? toLowerAligned(text);
-  const indices: number[] = [];
+function isWordStart(text: string, pos: number): boolean {
+  if (pos === 0) return true;
+  return isSpace(text.charCodeAt(pos - 1)) || WORD_BREAKS.has(text[pos - 1]);
+}
+
+/**
+ * The fuzzy score of a lower-aligned query in a lower-aligned text, its
+ * matched positions written into `at` (at least the query's length); NaN when
+ * the query's characters are not all there. Nothing is allocated: ranking asks
+ * this of every title on every keystroke, and most hits are not kept.
+ */
+function fuzzyScore(q: string, s: string, textLength: number, queryLength: number, at: Int32Array): number {
   let score = 0;
   let run = 0;
   let qi = 0;
+  let prev = -2;
   for (let i = 0; i < s.length && qi < q.length; i++) {
-    if (s[i] !== q[qi]) continue;
-    const prev = indices.length > 0 ? indices[indices.length - 1] : -2;
+    if (s.charCodeAt(i) !== q.charCodeAt(qi)) continue;
     if (prev === i - 1) {
       run += 1;
       score += 6 + 2 * run;
@@ -74,13 +94,25 @@ export function fuzzyMatch(query: string, text: string, lowerText?: string, lowe
       score += 1;
     }
     if (isWordStart(s, i)) score += 9;
-    indices.push(i);
+    at[qi] = i;
+    prev = i;
     qi += 1;
   }
-  if (qi < q.length) return null;
-  score += Math.max(0, 16 - indices[0]);
-  score -= 0.04 * Math.max(0, text.length - query.length);
-  return { score, indices };
+  if (qi < q.length) return NaN;
+  score += Math.max(0, 16 - at[0]);
+  score -= 0.04 * Math.max(0, textLength - queryLength);
+  return score;
+}
+
+/** The query's characters in order within the text, first occurrence each, scored; null when they are not all there. */
+export function fuzzyMatch(query: string, text: string, lowerText?: string, lowerQuery?: string): FuzzyHit | null {
+  if (query === '') return { score: 0, indices: [] };
+  const q = lowerQuery ?? toLowerAligned(query);
+  // A caller that matches the same text again and again lower-cases it once.
+  const s = lowerText ?? toLowerAligned(text);
+  const at = new Int32Array(q.length);
+  const score = fuzzyScore(q, s, text.length, query.length, at);
+  return Number.isNaN(score) ? null : { score, indices: Array.from(at) };
 }
 
 /** Message text as it reads: no code blocks, no image or link addresses, no markdown punctuation runs. */
@@ -133,15 +165,25 @@ export function relativeLabel(ts: number | null | undefined, now: number, lang: 
   if (days === 1) return t('search.yesterday');
   if (days < 7) return t('search.pastWeek');
   if (days < 30) return t('search.pastMonth');
-  return new Date(ts).toLocaleDateString(DATE_LOCALES[lang] ?? 'en-US', { month: 'short', day: 'numeric' });
+  return dayFormat(DATE_LOCALES[lang] ?? 'en-US').format(ts);
+}
+
+// A date format is costly to make and the palette labels fifty rows on every
+// keystroke: one per locale, made once.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+function dayFormat(locale: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(locale);
+  if (!format) dayFormats.set(locale, (format = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' })));
+  return format;
 }
 
 // One cache for the page's life: a later opening of the palette starts with
 // what earlier ones fetched. Map order is write order; the oldest go first.
 const contentCache = new Map<string, { updatedAt: string; body: IndexedBody }>();
 
-export function setContentCache(id: string, updatedAt: string, text: string): IndexedBody {
-  const body = indexBody(text);
+/** `lower`: the text's lower-aligned form when it was made already (off the page's thread). */
+export function setContentCache(id: string, updatedAt: string, text: string, lower?: string): IndexedBody {
+  const body = lower !== undefined && lower.length === text.length ? { text, lower } : indexBody(text);
   contentCache.delete(id);
   contentCache.set(id, { updatedAt, body });
   while (contentCache.size > CONTENT_CACHE_MAX) {
@@ -215,6 +257,13 @@ const byRank = <I extends RankItem>(a: Ranked<I>, b: Ranked<I>) => b.score - a.s
 class Best<I extends RankItem> {
   readonly kept: Ranked<I>[] = [];
   found = 0;
+  /** Whether a hit of that score and time would be kept; it counts as found either way. */
+  keeps(score: number, sortTs: number): boolean {
+    const kept = this.kept;
+    if (kept.length < MAX_RESULTS) return true;
+    const last = kept[kept.length - 1];
+    return (score - last.score || sortTs - last.item.sortTs) > 0;
+  }
   add(hit: Ranked<I>): void {
     this.found++;
     const kept = this.kept;
@@ -254,10 +303,14 @@ export function rankAll<I extends RankItem>(items: readonly I[], query: string, 
   }
   const lowerQ = toLowerAligned(q);
   const misses: I[] = [];
+  const at = new Int32Array(lowerQ.length);
   for (const item of items) {
-    const title = fuzzyMatch(q, item.title, item.titleLower, lowerQ);
-    if (title) {
-      best.add({ item, titleIndices: title.indices, snippet: null, score: 1000 + title.score });
+    const score = fuzzyScore(lowerQ, item.titleLower ?? toLowerAligned(item.title), item.title.length, q.length, at);
+    if (!Number.isNaN(score)) {
+      const total = 1000 + score;
+      // A hit that would not be kept is only counted: its positions are never drawn.
+      if (best.keeps(total, item.sortTs)) best.add({ item, titleIndices: Array.from(at), snippet: null, score: total });
+      else best.found++;
       continue;
     }
     const hit = contentHit(item, q, lowerQ, bodyOf(item));

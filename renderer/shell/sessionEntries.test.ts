@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionSummary } from '../api/sessions';
 import { blankConversation, type Conversation } from '../conversation/records';
 import { buildSessionEntries, createSessionEntries, type SessionEntry } from './sessionEntries';
+import { applySessionListPatch, diffSessionList } from '../api/sessionListPatch';
 
 function conv(localId: string, extra: Partial<Conversation> = {}): Conversation {
   return blankConversation(localId, { createdAt: 1000, ...extra });
@@ -146,5 +147,89 @@ describe('createSessionEntries, following the store', () => {
     const first = follow(...inputs([], [kept]), 'New chat');
     const second = follow(...inputs([], [summary('s2', '2026-01-02T00:00:00Z'), kept]), 'New chat');
     expect(second[1]).toBe(first[0]);
+  });
+
+  it('leaves a long list of summaries unread while a reply streams in an open session', () => {
+    const follow = createSessionEntries();
+    const summaries = Array.from({ length: 50 }, (_, i) => summary(`s${i}`, new Date(Date.UTC(2026, 0, 1) - i * 3600_000).toISOString()));
+    let armed = false;
+    const reads: PropertyKey[] = [];
+    const sessions = new Proxy(summaries, {
+      get(target, key, receiver) {
+        if (armed) reads.push(key);
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const chat = conv('a', { sessionId: 's7', title: 'Mine', status: 'streaming' });
+    const first = follow(...inputs([chat], sessions), 'New chat');
+    armed = true;
+    const streamed = { ...chat, streamingParts: [{ kind: 'text', text: 'More' }] as Conversation['streamingParts'] };
+    expect(follow(...inputs([streamed], sessions), 'New chat')).toBe(first);
+    expect(reads).toEqual([]);
+    expect(first.find((e) => e.key === 'a')?.sortTs).toBe(Date.parse(summaries[7].updated_at));
+  });
+
+  it('follows the reader\'s lists by their changes, agreeing with a fresh merge, and reads only the summaries that changed', () => {
+    const follow = createSessionEntries();
+    const hour = 3600_000;
+    const at = (h: number) => new Date(Date.UTC(2026, 0, 1) + h * hour).toISOString();
+    let reads = 0;
+    // A summary that counts the looks at its id once the reading is armed.
+    let armed = false;
+    const counted = (id: string, h: number, extra: Partial<SessionSummary> = {}): SessionSummary => {
+      const made = { ...summary(id, at(h)), ...extra };
+      return Object.defineProperty(made, 'id', {
+        enumerable: true,
+        get() {
+          if (armed) reads++;
+          return id;
+        },
+      });
+    };
+    const chat = conv('a', { sessionId: 's5', title: 'Mine', messages: said });
+    const steps: [string, SessionSummary[], Conversation[]][] = [
+      ['at first', Array.from({ length: 40 }, (_, i) => counted(`s${i}`, -i)), [chat]],
+      ['one new at the top', [counted('n1', 10)], [chat]],
+      ['one renamed in the middle', [], [chat]],
+      ['one gone, one pinned', [], [chat]],
+      ['one new out of order', [], [chat]],
+      ['the chat closed', [], []],
+    ];
+    let list: readonly SessionSummary[] = [];
+    let daemonLast: readonly SessionSummary[] = [];
+    let previous: readonly SessionEntry[] = [];
+    for (const [name, added, convs] of steps) {
+      let read: SessionSummary[];
+      if (name === 'at first' || name === 'one new at the top') read = [...added, ...daemonLast];
+      else if (name === 'one renamed in the middle') read = daemonLast.map((s, i) => (i === 20 ? { ...s, id: s.id, title: 'Renamed' } : s));
+      else if (name === 'one gone, one pinned') read = daemonLast.filter((_, i) => i !== 3).map((s, i) => (i === 30 ? { ...s, id: s.id, pinned: true } : s));
+      else if (name === 'one new out of order') read = [...daemonLast.slice(0, 10), { ...summary('late', at(50)) }, ...daemonLast.slice(10)];
+      else read = [...daemonLast];
+      const { patch, kept } = diffSessionList(daemonLast, read);
+      daemonLast = kept;
+      armed = false;
+      list = applySessionListPatch(list, patch);
+      armed = name === 'one new at the top';
+      reads = 0;
+      const entries = follow(...inputs(convs, list as SessionSummary[]), 'New chat');
+      const looked = reads;
+      armed = false;
+      expect(entries, name).toEqual(buildSessionEntries(...inputs(convs, list as SessionSummary[]), 'New chat'));
+      for (const e of entries) {
+        const same = previous.find((p) => p.key === e.key);
+        if (same && JSON.stringify(same) === JSON.stringify(e)) expect(e, `${name}: ${e.key}`).toBe(same);
+      }
+      // A new session at the top costs a look at it and the open one, not at the forty others.
+      if (name === 'one new at the top') expect(looked, name).toBeLessThan(10);
+      previous = entries;
+    }
+  });
+
+  it('gives every view of the list the very entries of the same summaries', () => {
+    const sessions = [summary('s1', '2026-01-02T00:00:00Z'), summary('s2', '2026-01-01T00:00:00Z')];
+    const sidebar = createSessionEntries()(...inputs([], sessions), 'New chat');
+    const palette = createSessionEntries()(...inputs([], sessions), 'New chat');
+    sidebar.forEach((entry, i) => expect(palette[i]).toBe(entry));
+    expect(createSessionEntries()(...inputs([], sessions), '新对话')[0]).not.toBe(sidebar[0]);
   });
 });

@@ -387,3 +387,34 @@ test('a picture fetched once is served from the host\'s disk cache in the next r
     } catch {}
   }
 });
+
+test('a long grid: every card in it at once, and a far card gets its picture, colour and subtitle when scrolled to', async () => {
+  const count = 80;
+  await expect.poll(() => app.host.daemon.info.state).toBe('running');
+  await setAgents(
+    app,
+    Array.from({ length: count }, (_, i) => ({
+      name: `agent-${String(i + 1).padStart(2, '0')}`,
+      display_name: `Agent ${String(i + 1).padStart(2, '0')}`,
+      avatar: PRESET((i % 20) + 1),
+      prompt: `Task ${i + 1}`,
+      description: { en: `Helps with task ${i + 1}.` },
+    })),
+  );
+  const page = await openAgents(app, 'long@example.com');
+  await expect(page.locator('.agents-grid > article')).toHaveCount(count + 1);
+  // Every subtitle arrives, the far cards' too, each read once.
+  await expect
+    .poll(() => page.locator('.agent-card__subtitle').evaluateAll((lines) => lines.filter((p) => p.textContent === '\u00a0').length))
+    .toBe(0);
+  const { requests: logged } = (await standinCall(app, '/__standin/requests', undefined, 'GET')) as { requests: Logged[] };
+  const reads = logged.filter((r) => r.method === 'GET' && /^\/agents\/agent-/.test(r.path)).map((r) => r.path);
+  expect(reads.sort()).toEqual(Array.from({ length: count }, (_, i) => `/agents/agent-${String(i + 1).padStart(2, '0')}`));
+
+  const last = page.getByRole('article', { name: `Agent ${count}` });
+  await last.scrollIntoViewIfNeeded();
+  await expect.poll(() => last.locator('.agent-card__avatar img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(256);
+  await expect(last).toContainText(`Helps with task ${count}.`);
+  // Its colour is its picture's, measured once for the twenty pictures the cards share, not its name's.
+  await expect.poll(() => last.evaluate((card: HTMLElement) => card.style.getPropertyValue('--agent-s'))).not.toBe('46');
+});

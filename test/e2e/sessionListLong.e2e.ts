@@ -84,3 +84,36 @@ test.describe('a long session list', () => {
     }
   });
 });
+
+// Under the installed build's content policy the list and the palette's
+// message bodies are read by workers of the page's own origin; the page shows
+// what they read as it would have read it itself.
+test('in the installed build, the list and the message bodies are read off the page and shown', async () => {
+  const app = await launchApp({ packaged: true });
+  try {
+    const { page } = app;
+    await expect.poll(() => app.host.daemon.info.state).toBe('running');
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    await standinCall(app, '/__standin/sessions/many', { count: 400, title: 'Daily run' });
+    await signInNewAccount(app, 'installed.list@example.com', 'abcdefg1');
+    const list = page.locator('.session-list');
+    await expect(list.getByTitle('Daily run 1', { exact: true })).toBeVisible();
+    await expect.poll(() => page.workers().map((w) => w.url()).some((url) => url.includes('sessionList.worker'))).toBe(true);
+
+    // A channel's message: the list is read again and the new session is drawn first, the others kept.
+    await standinCall(app, '/__standin/channel-message', { source: 'wechat', text: 'Fresh from a channel' });
+    await expect(list.locator('.session-row__main').first()).toHaveAttribute('title', 'Fresh from a channel');
+    await expect(list.getByTitle('Daily run 1', { exact: true })).toBeVisible();
+
+    // Words only in the stored messages: fetched, cleaned and searched.
+    await page.getByRole('button', { name: 'Search chats' }).first().click();
+    const palette = page.getByRole('dialog', { name: 'Search chats' });
+    await palette.getByPlaceholder('Search chats by title or content').fill('question 3 about');
+    const hit = palette.getByRole('option').filter({ hasText: 'Daily run 3' }).first();
+    await expect(hit.locator('.search-result__snippet mark')).toHaveText('Question 3 about');
+    expect(page.workers().some((w) => w.url().includes('searchBodies.worker'))).toBe(true);
+    await expect(palette.locator('.search-palette__spinner')).toHaveCount(0, { timeout: 20_000 });
+  } finally {
+    await app.close();
+  }
+});
