@@ -29,7 +29,9 @@ const benches: [string, () => Promise<Figure | Figure[]>][] = [
 ];
 
 const wanted = process.argv.slice(2);
-const chosen = benches.filter(([name]) => wanted.length === 0 || wanted.some((word) => name.includes(word)));
+// A word that is a benchmark's whole name picks that one alone ("streaming" is also part of "typing while streaming").
+const exact = benches.filter(([name]) => wanted.includes(name));
+const chosen = exact.length > 0 ? exact : benches.filter(([name]) => wanted.length === 0 || wanted.some((word) => name.includes(word)));
 
 const teardown = await globalSetup();
 try {

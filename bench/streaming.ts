@@ -1,4 +1,6 @@
-import type { Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
 import { withBareBrowser } from './bareBrowser';
 import type { LaunchedApp } from '../test/e2e/harness';
 import { standinCall } from '../test/e2e/pageModule';
@@ -63,10 +65,45 @@ export interface StreamCost {
   frames: number;
 }
 
+/**
+ * With `ORVANE_BENCH_TRACE` set to a folder, each streamed run also records a
+ * browser trace there (timeline and JavaScript samples), named after the run,
+ * to be opened in the browser's performance panel. Tracing costs the page
+ * time of its own, so the figures of such a run are not comparable with
+ * those of a run without it.
+ */
+const TRACE_DIR = process.env.ORVANE_BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+];
+let traced = 0;
+
+async function startTrace(cdp: CDPSession): Promise<(() => Promise<void>) | null> {
+  if (!TRACE_DIR) return null;
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' });
+  return async () => {
+    await cdp.send('Tracing.end');
+    await complete;
+    mkdirSync(TRACE_DIR, { recursive: true });
+    const file = path.join(TRACE_DIR, `streaming-${++traced}.json`);
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    console.log(`trace of streamed run ${traced}: ${file}`);
+  };
+}
+
 /** Watches the page while `run` lasts: main-thread busy time, the longest task, frames drawn and missed. */
 export async function observe(page: Page, run: () => Promise<void>): Promise<StreamCost> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  const endTrace = await startTrace(cdp);
   const taskSeconds = async () =>
     ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find(
       (m) => m.name === 'TaskDuration',
@@ -89,6 +126,7 @@ export async function observe(page: Page, run: () => Promise<void>): Promise<Str
   const before = await taskSeconds();
   await run();
   const busyMs = ((await taskSeconds()) - before) * 1000;
+  await endTrace?.();
   const seen = (await page.evaluate(`(() => {
     const b = window.__bench;
     window.__benchTasks.disconnect();
@@ -196,6 +234,9 @@ function plain({ text, pieces }: Pace): Promise<StreamCost> {
   });
 }
 
+/** A streamed reply costs at most this much more than its text, into a new chat and into a long session alike. */
+const STREAM_GOAL = 1.5;
+
 const framesNote = (costs: StreamCost[]) =>
   `frames dropped ${median(costs.map((c) => c.droppedFrames))} of ${median(costs.map((c) => c.frames + c.droppedFrames))}, longest task ${median(costs.map((c) => c.longestMs)).toFixed(0)} ms`;
 
@@ -220,7 +261,7 @@ export async function streaming(runs = 3): Promise<Figure[]> {
           base.map((c) => c.busyMs),
         ),
         baselineName,
-        goal: 2,
+        goal: STREAM_GOAL,
         notes: `app: ${framesNote(empty)}`,
       },
       {
@@ -231,6 +272,7 @@ export async function streaming(runs = 3): Promise<Figure[]> {
           base.map((c) => c.busyMs),
         ),
         baselineName,
+        goal: STREAM_GOAL,
         notes: `app: ${framesNote(long)}`,
       },
     );

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ChatMessage, Conversation } from '../conversation/records';
 import { conversationOf, InEnglish } from './chatTestSupport';
@@ -102,10 +103,73 @@ describe('MessageList activity dots', () => {
     expect(still()).toBe(false);
     expect(screen.getByRole('status').textContent).toBe('Working…');
   });
+
+  it('a delta draws the list once: growing and following the bottom under a hidden jump button draw nothing more', async () => {
+    // The size watchers as the browser runs them: after layout, once per frame in which the content grew.
+    const watchers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: ResizeObserverCallback) {
+          watchers.push(() => this.callback([], this as unknown as ResizeObserver));
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      let commits = 0;
+      const messages = [user('u1', 'go')];
+      const at = (text: string) => conversationOf({ messages, status: 'streaming', streamingParts: [{ kind: 'text', text }] });
+      const listOf = (conversation: Conversation) => (
+        <Profiler id="list" onRender={() => commits++}>
+          <MessageList conversation={conversation} onDecide={() => {}} />
+        </Profiler>
+      );
+      const view = render(listOf(at('One')), { wrapper: InEnglish });
+      await act(async () => {});
+      for (const text of ['One two', 'One two three', 'One two three four']) {
+        commits = 0;
+        view.rerender(listOf(at(text)));
+        await act(async () => {
+          for (const grew of watchers) grew();
+        });
+        // A list that follows the bottom scrolls there on every frame in which the reply grew.
+        fireEvent.scroll(screen.getByTestId('message-scroll'));
+        await act(async () => {});
+        expect(commits).toBe(1);
+      }
+      expect(view.container.querySelector('.activity--still')).not.toBeNull();
+      expect(screen.queryByRole('button', { name: 'Scroll to bottom' })).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('MessageList rows', () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => (i % 2 === 0 ? user(`u${i}`, `question ${i}`) : reply(`a${i}`, `answer ${i}`)));
+
+  it('a delta costs a session of 5,000 messages what it costs one of 50: the finished rows are not visited again', () => {
+    /** The lookups by key one applied delta makes, into a conversation of `count` finished messages. */
+    const lookupsOfOneDelta = (count: number) => {
+      const messages = [...many(count), user('last', 'and now?')];
+      const at = (text: string) => conversationOf({ messages, status: 'streaming', streamingParts: [{ kind: 'text', text }] });
+      const { update } = mount(at('The'));
+      update(at('The answer'));
+      const lookups = vi.spyOn(Map.prototype, 'get');
+      try {
+        update(at('The answer grows'));
+        return lookups.mock.calls.length;
+      } finally {
+        lookups.mockRestore();
+        cleanup();
+      }
+    };
+    const short = lookupsOfOneDelta(50);
+    expect(lookupsOfOneDelta(5000)).toBeLessThanOrEqual(short + 10);
+  });
 
   it('mounts only the rows near the view of a long conversation, from its end, and the first ones once scrolled there', () => {
     const messages = many(2000);

@@ -56,7 +56,14 @@ function holdsArtifact(message: ChatMessage): boolean {
  * true from a change until the reply has been quiet that long.
  */
 function useFlowing(parts: readonly unknown[]): boolean {
-  const [flowing, setFlowing] = useState(false);
+  const [flowing, setFlowingState] = useState(false);
+  // What the state holds: asking for the value it already has would still cost the list a drawing per delta.
+  const current = useRef(false);
+  const setFlowing = (value: boolean) => {
+    if (current.current === value) return;
+    current.current = value;
+    setFlowingState(value);
+  };
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     if (timer.current) clearTimeout(timer.current);
@@ -70,6 +77,7 @@ function useFlowing(parts: readonly unknown[]): boolean {
       timer.current = null;
       setFlowing(false);
     }, STILL_AFTER_DELTA_MS);
+    // `setFlowing` reads refs only.
   }, [parts]);
   useEffect(
     () => () => {
@@ -139,8 +147,7 @@ export function MessageList({ conversation, onDecide }: Props) {
   const earlierRoom = conversation.earlierRows
     ? Math.round((conversation.earlierRows * settled.estimates.reduce((sum, h) => sum + h, 0)) / Math.max(1, settled.estimates.length))
     : 0;
-  const keys = liveShown ? [...settled.keys, rowKey(null)] : settled.keys;
-  const estimates = liveShown ? [...settled.estimates, partsHeight(streamingParts)] : settled.estimates;
+  const live = liveShown ? { key: rowKey(null), estimate: partsHeight(streamingParts) } : null;
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -155,7 +162,7 @@ export function MessageList({ conversation, onDecide }: Props) {
     const index = settled.indexOf.get(key);
     if (index !== undefined) kept.add(index);
   }
-  const rows = useRowWindow(localId, keys, estimates, scrollRef, padRef, kept);
+  const rows = useRowWindow(localId, settled.keys, settled.estimates, scrollRef, padRef, kept, live);
   for (const { index } of rows.mounted) {
     const m = messages[index];
     if (m && holdsArtifact(m)) keptKeys.add(settled.keys[index]);
@@ -170,7 +177,15 @@ export function MessageList({ conversation, onDecide }: Props) {
   const seen = useRef<{ id: string; count: number; lastId: string | undefined } | null>(null);
   const streamingRef = useRef(streaming);
   streamingRef.current = streaming;
-  const [showJump, setShowJump] = useState(false);
+  const [showJump, setShowJumpState] = useState(false);
+  // The button's state as last set: the size watcher hides the button on every frame the reply grows, and
+  // setting the value it already has would still draw the whole list once more.
+  const jumpShown = useRef(false);
+  const setShowJump = useCallback((shown: boolean) => {
+    if (jumpShown.current === shown) return;
+    jumpShown.current = shown;
+    setShowJumpState(shown);
+  }, []);
 
   const beginProgrammatic = () => {
     programmatic.current = true;
@@ -192,7 +207,7 @@ export function MessageList({ conversation, onDecide }: Props) {
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = null;
     setShowJump(false);
-  }, []);
+  }, [setShowJump]);
 
   const setSpacer = (height: number) => {
     if (spacerRef.current) spacerRef.current.style.height = `${height}px`;

@@ -56,14 +56,57 @@ export function mountedRows(offsets: RowOffsets, range: RowRange, kept: Readonly
 
 const guessedViewHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
 
+/** The row still streaming: drawn after the settled rows, and growing on every applied delta. */
+export interface LiveRow {
+  key: string;
+  estimate: number;
+}
+
+/** The rows' keys, the live row's after the settled ones. */
+class RowKeys {
+  constructor(
+    readonly settled: readonly string[],
+    readonly live: LiveRow | null,
+  ) {}
+
+  get length(): number {
+    return this.settled.length + (this.live ? 1 : 0);
+  }
+
+  at(index: number): string | undefined {
+    return index < this.settled.length ? this.settled[index] : index === this.settled.length ? this.live?.key : undefined;
+  }
+
+  indexOf(key: string): number {
+    const index = this.settled.indexOf(key);
+    return index >= 0 || this.live?.key !== key ? index : this.settled.length;
+  }
+}
+
+/**
+ * The settled rows' offsets, worked out again only when those rows, their
+ * estimates, the width or one of their measured heights changed: a reply
+ * streaming at the end of a long session changes none of these.
+ */
+interface SettledOffsets {
+  keys: readonly string[];
+  estimates: readonly number[];
+  heights: Map<string, Measured>;
+  width: number;
+  version: number;
+  offsets: RowOffsets;
+}
+
 export function useRowWindow(
   localId: string,
-  keys: readonly string[],
+  /** The settled rows: kept by identity between drawings while they do not change. */
+  settledKeys: readonly string[],
   estimates: readonly number[],
   scrollRef: RefObject<HTMLElement | null>,
   padRef: RefObject<HTMLElement | null>,
   /** Rows that stay mounted wherever the view is (their contents would be lost if unmounted). */
   kept: ReadonlySet<number> = NO_ROWS,
+  live: LiveRow | null = null,
 ): RowWindow {
   const measuredFor = useRef({ localId, heights: new Map<string, Measured>() });
   /** Until the first frame of a list shown afresh is painted, only the view itself must be covered. */
@@ -74,18 +117,41 @@ export function useRowWindow(
     opening.current = true;
   }
   const width = useRef(0);
+  /** Counts the measurements that changed a settled row's height. */
+  const settledVersion = useRef(0);
+  const settledCache = useRef<SettledOffsets | null>(null);
   const [state, setState] = useState<RangeState | null>(null);
 
-  const offsetsOf = (rowKeys: readonly string[], guesses: readonly number[]): RowOffsets => {
-    const heights = new Float64Array(rowKeys.length);
-    for (let i = 0; i < rowKeys.length; i++) {
-      const known = measuredFor.current.heights.get(rowKeys[i]);
-      heights[i] = known && known.width === width.current ? known.height : guesses[i];
-    }
-    return rowOffsets(heights);
+  const heightOf = (key: string, guess: number) => {
+    const known = measuredFor.current.heights.get(key);
+    return known && known.width === width.current ? known.height : guess;
   };
 
-  const offsets = offsetsOf(keys, estimates);
+  const offsetsOf = (rowKeys: readonly string[], guesses: readonly number[], liveRow: LiveRow | null): RowOffsets => {
+    let settled = settledCache.current;
+    const heights = measuredFor.current.heights;
+    if (
+      !settled ||
+      settled.keys !== rowKeys ||
+      settled.estimates !== guesses ||
+      settled.heights !== heights ||
+      settled.width !== width.current ||
+      settled.version !== settledVersion.current
+    ) {
+      const known = new Float64Array(rowKeys.length);
+      for (let i = 0; i < rowKeys.length; i++) known[i] = heightOf(rowKeys[i], guesses[i]);
+      settled = { keys: rowKeys, estimates: guesses, heights, width: width.current, version: settledVersion.current, offsets: rowOffsets(known) };
+      settledCache.current = settled;
+    }
+    if (!liveRow) return settled.offsets;
+    const tops = new Float64Array(rowKeys.length + 1);
+    tops.set(settled.offsets.tops);
+    tops[rowKeys.length] = settled.offsets.total;
+    return { tops, total: settled.offsets.total + heightOf(liveRow.key, liveRow.estimate) };
+  };
+
+  const keys = new RowKeys(settledKeys, live);
+  const offsets = offsetsOf(settledKeys, estimates, live);
   const n = keys.length;
   let range: RowRange;
   if (!state || state.localId !== localId) {
@@ -93,7 +159,7 @@ export function useRowWindow(
     range = windowAtEnd(offsets, guessedViewHeight(), OPENING_OVERSCAN_PX);
   } else {
     let shift = 0;
-    if (state.startKey !== undefined && keys[state.start] !== state.startKey) {
+    if (state.startKey !== undefined && keys.at(state.start) !== state.startKey) {
       const moved = keys.indexOf(state.startKey);
       if (moved >= 0) shift = moved - state.start;
     }
@@ -120,7 +186,7 @@ export function useRowWindow(
     const viewTop = el.scrollTop - rowsTop();
     if (covers(offsets, range, viewTop, el.clientHeight, opening.current ? 0 : undefined)) return;
     const chosen = windowFor(offsets, viewTop, el.clientHeight);
-    const next: RangeState = { ...chosen, localId, count: keys.length, startKey: keys[chosen.start] };
+    const next: RangeState = { ...chosen, localId, count: keys.length, startKey: keys.at(chosen.start) };
     if (flush) flushSync(() => setState(next));
     else setState(next);
     // Reads refs only, so one function serves the list's whole life.
@@ -144,10 +210,11 @@ export function useRowWindow(
             if (before && before.width === width.current && Math.abs(before.height - height) < 0.5) continue;
             heights.set(key, { height, width: width.current });
             changed = true;
+            if (key !== latest.current.keys.live?.key) settledVersion.current += 1;
           }
           if (!changed) return;
           const now = latest.current;
-          now.offsets = offsetsOf(now.keys, now.estimates);
+          now.offsets = offsetsOf(now.keys.settled, now.estimates, now.keys.live);
           sync(true);
         }),
   );

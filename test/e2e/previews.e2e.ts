@@ -13,6 +13,9 @@ import { chip, deliver, launchForDeliveries, watchConsoleErrors } from './delive
 const MAX_TEXT_BYTES = 2 * 1024 * 1024;
 const MAX_PDF_BYTES = 100 * 1024 * 1024;
 
+/** The workers drawing a PDF (the page runs others of its own beside them). */
+const pdfWorkers = (page: Page) => page.workers().filter((worker) => worker.url().includes('pdf.worker'));
+
 test.describe('deliverable previews', () => {
   test.describe.configure({ mode: 'default' });
   let app: LaunchedApp;
@@ -77,7 +80,9 @@ test.describe('deliverable previews', () => {
     });
     expect(inked).toBeGreaterThan(100);
     const origin = new URL(page.url()).origin;
-    expect(page.workers().map((worker) => new URL(worker.url()).origin)).toEqual([origin]);
+    // The page keeps other workers of its own (history, session list); the drawing runs in one more, of the same origin.
+    expect(pdfWorkers(page)).toHaveLength(1);
+    expect(page.workers().every((worker) => new URL(worker.url()).origin === origin)).toBe(true);
     // The Chinese line needs the character maps shipped with the page.
     expect(fetched).toContain('200 /pdfjs/cmaps/UniGB-UCS2-H.bcmap');
     expect(fetched.every((line) => line.startsWith('200 '))).toBe(true);
@@ -94,12 +99,12 @@ test.describe('deliverable previews', () => {
     await expect(preview().locator('canvas').first()).toBeVisible();
     const drawn = await preview().locator('canvas').count();
     expect(drawn).toBeLessThan(40);
-    const worker = page.workers()[0];
+    const [worker] = pdfWorkers(page);
     const workerGone = new Promise<void>((resolve) => worker.once('close', () => resolve()));
     await page.keyboard.press('Escape');
     await expect(preview()).toHaveCount(0);
     await workerGone;
-    expect(page.workers()).toEqual([]);
+    expect(pdfWorkers(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
