@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { ConversationsContext, type ConversationsSource } from '../conversation/ConversationsProvider';
 import type { HistoryThread, ThreadRead } from '../conversation/historyThread';
 import { HistoryThreadUnavailable } from '../conversation/historyThread';
+import { TAIL_STORED } from '../conversation/historyPieces';
 import { blankConversation, type Conversation } from '../conversation/records';
 import type { ConversationSnapshot } from '../conversation/store';
 import { InEnglish } from './chatTestSupport';
@@ -157,7 +158,7 @@ describe('the transcript warm-up', () => {
     expect(holder()).toBeNull();
   });
 
-  it('lets go of the made-up history once it is read, an earlier piece included', async () => {
+  it('lets go of the made-up history once its last turns are read', async () => {
     const { idle, runOne } = manualIdle();
     const more = vi.fn(async () => ({ done: true as const, deliverables: [] }));
     const drop = vi.fn();
@@ -165,8 +166,9 @@ describe('the transcript warm-up', () => {
     mount(storeOf([]).source, { idle, thread: () => thread });
     runOne();
     await act(async () => {});
-    expect(more).toHaveBeenCalledTimes(1);
     expect(drop).toHaveBeenCalledTimes(1);
+    // Its earlier pieces would only be handed to the page to be thrown away.
+    expect(more).not.toHaveBeenCalled();
   });
 
   it('warms nothing in a page without idle moments', () => {
@@ -177,8 +179,8 @@ describe('the transcript warm-up', () => {
 
 describe('the made-up history', () => {
   it('is long enough to be read in pieces, in turns beginning with the user', () => {
-    const answer = JSON.parse(new TextDecoder().decode(warmUpHistoryBody(300))) as { messages: { role: string; content: string }[] };
-    expect(answer.messages).toHaveLength(300);
+    const answer = JSON.parse(new TextDecoder().decode(warmUpHistoryBody())) as { messages: { role: string; content: string }[] };
+    expect(answer.messages.length).toBeGreaterThan(2 * TAIL_STORED);
     expect(answer.messages[0].role).toBe('user');
     expect(answer.messages.every((m) => typeof m.content === 'string' && m.content !== '')).toBe(true);
   });

@@ -51,8 +51,8 @@ export const WARM_UP_STEPS: readonly (readonly MessageBubbleProps[])[] = [
   }),
 ];
 
-/** A stored history long enough to be read in pieces, its messages like the samples'. */
-export function warmUpHistoryBody(count = 300): ArrayBuffer {
+/** A stored history long enough to be read in pieces and for the thread's code to be optimised, its messages like the samples'. */
+export function warmUpHistoryBody(count = 2000): ArrayBuffer {
   const texts = WARM_UP_MESSAGES.filter((m) => m.role === 'assistant').map((m) => m.content);
   const messages = Array.from({ length: count }, (_, i) =>
     i % 2 === 0 ? { role: 'user', content: `${WARM_UP_MESSAGES[0].content} (${i})` } : { role: 'assistant', content: texts[(i >> 1) % texts.length] },
@@ -60,13 +60,12 @@ export function warmUpHistoryBody(count = 300): ArrayBuffer {
   return new TextEncoder().encode(JSON.stringify({ id: 'warm-up', title: '', messages })).buffer as ArrayBuffer;
 }
 
-/** Starts the history thread and has it read a made-up history, last turns and an earlier piece, which it then lets go. */
+/** Starts the history thread and has it read a made-up long history's last turns, then lets it go. */
 async function warmHistoryThread(thread: HistoryThread | null): Promise<void> {
   if (!thread) return;
   thread.prepare();
   try {
     const read = await thread.read(warmUpHistoryBody());
-    if (read.head.cut > 0) await read.more().catch(() => undefined);
     read.drop();
   } catch {
     // A thread that can't read leaves the page to read histories itself, as it would anyway.
