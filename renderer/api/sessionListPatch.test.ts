@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applySessionListPatch, diffSessionList } from './sessionListPatch';
 import type { SessionSummary } from './sessions';
-
-const summary = (id: string, extra: Partial<SessionSummary> = {}): SessionSummary => ({
-  id,
-  title: `t-${id}`,
-  created_at: '2026-01-01T00:00:00Z',
-  updated_at: '2026-01-01T00:00:00Z',
-  ...extra,
-});
+import { summary } from './sessionsTestSupport';
 
 describe('a read of the session list told as its changes', () => {
   const last = ['a', 'b', 'c', 'd'].map((id) => summary(id));

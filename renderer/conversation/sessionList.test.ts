@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionSummary } from '../api/sessions';
 import { reducer } from './reducer';
 import { EMPTY_STORE } from './records';
-
-const summary = (id: string, extra: Partial<SessionSummary> = {}): SessionSummary => ({
-  id,
-  title: `t-${id}`,
-  created_at: '2026-01-01T00:00:00Z',
-  updated_at: '2026-01-01T00:00:00Z',
-  ...extra,
-});
+import { summary } from '../api/sessionsTestSupport';
 
 describe('a fresh read of the session list', () => {
   it('keeps the store when nothing changed, and the records of the summaries that did not change', () => {
