@@ -6,6 +6,7 @@ import { getAgent, type AgentSummary } from '../api/agents';
 import { LanguageProvider } from '../i18n';
 import { AgentCard } from './AgentCard';
 import { holdCardReads } from './cardDetails';
+import { deferred } from '../testing/deferred';
 
 vi.mock('../api/agents', async (importOriginal) => ({ ...(await importOriginal<typeof import('../api/agents')>()), getAgent: vi.fn() }));
 
@@ -30,13 +31,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const card = (a: AgentSummary, lang: string, revision?: number) => (
   <AgentCard conn={conn} agent={a} lang={lang} revision={revision} onChat={vi.fn()} onEdit={vi.fn()} onDuplicate={vi.fn()} onDelete={vi.fn()} />

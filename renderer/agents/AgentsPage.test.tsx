@@ -10,6 +10,7 @@ import { ConversationsContext, type ConversationsContextValue } from '../convers
 import { fixedConversations } from '../conversation/conversationsTestSupport';
 import { LanguageProvider } from '../i18n';
 import { AgentsPage } from './AgentsPage';
+import { deferred } from '../testing/deferred';
 
 vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn() }));
 vi.mock('../api/agents', async (importOriginal) => ({
@@ -28,12 +29,6 @@ const agent = (name: string, display_name: string, flags: Partial<AgentSummary> 
   override: false,
   ...flags,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 let newConversation: ReturnType<typeof vi.fn>;
 function Providers({ children }: { children: ReactNode }) {

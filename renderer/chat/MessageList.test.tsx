@@ -35,6 +35,33 @@ function mount(conversation: Conversation) {
   return { ...view, update: (next: Conversation) => view.rerender(<MessageList conversation={next} onDecide={() => {}} />) };
 }
 
+
+/**
+ * A transcript view 600 px high over content `total()` px tall, as the
+ * browser would lay it out; returns what puts the real properties back.
+ */
+function fakeScrollView(total: () => number): () => void {
+  const tops = new WeakMap<Element, number>();
+  const isView = (el: HTMLElement) => el.dataset.testid === 'message-scroll';
+  const spies = [
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return isView(this) ? 600 : 0;
+    }),
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return isView(this) ? total() : 0;
+    }),
+    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return tops.get(this) ?? 0;
+    }),
+    vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation(function (this: HTMLElement, v: number) {
+      tops.set(this, Math.max(0, Math.min(v, total() - 600)));
+    }),
+  ];
+  return () => {
+    for (const spy of spies) spy.mockRestore();
+  };
+}
+
 describe('MessageList drawing', () => {
   it('a streaming reply redraws itself only; finished bubbles are left alone', () => {
     const messages = [user('u1', 'first question'), reply('a1', 'first answer'), user('u2', 'second question')];
@@ -175,22 +202,7 @@ describe('MessageList rows', () => {
     const messages = many(2000);
     // A view 600 px high over content as tall as the rows' estimates.
     const total = messages.reduce((sum, m) => sum + estimateMessage(m), 0);
-    const tops = new WeakMap<Element, number>();
-    const isView = (el: HTMLElement) => el.dataset.testid === 'message-scroll';
-    const spies = [
-      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-        return isView(this) ? 600 : 0;
-      }),
-      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
-        return isView(this) ? total : 0;
-      }),
-      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(function (this: HTMLElement) {
-        return tops.get(this) ?? 0;
-      }),
-      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation(function (this: HTMLElement, v: number) {
-        tops.set(this, Math.max(0, Math.min(v, total - 600)));
-      }),
-    ];
+    const restore = fakeScrollView(() => total);
     try {
       mount(conversationOf({ messages }));
       const mounted = () => document.querySelectorAll('.message-row[data-row-key]');
@@ -209,7 +221,7 @@ describe('MessageList rows', () => {
       expect(screen.queryByText('answer 1999')).toBeNull();
       expect(mounted().length).toBeLessThan(40);
     } finally {
-      for (const spy of spies) spy.mockRestore();
+      restore();
     }
   });
 
@@ -218,22 +230,7 @@ describe('MessageList rows', () => {
     const tail = messages.slice(-40);
     const heightOf = (list: ChatMessage[]) => list.reduce((sum, m) => sum + estimateMessage(m), 0);
     let total = heightOf(tail);
-    const tops = new WeakMap<Element, number>();
-    const isView = (el: HTMLElement) => el.dataset.testid === 'message-scroll';
-    const spies = [
-      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-        return isView(this) ? 600 : 0;
-      }),
-      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
-        return isView(this) ? total : 0;
-      }),
-      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(function (this: HTMLElement) {
-        return tops.get(this) ?? 0;
-      }),
-      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation(function (this: HTMLElement, v: number) {
-        tops.set(this, Math.max(0, Math.min(v, total - 600)));
-      }),
-    ];
+    const restore = fakeScrollView(() => total);
     try {
       const first = mount(conversationOf({ messages: tail }));
       const el = screen.getByTestId('message-scroll');
@@ -259,7 +256,7 @@ describe('MessageList rows', () => {
       expect(screen.queryByText('question 0')).toBeNull();
       expect(document.querySelectorAll('.message-row[data-row-key]').length).toBeLessThan(40);
     } finally {
-      for (const spy of spies) spy.mockRestore();
+      restore();
     }
   });
 
@@ -269,22 +266,7 @@ describe('MessageList rows', () => {
     messages[1997] = { id: 'a1997', role: 'assistant', content: 'read it', tools: [tool], parts: [{ kind: 'tool', tool }, { kind: 'text', text: 'read it' }] };
     messages[1995] = reply('a1995', 'A counter:\n\n```html-artifact\n<button>0</button>\n```');
     const total = messages.reduce((sum, m) => sum + estimateMessage(m), 0);
-    const tops = new WeakMap<Element, number>();
-    const isView = (el: HTMLElement) => el.dataset.testid === 'message-scroll';
-    const spies = [
-      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-        return isView(this) ? 600 : 0;
-      }),
-      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
-        return isView(this) ? total : 0;
-      }),
-      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(function (this: HTMLElement) {
-        return tops.get(this) ?? 0;
-      }),
-      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set').mockImplementation(function (this: HTMLElement, v: number) {
-        tops.set(this, Math.max(0, Math.min(v, total - 600)));
-      }),
-    ];
+    const restore = fakeScrollView(() => total);
     try {
       mount(conversationOf({ messages }));
       const drawer = () => screen.getByRole('button', { name: /read_file/ });
@@ -309,7 +291,7 @@ describe('MessageList rows', () => {
       expect(drawer().getAttribute('aria-expanded')).toBe('true');
       expect(document.querySelector('.message-row[data-row-key="a1995"]')).toBe(artifactRow);
     } finally {
-      for (const spy of spies) spy.mockRestore();
+      restore();
     }
   });
 

@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SlackAppInstall } from '../api/channels';
 import { type ConnectorsData, REFRESH_MS, useConnectorsData } from './useConnectorsData';
+import { deferred } from '../testing/deferred';
 
 const api = vi.hoisted(() => ({
   listSlackAppInstalls: vi.fn(),
@@ -25,16 +26,6 @@ vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn() }));
 const install = (id: string, team = ''): SlackAppInstall => ({ id, agent_name: '', app_id: `A-${id}`, team_id: team, team_name: team });
 
 /** A promise whose outcome the test decides. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 let seen: ConnectorsData;
 function Probe() {
   seen = useConnectorsData();

@@ -17,6 +17,7 @@ import {
   type ConversationEngine,
 } from './store';
 import { truncateTitle } from './turnRules';
+import { deferred } from '../testing/deferred';
 
 vi.mock('../api/analytics', () => ({ captureRenderer: vi.fn() }));
 vi.mock('../api/chatStream', async (importOriginal) => ({
@@ -860,17 +861,6 @@ describe('live notices', () => {
   });
 });
 
-/** A promise the test settles. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A stored session of `count` messages, user and agent in turn. */
 const storedSession = (id: string, count: number): SessionDetail => ({
   id,
@@ -932,6 +922,20 @@ describe('nothing the user sent or chose is lost', () => {
 describe('reads of a stored session that overlap', () => {
   beforeEach(() => started([summary('s1')]));
 
+  /** Opens the stored session (two messages), then asks for two reloads whose answers the test gives. */
+  const openWithTwoReloads = async () => {
+    vi.mocked(getSession).mockResolvedValueOnce(storedSession('s1', 2));
+    ops().openSession(summary('s1'));
+    await settle();
+    const id = store().activeId!;
+    const reads = [deferred<SessionDetail>(), deferred<SessionDetail>()];
+    vi.mocked(getSession).mockReturnValueOnce(reads[0].promise).mockReturnValueOnce(reads[1].promise);
+    void engine.reloadSessionMessages('s1');
+    void engine.reloadSessionMessages('s1');
+    await settle();
+    return { id, reads };
+  };
+
   it('a notice while the session is being opened leaves one copy of its history, then the newer one', async () => {
     const opening = deferred<SessionDetail>();
     vi.mocked(getSession).mockReturnValueOnce(opening.promise).mockResolvedValue(storedSession('s1', 4));
@@ -950,15 +954,7 @@ describe('reads of a stored session that overlap', () => {
     ['in order', [0, 1]],
     ['newest first', [1, 0]],
   ])('two reloads answering %s keep the newer history', async (_name, answerOrder) => {
-    vi.mocked(getSession).mockResolvedValueOnce(storedSession('s1', 2));
-    ops().openSession(summary('s1'));
-    await settle();
-    const id = store().activeId!;
-    const reads = [deferred<SessionDetail>(), deferred<SessionDetail>()];
-    vi.mocked(getSession).mockReturnValueOnce(reads[0].promise).mockReturnValueOnce(reads[1].promise);
-    void engine.reloadSessionMessages('s1');
-    void engine.reloadSessionMessages('s1');
-    await settle();
+    const { id, reads } = await openWithTwoReloads();
     const answers = [storedSession('s1', 3), storedSession('s1', 4)];
     for (const index of answerOrder) {
       reads[index].resolve(answers[index]);
@@ -968,15 +964,7 @@ describe('reads of a stored session that overlap', () => {
   });
 
   it('an older reload answering first waits for the newest one, and stands in for it only when it fails', async () => {
-    vi.mocked(getSession).mockResolvedValueOnce(storedSession('s1', 2));
-    ops().openSession(summary('s1'));
-    await settle();
-    const id = store().activeId!;
-    const reads = [deferred<SessionDetail>(), deferred<SessionDetail>()];
-    vi.mocked(getSession).mockReturnValueOnce(reads[0].promise).mockReturnValueOnce(reads[1].promise);
-    void engine.reloadSessionMessages('s1');
-    void engine.reloadSessionMessages('s1');
-    await settle();
+    const { id, reads } = await openWithTwoReloads();
     reads[0].resolve(storedSession('s1', 3));
     await settle();
     expect(conv(id).messages).toHaveLength(2);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_CATALOG, parseBillingInfo, parsePlanCatalog, type BillingInfo, type CheckoutResponse, type PlanCatalog } from './billingRecords';
 import type { BillingClient, BillingSession } from './billingState';
+import { deferred } from '../../testing/deferred';
 
 // The caches live for the whole run of the page; every test is a fresh run.
 let state: typeof import('./billingState');
@@ -14,12 +15,6 @@ afterEach(() => vi.useRealTimers());
 
 const account = (tier: string, balance?: number): BillingInfo =>
   parseBillingInfo({ tier, quotas: { monthly_tokens: 3e6, monthly_usage: 1e6 }, ...(balance === undefined ? {} : { credits: { balance_cents: balance } }) });
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** Lets every promise that is ready run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

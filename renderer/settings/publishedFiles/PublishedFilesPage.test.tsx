@@ -9,6 +9,7 @@ import type { UploadRecord } from '../../api/uploads';
 import { ToastProvider } from '../../components';
 import { BASE_URL, English, TOKEN } from '../../testing/fakeHost';
 import { PublishedFilesPage } from './PublishedFilesPage';
+import { deferred } from '../../testing/deferred';
 
 vi.mock('../../api/analytics', () => ({ captureRenderer: vi.fn() }));
 
@@ -51,12 +52,6 @@ function upload(i: number, fields: Partial<UploadRecord> = {}): UploadRecord {
   };
 }
 const many = (n: number, fields: (i: number) => Partial<UploadRecord> = () => ({})) => Array.from({ length: n }, (_, i) => upload(i, fields(i)));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 // ---- The visibility watch, driven by the test ----
 

@@ -5,6 +5,7 @@ import { captureRenderer } from '../../api/analytics';
 import type { Schedule } from '../../api/schedules';
 import { English, installFakeHost, removeFakeHost, type Answer, type FakeHost } from '../../testing/fakeHost';
 import { SchedulesPage } from './SchedulesPage';
+import { deferred } from '../../testing/deferred';
 
 vi.mock('../../api/analytics', () => ({ captureRenderer: vi.fn() }));
 
@@ -23,12 +24,6 @@ const task = (id: string, fields: Partial<Schedule> = {}): Schedule => ({
   created_at: `2024-01-0${id.length}T00:00:00Z`,
   ...fields,
 });
-
-function deferred() {
-  let resolve!: (answer: Answer) => void;
-  const promise = new Promise<Answer>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   host = installFakeHost();
@@ -131,15 +126,15 @@ describe('SchedulesPage', () => {
     expect(within(cards()[0]).queryByRole('alert')).toBeNull();
     expect(captureRenderer).not.toHaveBeenCalled();
     expect(listReads()).toBe(1);
-    host.routes.set('PATCH /schedules/a', () => deferred().promise);
+    host.routes.set('PATCH /schedules/a', () => deferred<Answer>().promise);
     fireEvent.click(switchOf(cards()[1]));
     expect(within(cards()[1]).queryByRole('alert')).toBeNull();
   });
 
   it('the switch is disabled while its change runs and shows the list until the read brings the change', async () => {
     list = [task('a')];
-    const answer = deferred();
-    const reread = deferred();
+    const answer = deferred<Answer>();
+    const reread = deferred<Answer>();
     host.routes.set('PATCH /schedules/a', (req) =>
       answer.promise.then((a) => {
         list = [{ ...list[0], ...(req.body as object) }];
@@ -196,7 +191,7 @@ describe('SchedulesPage', () => {
 
   it('a late answer of an earlier expansion is dropped', async () => {
     list = [task('a')];
-    const first = deferred();
+    const first = deferred<Answer>();
     let calls = 0;
     host.routes.set('GET /schedules/a/last-run?max_turns=5', () =>
       ++calls === 1 ? first.promise : { status: 200, body: { session_id: 's2', turns: [{ text: 'Second' }] } },
@@ -244,7 +239,7 @@ describe('SchedulesPage', () => {
 
   it('an older list read that answers late is dropped', async () => {
     list = [task('a')];
-    const slow = deferred();
+    const slow = deferred<Answer>();
     host.routes.set('PATCH /schedules/a', () => ({ status: 200, body: {} }));
     mount();
     await waitFor(() => expect(cards()).toHaveLength(1));
